@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { LumivartaApp } from './src/main';
+
+registerRootComponent(LumivartaApp);

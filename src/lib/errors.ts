@@ -1,0 +1,19 @@
+/**
+ * An error whose text is meant for the user as it stands: its text form is the message alone.
+ * MutateException and AuthException build on it.
+ */
+export class UserFacingError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/**
+ * The text form that pages show for a failure: the message alone for a user-facing error,
+ * "Exception: " + message for any other error (connection failures while logging in among them).
+ */
+export function errorText(error: unknown): string {
+  if (error instanceof UserFacingError) return error.toString();
+  if (error instanceof Error) return `Exception: ${error.message}`;
+  return `Exception: ${String(error)}`;
+}

@@ -1,0 +1,94 @@
+import {
+  argbFromHex,
+  DynamicColor,
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors as C,
+  SchemeTonalSpot,
+} from '@material/material-color-utilities';
+import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** The colour every scheme of the app is generated from. */
+export const SEED_COLOR = '#2563EB';
+
+function schemeColors(dark: boolean): MD3Theme['colors'] {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
+  const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
+  const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
+  return {
+    ...base,
+    primary: hex(C.primary),
+    onPrimary: hex(C.onPrimary),
+    primaryContainer: hex(C.primaryContainer),
+    onPrimaryContainer: hex(C.onPrimaryContainer),
+    secondary: hex(C.secondary),
+    onSecondary: hex(C.onSecondary),
+    secondaryContainer: hex(C.secondaryContainer),
+    onSecondaryContainer: hex(C.onSecondaryContainer),
+    tertiary: hex(C.tertiary),
+    onTertiary: hex(C.onTertiary),
+    tertiaryContainer: hex(C.tertiaryContainer),
+    onTertiaryContainer: hex(C.onTertiaryContainer),
+    error: hex(C.error),
+    onError: hex(C.onError),
+    errorContainer: hex(C.errorContainer),
+    onErrorContainer: hex(C.onErrorContainer),
+    background: hex(C.background),
+    onBackground: hex(C.onBackground),
+    surface: hex(C.surface),
+    onSurface: hex(C.onSurface),
+    surfaceVariant: hex(C.surfaceVariant),
+    onSurfaceVariant: hex(C.onSurfaceVariant),
+    outline: hex(C.outline),
+    outlineVariant: hex(C.outlineVariant),
+    inverseSurface: hex(C.inverseSurface),
+    inverseOnSurface: hex(C.inverseOnSurface),
+    inversePrimary: hex(C.inversePrimary),
+    shadow: hex(C.shadow),
+    scrim: hex(C.scrim),
+    elevation: {
+      level0: 'transparent',
+      level1: hex(C.surfaceContainerLow),
+      level2: hex(C.surfaceContainer),
+      level3: hex(C.surfaceContainerHigh),
+      level4: hex(C.surfaceContainerHigh),
+      level5: hex(C.surfaceContainerHighest),
+    },
+  };
+}
+
+function paperTheme(dark: boolean): MD3Theme {
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  return { ...base, dark, colors: schemeColors(dark) };
+}
+
+/** React Navigation's theme drawn from the same scheme, so headers and tabs match Paper. */
+function navigationTheme(paper: MD3Theme): NavigationTheme {
+  const base = paper.dark ? NavDark : NavLight;
+  return {
+    ...base,
+    dark: paper.dark,
+    colors: {
+      ...base.colors,
+      primary: paper.colors.primary,
+      background: paper.colors.background,
+      card: paper.colors.surface,
+      text: paper.colors.onSurface,
+      border: paper.colors.outlineVariant,
+      notification: paper.colors.error,
+    },
+  };
+}
+
+export const lightTheme = paperTheme(false);
+export const darkTheme = paperTheme(true);
+export const lightNavigationTheme = navigationTheme(lightTheme);
+export const darkNavigationTheme = navigationTheme(darkTheme);
+
+/** The Paper and navigation themes for the system's light or dark mode. */
+export function themesFor(colorScheme: string | null | undefined) {
+  return colorScheme === 'dark'
+    ? { paper: darkTheme, navigation: darkNavigationTheme }
+    : { paper: lightTheme, navigation: lightNavigationTheme };
+}
