@@ -1,0 +1,132 @@
+/**
+ * Lenient readers for the service's JSON values: numbers may arrive as text, flags as numbers
+ * or text, keys may be missing. An unreadable value gives null (false for asBool) so that the
+ * record's own default applies.
+ *
+ * Whole numbers are JS numbers: 64-bit ids beyond 2^53 lose precision, which is acceptable
+ * for the ids and counts the service sends.
+ */
+import { FormatException } from './json';
+
+// Texts are read the way the service's own number formatting writes them: decimal digits,
+// optional sign, surrounding white space tolerated; no hex, no digit separators, no partial
+// texts such as "12abc".
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+const NON_FINITE_TEXT = /^[+-]?(?:NaN|Infinity)$/;
+
+/** A text read as a decimal number (NaN and ±Infinity included), or null. */
+function parseDecimalText(text: string): number | null {
+  const trimmed = text.trim();
+  if (DECIMAL_TEXT.test(trimmed)) return Number(trimmed);
+  if (NON_FINITE_TEXT.test(trimmed)) {
+    if (trimmed.endsWith('NaN')) return NaN;
+    return trimmed.startsWith('-') ? -Infinity : Infinity;
+  }
+  return null;
+}
+
+/** Truncation toward zero without a negative zero (−0.5 → 0). */
+function truncate(value: number): number {
+  return Math.trunc(value) + 0;
+}
+
+/**
+ * A whole number: numbers are truncated toward zero, texts read as integer or decimal.
+ * Throws a FormatException for a text that reads only as NaN or ±Infinity, which cannot be
+ * truncated to a whole number.
+ */
+export function asInt(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return Number.isFinite(value) ? truncate(value) : null;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (INTEGER_TEXT.test(trimmed)) return Number(trimmed) + 0;
+    const decimal = parseDecimalText(trimmed);
+    if (decimal === null) return null;
+    if (!Number.isFinite(decimal)) {
+      throw new FormatException(`Hibás adatformátum: a(z) "${value}" nem alakítható egész számmá.`);
+    }
+    return truncate(decimal);
+  }
+  return null;
+}
+
+/** A number: numbers as they are, texts read as decimal numbers. */
+export function asDouble(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'string') return parseDecimalText(value);
+  return null;
+}
+
+/** A flag, never null: any non-zero number, and only the exact texts "true" and "1", are true. */
+export function asBool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'bigint') return value !== BigInt(0);
+  if (typeof value === 'string') return value === 'true' || value === '1';
+  return false;
+}
+
+// ISO-8601 calendar date, optionally with "T" or a blank and HH:mm[:ss[.fraction]], and an
+// optional zone: "Z" or an offset written +01:00, +0100 or +01.
+const DATE_TEXT =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  // Day 0 of the next month is the last day of this one; UTC keeps zones out of it.
+  const date = new Date(0);
+  date.setUTCFullYear(year, month, 0);
+  return date.getUTCDate();
+}
+
+function offsetMinutes(zone: string): number | null {
+  if (zone === 'Z') return 0;
+  const sign = zone.startsWith('-') ? -1 : 1;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+  if (hours > 23 || minutes > 59) return null;
+  return sign * (hours * 60 + minutes);
+}
+
+/**
+ * A point in time. A text with "Z" or an offset is an exact instant; a text without a zone is
+ * read as local wall-clock time. Impossible dates and times (February 30, 25:00) give null.
+ */
+export function asDate(value: unknown): Date | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+  if (typeof value !== 'string') return null;
+
+  const match = DATE_TEXT.exec(value);
+  if (match === null) return null;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = hourText === undefined ? 0 : Number(hourText);
+  const minute = minuteText === undefined ? 0 : Number(minuteText);
+  const second = secondText === undefined ? 0 : Number(secondText);
+  // Milliseconds are all a Date holds; further digits are dropped.
+  const millisecond = fractionText === undefined ? 0 : Number(fractionText.slice(0, 3).padEnd(3, '0'));
+
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+
+  const date = new Date(0);
+  if (zone === undefined) {
+    // setFullYear, unlike the Date constructor, does not map years 0–99 onto 1900–1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return date;
+  }
+  const offset = offsetMinutes(zone);
+  if (offset === null) return null;
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(hour, minute - offset, second, millisecond);
+  return date;
+}
