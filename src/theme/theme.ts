@@ -4,7 +4,7 @@ import {
   Hct,
   hexFromArgb,
   MaterialDynamicColors as C,
-  SchemeTonalSpot,
+  SchemeFidelity,
 } from '@material/material-color-utilities';
 import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
@@ -13,7 +13,7 @@ import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const SEED_COLOR = '#2563EB';
 
 function schemeColors(dark: boolean): MD3Theme['colors'] {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
+  const scheme = new SchemeFidelity(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
   const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
   const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
   return {
