@@ -1,0 +1,44 @@
+/** Why the Google sign-in facility gave no ID token. */
+export type GoogleSignInFailure =
+  | { readonly kind: 'cancelled' }
+  | { readonly kind: 'inProgress'; readonly code: string; readonly description?: string }
+  | { readonly kind: 'playServicesUnavailable'; readonly code: string; readonly description?: string }
+  | { readonly kind: 'other'; readonly code: string; readonly description?: string };
+
+export type GoogleSignInOutcome =
+  | { readonly type: 'success'; readonly idToken: string }
+  | { readonly type: 'failure'; readonly failure: GoogleSignInFailure };
+
+/** The platform's Google account sign-in, issuing ID tokens for the service's server client id. */
+export interface GoogleSignInPort {
+  /** Called once per process before the first sign-in or sign-out. */
+  configure(serverClientId: string): void;
+  /** The interactive account choice. Unexpected faults (no code) are raised, not reported. */
+  signIn(): Promise<GoogleSignInOutcome>;
+  signOut(): Promise<void>;
+}
+
+/** A scripted port for tests: answers each sign-in with the next outcome. */
+export class FakeGoogleSignIn implements GoogleSignInPort {
+  readonly configuredWith: string[] = [];
+  signInCalls = 0;
+  signOutCalls = 0;
+
+  constructor(private readonly outcomes: (GoogleSignInOutcome | Error)[] = []) {}
+
+  configure(serverClientId: string): void {
+    this.configuredWith.push(serverClientId);
+  }
+
+  async signIn(): Promise<GoogleSignInOutcome> {
+    this.signInCalls++;
+    const next = this.outcomes.shift();
+    if (next === undefined) return { type: 'failure', failure: { kind: 'other', code: 'NO_SCRIPT' } };
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  async signOut(): Promise<void> {
+    this.signOutCalls++;
+  }
+}

@@ -1,0 +1,212 @@
+import { appConfig } from '../config';
+import { UserFacingError } from '../lib/errors';
+import { googleSignIn as defaultGoogleSignIn } from '../platform/google_sign_in';
+import type { GoogleSignInFailure, GoogleSignInPort } from '../platform/google_sign_in_port';
+import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
+import type { JsonObject } from './socket_service';
+import { charsetOf, decodeText } from './text_decoding';
+
+/** The secure store entry that holds the session token. */
+export const TOKEN_KEY = 'app_auth_token';
+export const AUTH_TOKEN_KEY = TOKEN_KEY;
+export const LOGIN_TIMEOUT_MS = 15_000;
+
+/** The successful answer of a login. */
+export class AuthResult {
+  constructor(readonly token: string) {
+    Object.freeze(this);
+  }
+}
+
+/** A refused or cancelled login; its text is for the user. */
+export class AuthException extends UserFacingError {
+  override name = 'AuthException';
+}
+
+/** The password login got no answer in time. */
+export class LoginTimeoutError extends Error {
+  override name = 'LoginTimeoutError';
+}
+
+/** A status 200 answer without the members a login answer must have. */
+export class LoginFormatError extends Error {
+  override name = 'LoginFormatError';
+}
+
+export interface AuthServiceOptions {
+  /** The service origin; by default the validated setting. */
+  origin?: string;
+  fetch?: typeof fetch;
+  secureStore?: SecureStorePort;
+  googleSignIn?: GoogleSignInPort;
+  /** By default the setting. */
+  googleServerClientId?: string;
+  loginTimeoutMs?: number;
+}
+
+/** What an answer looks like to `_decodeBody`: fetch's Response has this shape. */
+interface HttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+const TAG = '[AuthService] ';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || value === null || typeof value === 'string';
+}
+
+/** Checks the members of a status 200 answer; only the token is kept. */
+function resultFromBody(body: JsonObject): AuthResult {
+  const { token, user } = body;
+  if (typeof token !== 'string') throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "token"');
+  if (!isJsonObject(user)) throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "user"');
+  if (typeof user.id !== 'number' || !Number.isInteger(user.id)) {
+    throw new LoginFormatError('Hibás bejelentkezési válasz: a "user"."id" nem egész szám');
+  }
+  for (const key of ['username', 'email', 'role'] as const) {
+    if (!optionalText(user[key])) {
+      throw new LoginFormatError(`Hibás bejelentkezési válasz: a "user"."${key}" nem szöveg`);
+    }
+  }
+  return new AuthResult(token);
+}
+
+/** The service's refusal text, when it gave a usable one. */
+function refusalText(body: JsonObject, fallback: string): string {
+  const error = body.error;
+  return typeof error === 'string' && error.trim() !== '' ? error : fallback;
+}
+
+function googleFailureMessage(failure: GoogleSignInFailure): string {
+  switch (failure.kind) {
+    case 'cancelled':
+      return 'A bejelentkezés megszakadt.';
+    case 'inProgress':
+      return `Google bejelentkezési hiba: ${failure.description ?? 'már folyamatban van egy bejelentkezés'}`;
+    case 'playServicesUnavailable':
+      return `Google bejelentkezési hiba: ${failure.description ?? 'a Google Play-szolgáltatások nem érhetők el'}`;
+    case 'other':
+      return `Google bejelentkezési hiba: ${failure.description || failure.code}`;
+  }
+}
+
+/** E-mail/password and Google logins over HTTPS; keeps the session token in the secure store. */
+export class AuthService {
+  private static _instance: AuthService | undefined;
+
+  static get instance(): AuthService {
+    return (this._instance ??= new AuthService());
+  }
+
+  private readonly _origin: string;
+  private readonly _fetch: typeof fetch;
+  private readonly _storage: SecureStorePort;
+  private readonly _googleSignIn: GoogleSignInPort;
+  private readonly _googleServerClientId: string | undefined;
+  private readonly _loginTimeoutMs: number;
+  private _googleInitialized = false;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this._origin = (options.origin ?? appConfig().origin).replace(/\/+$/, '');
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._storage = options.secureStore ?? defaultSecureStore;
+    this._googleSignIn = options.googleSignIn ?? defaultGoogleSignIn;
+    this._googleServerClientId = options.googleServerClientId;
+    this._loginTimeoutMs = options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
+  }
+
+  async loginWithPassword(email: string, password: string): Promise<AuthResult> {
+    const url = `${this._origin}/api/mobile/login`;
+    console.log(`${TAG}POST ${url}`);
+    const { status, body } = await this._postWithTimeout(url, { email, password });
+    console.log(`${TAG}login válasz: ${status}`);
+    if (status !== 200) throw new AuthException(refusalText(body, 'Sikertelen bejelentkezés'));
+    return this._accept(body);
+  }
+
+  async loginWithGoogle(): Promise<AuthResult> {
+    const google = await this._google();
+    const outcome = await google.signIn();
+    if (outcome.type === 'failure') throw new AuthException(googleFailureMessage(outcome.failure));
+    const url = `${this._origin}/api/mobile/login/google`;
+    const response = await this._fetch(url, this._postInit({ idToken: outcome.idToken }));
+    const body = await this._decodeBody(response);
+    if (response.status !== 200) throw new AuthException(refusalText(body, 'Sikertelen Google bejelentkezés'));
+    return this._accept(body);
+  }
+
+  async logout(): Promise<void> {
+    await this._storage.deleteItem(TOKEN_KEY);
+    try {
+      const google = await this._google();
+      await google.signOut();
+    } catch {
+      // Signing out of Google is a courtesy; the session ends with the token.
+    }
+  }
+
+  private async _google(): Promise<GoogleSignInPort> {
+    if (!this._googleInitialized) {
+      this._googleSignIn.configure(this._googleServerClientId ?? appConfig().googleServerClientId);
+      this._googleInitialized = true;
+    }
+    return this._googleSignIn;
+  }
+
+  private async _accept(body: JsonObject): Promise<AuthResult> {
+    const result = resultFromBody(body);
+    await this._storage.setItem(TOKEN_KEY, result.token);
+    return result;
+  }
+
+  private _postInit(body: JsonObject, signal?: AbortSignal): RequestInit {
+    return {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+      signal,
+    };
+  }
+
+  /** The whole exchange, body included, must finish within the login time-out. */
+  private async _postWithTimeout(url: string, body: JsonObject): Promise<{ status: number; body: JsonObject }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, this._loginTimeoutMs);
+    try {
+      const response = await this._fetch(url, this._postInit(body, controller.signal));
+      return { status: response.status, body: await this._decodeBody(response) };
+    } catch (error) {
+      if (timedOut) {
+        const seconds = this._loginTimeoutMs / 1000;
+        throw new LoginTimeoutError(`Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The body as a JSON object; an empty or non-object body reads as an empty object. */
+  private async _decodeBody(response: HttpResponse): Promise<JsonObject> {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
+    if (text === '') return {};
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    return isJsonObject(value) ? { ...value } : {};
+  }
+}

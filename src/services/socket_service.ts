@@ -1,0 +1,477 @@
+import { appConfig } from '../config';
+import { Broadcast, type Subscription } from '../lib/broadcast';
+import { deferred, withTimeout, type Deferred } from '../lib/async';
+import { UserFacingError } from '../lib/errors';
+
+/** A decoded JSON object, as every message, payload and record source travels. */
+export type JsonObject = Record<string, unknown>;
+
+export const HANDSHAKE_TIMEOUT_MS = 10_000;
+export const REQUEST_TIMEOUT_MS = 15_000;
+export const RECONNECT_DELAY_MS = 4_000;
+export const LOG_CAPACITY = 300;
+
+/** Connection status, in this order. */
+export const SocketStatus = {
+  disconnected: 'disconnected',
+  connecting: 'connecting',
+  connected: 'connected',
+  authError: 'authError',
+} as const;
+// The value object and the type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type SocketStatus = (typeof SocketStatus)[keyof typeof SocketStatus];
+
+export const SOCKET_STATUSES: readonly SocketStatus[] = Object.freeze([
+  SocketStatus.disconnected,
+  SocketStatus.connecting,
+  SocketStatus.connected,
+  SocketStatus.authError,
+]);
+
+/** "SocketStatus.connected" and so on, as diagnostics print a status. */
+export function socketStatusText(status: SocketStatus): string {
+  return `SocketStatus.${status}`;
+}
+
+/** One line of the traffic log. */
+export class SocketLogEntry {
+  constructor(
+    /** When the line was logged (local time when shown). */
+    readonly time: Date,
+    /** True for a frame the client sent; false for a received frame and every system line. */
+    readonly outgoing: boolean,
+    /** The frame's JSON text, or a system line beginning with "[rendszer]". */
+    readonly text: string,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The failure of a request or mutation; its text is for the user. */
+export class MutateException extends UserFacingError {
+  override name = 'MutateException';
+}
+
+/** What the service needs of a WebSocket: the standard browser / React Native shape. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onclose: ((event: { code?: number; reason?: string }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+export interface SocketServiceOptions {
+  /** The WebSocket endpoint; by default derived from the service origin setting. */
+  url?: string;
+  webSocket?: WebSocketConstructor;
+  requestTimeoutMs?: number;
+  handshakeTimeoutMs?: number;
+  reconnectDelayMs?: number;
+  /** Wall clock in milliseconds since the epoch. */
+  now?: () => number;
+  /** Uniform in [0, 1). */
+  random?: () => number;
+}
+
+export interface MutateArgs {
+  action?: string;
+  id?: unknown;
+  data?: JsonObject;
+  command?: string;
+}
+
+const OPEN = 1;
+const TAG = '[SocketService] ';
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text of a platform error event or error object. */
+function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  if (typeof error === 'object' && error !== null) {
+    const message = (error as { message?: unknown }).message;
+    if (typeof message === 'string' && message !== '') return message;
+    const nested = (error as { error?: unknown }).error;
+    if (nested instanceof Error && nested.message) return nested.message;
+    return 'WebSocket hiba';
+  }
+  return String(error);
+}
+
+/** The text form of a result's "error" member. */
+function errorMemberText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** Enough of the token to tell two apart in the log, never enough to use it. */
+export function maskToken(token: string): string {
+  return token.length >= 20 ? `${token.slice(0, 4)}…` : '***';
+}
+
+/** Listener on one connection's frames; `cancel` detaches it without closing the socket. */
+class FrameSubscription implements Subscription {
+  active = true;
+
+  cancel(): void {
+    this.active = false;
+  }
+}
+
+/**
+ * The single authenticated WebSocket session with the service: publishes status, snapshots and
+ * events, pairs requests with their results, reconnects after a drop, and keeps a traffic ring.
+ */
+export class SocketService {
+  private static _instance: SocketService | undefined;
+
+  static get instance(): SocketService {
+    return (this._instance ??= new SocketService());
+  }
+
+  private readonly _url: string;
+  private readonly _WebSocket: WebSocketConstructor;
+  private readonly _requestTimeoutMs: number;
+  private readonly _handshakeTimeoutMs: number;
+  private readonly _reconnectDelayMs: number;
+  private readonly _now: () => number;
+  private readonly _random: () => number;
+
+  private _channel: WebSocketLike | null = null;
+  private _messageSubscription: FrameSubscription | null = null;
+  private _token: string | null = null;
+  private _manualDisconnect = false;
+  private readonly _pending = new Map<string, Deferred<JsonObject>>();
+  private _log: SocketLogEntry[] = [];
+  private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  // Each attempt gets a number; a handshake that finishes after `disconnect` or a newer attempt
+  // is closed instead of replacing the live connection.
+  private _attempt = 0;
+  private _abortHandshake: ((reason: Error) => void) | null = null;
+
+  private readonly _statusController = new Broadcast<SocketStatus>();
+  private readonly _snapshotController = new Broadcast<JsonObject>();
+  private readonly _eventController = new Broadcast<JsonObject>();
+  private readonly _logController = new Broadcast<SocketLogEntry>();
+
+  constructor(options: SocketServiceOptions = {}) {
+    this._url = options.url ?? appConfig().webSocketUrl;
+    this._WebSocket =
+      options.webSocket ?? (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket;
+    this._requestTimeoutMs = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+    this._handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
+    this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this._now = options.now ?? Date.now;
+    this._random = options.random ?? Math.random;
+  }
+
+  get url(): string {
+    return this._url;
+  }
+
+  get statusStream(): Broadcast<SocketStatus> {
+    return this._statusController;
+  }
+
+  get snapshotStream(): Broadcast<JsonObject> {
+    return this._snapshotController;
+  }
+
+  get eventStream(): Broadcast<JsonObject> {
+    return this._eventController;
+  }
+
+  get logStream(): Broadcast<SocketLogEntry> {
+    return this._logController;
+  }
+
+  /** The traffic ring, oldest first; a frozen copy. */
+  get logSnapshot(): readonly SocketLogEntry[] {
+    return Object.freeze([...this._log]);
+  }
+
+  clearLog(): void {
+    this._log = [];
+  }
+
+  /**
+   * Opens the connection and authenticates with `token`. Settles once the authentication message
+   * is sent or the attempt failed; the outcome arrives on the status stream, never as an error.
+   */
+  async connect(token: string): Promise<void> {
+    this._token = token;
+    this._manualDisconnect = false;
+    await this._openConnection();
+  }
+
+  disconnect(): void {
+    this._manualDisconnect = true;
+    this._cancelReconnectTimer();
+    this._attempt++;
+    this._abortHandshake?.(new Error('Kijelentkezve'));
+    this._messageSubscription?.cancel();
+    this._messageSubscription = null;
+    if (this._channel) this._closeQuietly(this._channel);
+    this._channel = null;
+    this._failAllPending('Kijelentkezve');
+    this._statusController.emit(SocketStatus.disconnected);
+  }
+
+  /** Sends a request and answers its result's "data" (null when absent). */
+  async request(resource: string, params?: JsonObject): Promise<unknown> {
+    const message: JsonObject = { type: 'request', resource };
+    if (params !== undefined) message.params = params;
+    const answer = await this._sendAndWait(message);
+    return answer.data === undefined ? null : answer.data;
+  }
+
+  /** Sends a mutation and answers its result's "data" (null when absent). */
+  async mutate(resource: string, args: MutateArgs = {}): Promise<unknown> {
+    const message: JsonObject = { type: 'mutate', resource };
+    if (args.action !== undefined) message.action = args.action;
+    if (args.id !== undefined) message.id = args.id;
+    if (args.data !== undefined) message.data = args.data;
+    if (args.command !== undefined) message.command = args.command;
+    const answer = await this._sendAndWait(message);
+    return answer.data === undefined ? null : answer.data;
+  }
+
+  /** Asks for a fresh snapshot and publishes it as if the service had pushed it. */
+  async refreshSnapshot(): Promise<void> {
+    const data = await this.request('snapshot');
+    if (isJsonObject(data)) this._snapshotController.emit({ ...data });
+  }
+
+  private async _openConnection(): Promise<void> {
+    this._cancelReconnectTimer();
+    const attempt = ++this._attempt;
+    this._abortHandshake?.(new Error('újabb kapcsolódás indult'));
+    this._dropCurrentChannel();
+    this._statusController.emit(SocketStatus.connecting);
+    console.log(`${TAG}Kapcsolódás: ${this._url}`);
+    this._logMessage(`[rendszer] kapcsolódás: ${this._url}`, false);
+
+    let socket: WebSocketLike | null = null;
+    let subscription: FrameSubscription | null = null;
+    try {
+      socket = new this._WebSocket(this._url);
+      await this._handshake(socket);
+      if (attempt !== this._attempt) {
+        // Superseded while the handshake ran (disconnect or a newer connect).
+        this._closeQuietly(socket);
+        return;
+      }
+      this._channel = socket;
+      console.log(`${TAG}WS handshake OK, app_auth küldése`);
+      this._logMessage('[rendszer] WS handshake OK', false);
+      subscription = this._subscribe(socket);
+      this._messageSubscription = subscription;
+      this._send({ type: 'app_auth', token: this._token ?? '' });
+    } catch (error) {
+      subscription?.cancel();
+      if (socket) this._closeQuietly(socket);
+      if (attempt !== this._attempt) return;
+      const text = describeError(error);
+      console.log(`${TAG}Kapcsolódási hiba (${this._url}): ${text}`);
+      this._logMessage(`[rendszer] kapcsolódási hiba: ${text}`, false);
+      this._handleDisconnected();
+    }
+  }
+
+  /** Resolves when `socket` is open; fails on error, close or the handshake time-out. */
+  private _handshake(socket: WebSocketLike): Promise<void> {
+    const opened = deferred<void>();
+    socket.onopen = () => opened.resolve();
+    socket.onerror = (event) => opened.reject(new Error(describeError(event)));
+    socket.onclose = (event) =>
+      opened.reject(new Error(`a kapcsolat lezárult a kézfogás előtt (kód ${event?.code ?? '-'})`));
+    const abort = (reason: Error) => opened.reject(reason);
+    this._abortHandshake = abort;
+    const seconds = this._handshakeTimeoutMs / 1000;
+    return withTimeout(
+      opened.promise,
+      this._handshakeTimeoutMs,
+      () => new Error(`a WebSocket kézfogás nem fejeződött be ${seconds} másodperc alatt`),
+    ).finally(() => {
+      if (this._abortHandshake === abort) this._abortHandshake = null;
+    });
+  }
+
+  /** Routes the socket's frames; the subscription ends at the first error or at the close. */
+  private _subscribe(socket: WebSocketLike): FrameSubscription {
+    const subscription = new FrameSubscription();
+    socket.onmessage = (event) => {
+      if (!subscription.active) return;
+      const data = event.data;
+      this._handleRawMessage(typeof data === 'string' ? data : String(data));
+    };
+    socket.onerror = (event) => {
+      if (!subscription.active) return;
+      subscription.cancel();
+      const text = describeError(event);
+      console.log(`${TAG}Kapcsolat hiba: ${text}`);
+      this._logMessage(`[rendszer] kapcsolat hiba: ${text}`, false);
+      this._closeQuietly(socket);
+      this._handleDisconnected();
+    };
+    socket.onclose = () => {
+      if (!subscription.active) return;
+      subscription.cancel();
+      console.log(`${TAG}Kapcsolat lezárult (onDone)`);
+      this._logMessage('[rendszer] kapcsolat lezárult', false);
+      this._handleDisconnected();
+    };
+    return subscription;
+  }
+
+  /**
+   * A new attempt replaces any live connection: left open, its late close would tear down the
+   * new one, and its waiting requests could never be answered.
+   */
+  private _dropCurrentChannel(): void {
+    this._messageSubscription?.cancel();
+    this._messageSubscription = null;
+    if (this._channel === null) return;
+    this._closeQuietly(this._channel);
+    this._channel = null;
+    this._failAllPending('A kapcsolat megszakadt');
+  }
+
+  private _handleDisconnected(): void {
+    this._channel = null;
+    this._failAllPending('A kapcsolat megszakadt');
+    this._statusController.emit(SocketStatus.disconnected);
+    if (!this._manualDisconnect) this._scheduleReconnect();
+  }
+
+  private _scheduleReconnect(): void {
+    this._cancelReconnectTimer();
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (!this._manualDisconnect && this._token !== null) void this._openConnection();
+    }, this._reconnectDelayMs);
+  }
+
+  private _cancelReconnectTimer(): void {
+    if (this._reconnectTimer !== null) {
+      clearTimeout(this._reconnectTimer);
+      this._reconnectTimer = null;
+    }
+  }
+
+  private _nextRequestId(): string {
+    const micros = Math.floor(this._now() * 1000);
+    const random = Math.floor(this._random() * 4294967296);
+    return `${micros}-${random}`;
+  }
+
+  private _send(message: JsonObject): void {
+    const channel = this._channel;
+    if (channel === null) throw new MutateException('Nincs kapcsolat a szerverrel');
+    const text = JSON.stringify(message);
+    // The wire carries the token whole; the log never does.
+    const logged =
+      message.type === 'app_auth' && typeof message.token === 'string'
+        ? JSON.stringify({ ...message, token: maskToken(message.token) })
+        : text;
+    this._logMessage(logged, true);
+    try {
+      channel.send(text);
+    } catch {
+      throw new MutateException('Nincs kapcsolat a szerverrel');
+    }
+  }
+
+  private async _sendAndWait(message: JsonObject): Promise<JsonObject> {
+    const requestId = this._nextRequestId();
+    message.requestId = requestId;
+    const holder = deferred<JsonObject>();
+    this._pending.set(requestId, holder);
+    try {
+      this._send(message);
+    } catch (error) {
+      this._pending.delete(requestId);
+      throw error;
+    }
+    const answer = await withTimeout(holder.promise, this._requestTimeoutMs, () => {
+      this._pending.delete(requestId);
+      return new MutateException('Időtúllépés a szerver válaszára várva');
+    });
+    if (answer.ok === true) return answer;
+    const error = answer.error;
+    throw new MutateException(error === undefined || error === null ? 'Ismeretlen hiba' : errorMemberText(error));
+  }
+
+  private _handleRawMessage(text: string): void {
+    this._logMessage(text, false);
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (!isJsonObject(decoded)) return;
+    const message = decoded;
+    const type = message.type;
+    console.log(`${TAG}<- ${String(type)}`);
+    switch (type) {
+      case 'auth_ok':
+        this._statusController.emit(SocketStatus.connected);
+        break;
+      case 'auth_error':
+        console.log(`${TAG}auth_error: ${String(message.message)}`);
+        this._statusController.emit(SocketStatus.authError);
+        break;
+      case 'snapshot':
+        if (isJsonObject(message.payload)) this._snapshotController.emit({ ...message.payload });
+        break;
+      case 'event':
+        this._eventController.emit(message);
+        break;
+      case 'result': {
+        const requestId = message.requestId;
+        if (typeof requestId !== 'string') break;
+        const holder = this._pending.get(requestId);
+        this._pending.delete(requestId);
+        if (holder && !holder.settled) holder.resolve(message);
+        break;
+      }
+      default:
+        break;
+    }
+  }
+
+  private _failAllPending(text: string): void {
+    for (const holder of this._pending.values()) {
+      if (!holder.settled) holder.reject(new MutateException(text));
+    }
+    this._pending.clear();
+  }
+
+  private _logMessage(text: string, outgoing: boolean): void {
+    const entry = new SocketLogEntry(new Date(this._now()), outgoing, text);
+    this._log.push(entry);
+    if (this._log.length > LOG_CAPACITY) this._log.shift();
+    this._logController.emit(entry);
+  }
+
+  private _closeQuietly(socket: WebSocketLike): void {
+    // Keep an error handler attached: some clients (ws) throw on an unhandled error event.
+    socket.onopen = null;
+    socket.onmessage = null;
+    socket.onclose = null;
+    socket.onerror = () => {};
+    try {
+      if (socket.readyState <= OPEN) socket.close();
+    } catch {
+      // Already closing or closed.
+    }
+  }
+}
