@@ -1,0 +1,139 @@
+import { Device } from './device';
+import { Facility } from './facility';
+import { FormatException, JsonObject } from './json';
+import { Sensor } from './sensor';
+
+const inRange = { sensor_type: 'temperature', lastValue: 5, range_min: 2, range_max: 8 };
+
+describe('Device.fromJson', () => {
+  test('reads a full device with its sensors in order and its facility', () => {
+    const d = Device.fromJson({
+      id: 4,
+      name: 'Hűtőkamra',
+      location: 'Pince',
+      comment: null,
+      version: '1.2.0',
+      facility_id: '9',
+      battery_percentage: '85',
+      status: 'ON',
+      offlineEmail: 'true',
+      email_alert: 0,
+      type: 'lumi-t1',
+      serial: 'SN-0042',
+      is_configured: true,
+      sensors: [
+        { id: 1, sensor_type: 'temperature' },
+        { id: 2, sensor_type: 'humidity' },
+      ],
+      facility: { id: 9, name: 'Raktár', postcode: 1051 },
+    });
+    expect(d).toMatchObject({
+      id: 4,
+      name: 'Hűtőkamra',
+      location: 'Pince',
+      comment: null,
+      version: '1.2.0',
+      facilityId: 9,
+      batteryPercentage: 85,
+      status: 'ON',
+      offlineEmail: true,
+      emailAlert: false,
+      hasWarning: false,
+    });
+    expect(d.sensors.map((s) => s.id)).toEqual([1, 2]);
+    expect(d.sensors[1]).toBeInstanceOf(Sensor);
+    expect(d.facility).toBeInstanceOf(Facility);
+    expect(d.facility?.postcode).toBe('1051');
+  });
+
+  test('an empty object gives the defaults', () => {
+    expect(Device.fromJson({})).toMatchObject({
+      id: 0,
+      name: 'Névtelen eszköz',
+      location: null,
+      version: null,
+      facilityId: null,
+      batteryPercentage: null,
+      status: 'OFF',
+      offlineEmail: false,
+      emailAlert: false,
+      hasWarning: false,
+      sensors: [],
+      facility: null,
+    });
+  });
+
+  test.each<[JsonObject, string]>([
+    [{}, 'Névtelen eszköz'],
+    [{ name: null }, 'Névtelen eszköz'],
+    [{ name: '' }, ''],
+    [{ name: 'Kamra 2' }, 'Kamra 2'],
+  ])('name of %p is %p', (json, name) => {
+    expect(Device.fromJson(json).name).toBe(name);
+  });
+
+  test.each<[unknown, number]>([
+    ['17', 17],
+    ['17.9', 17],
+    [17.9, 17],
+    ['abc', 0],
+    [true, 0],
+    [null, 0],
+  ])('id %p reads as %p', (id, expected) => {
+    expect(Device.fromJson({ id }).id).toBe(expected);
+  });
+
+  test.each<[unknown, number | null]>([
+    [undefined, null],
+    ['85', 85],
+    [85.6, 85],
+    ['', null],
+  ])('battery_percentage %p reads as %p', (value, expected) => {
+    expect(Device.fromJson({ battery_percentage: value }).batteryPercentage).toBe(expected);
+  });
+
+  test('sensors given as null are an empty list', () => {
+    expect(Device.fromJson({ sensors: null }).sensors).toEqual([]);
+  });
+
+  test.each<[string, JsonObject]>([
+    ['sensors as an object', { sensors: { id: 1 } }],
+    ['sensors as a text', { sensors: '[]' }],
+    ['a sensor that is not an object', { sensors: [{ id: 1 }, 2] }],
+    ['a sensor that is a list', { sensors: [[]] }],
+    ['a sensor with a wrong text kind', { sensors: [{ sensor_type: 1 }] }],
+    ['facility as a list', { facility: [] }],
+    ['facility as a number', { facility: 9 }],
+    ['a facility with a wrong text kind', { facility: { name: 3 } }],
+    ['a number in name', { name: 12 }],
+    ['a flag in status', { status: true }],
+    ['an object in location', { location: {} }],
+    ['a number in the ignored serial', { serial: 123456 }],
+    ['a list in the ignored type', { type: ['t1'] }],
+  ])('%s is a format error', (_, json) => {
+    expect(() => Device.fromJson(json)).toThrow(FormatException);
+  });
+
+  test('the flag is_configured is not checked as a text', () => {
+    expect(() => Device.fromJson({ is_configured: 1 })).not.toThrow();
+  });
+});
+
+describe('hasWarning', () => {
+  test.each<[string, JsonObject[], boolean]>([
+    ['no sensors', [], false],
+    ['all in range', [inRange, inRange], false],
+    ['second sensor flagged by the service as the text 1', [inRange, { ...inRange, hasActiveWarning: '1' }], true],
+    ['flagged as the text True', [{ ...inRange, hasActiveWarning: 'True' }], false],
+    ['one reading out of range', [inRange, { ...inRange, lastValue: 8.1 }], true],
+    ['a door sensor far off its bounds', [{ sensor_type: 'gyroscope', lastValue: 99, range_max: 1 }], false],
+  ])('%s → %p', (_, sensors, expected) => {
+    expect(Device.fromJson({ sensors }).hasWarning).toBe(expected);
+  });
+
+  test('is also taken when a device is built directly', () => {
+    const d = new Device({ sensors: [new Sensor({ lastValue: 9, rangeMax: 8 })] });
+    expect(d.hasWarning).toBe(true);
+    expect(d.name).toBe('Névtelen eszköz');
+  });
+});

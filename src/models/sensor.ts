@@ -1,0 +1,144 @@
+import { formatMeasured } from '../lib/format';
+import { checkTextMembers, isJsonObject, JsonObject, readText } from './json';
+import { asBool, asDouble, asInt } from './parse_utils';
+
+/** Fields of a sensor; every one may be left out and then takes the default of an absent key. */
+export interface SensorFields {
+  id?: number;
+  sensorType?: string;
+  unit?: string | null;
+  rangeMin?: number | null;
+  rangeMax?: number | null;
+  offset?: number;
+  problemInterval?: number | null;
+  comment?: string | null;
+  receiveEmail?: boolean;
+  silentAlarm?: boolean;
+  hasActiveWarning?: boolean;
+  lastValue?: number | null;
+  gyroTableName?: string | null;
+  openingHoursText?: string | null;
+}
+
+// Kept by the service but not by the app; still texts, so a wrong kind fails the record.
+const IGNORED_TEXT_KEYS = ['name'] as const;
+
+const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['temperature', 'Belső hőmérséklet'],
+  ['temperatureMPU6050', 'Külső hőmérséklet'],
+  ['humidity', 'Páratartalom'],
+  ['gyro_state_changes', 'Ajtónyitás'],
+  ['gyroscope', 'Ajtónyitás'],
+]);
+
+const TYPE_UNITS: ReadonlyMap<string, string> = new Map([
+  ['temperature', '°C'],
+  ['temperatureMPU6050', '°C'],
+  ['humidity', '%'],
+]);
+
+/** One sensor of a device. */
+export class Sensor {
+  readonly id: number;
+  readonly sensorType: string;
+  readonly unit: string | null;
+  /** Lower bound of the allowed range. */
+  readonly rangeMin: number | null;
+  /** Upper bound of the allowed range. */
+  readonly rangeMax: number | null;
+  /** Calibration added to every raw reading. */
+  readonly offset: number;
+  /** The alarm delay in minutes. */
+  readonly problemInterval: number | null;
+  readonly comment: string | null;
+  readonly receiveEmail: boolean;
+  readonly silentAlarm: boolean;
+  /** The service's own verdict that a warning is open for this sensor. */
+  readonly hasActiveWarning: boolean;
+  /** Last raw reading, before the offset. */
+  readonly lastValue: number | null;
+  /** A door sensor's own name. */
+  readonly gyroTableName: string | null;
+  readonly openingHoursText: string | null;
+
+  constructor(fields: SensorFields = {}) {
+    this.id = fields.id ?? 0;
+    this.sensorType = fields.sensorType ?? '';
+    this.unit = fields.unit ?? null;
+    this.rangeMin = fields.rangeMin ?? null;
+    this.rangeMax = fields.rangeMax ?? null;
+    this.offset = fields.offset ?? 0;
+    this.problemInterval = fields.problemInterval ?? null;
+    this.comment = fields.comment ?? null;
+    this.receiveEmail = fields.receiveEmail ?? false;
+    this.silentAlarm = fields.silentAlarm ?? false;
+    this.hasActiveWarning = fields.hasActiveWarning ?? false;
+    this.lastValue = fields.lastValue ?? null;
+    this.gyroTableName = fields.gyroTableName ?? null;
+    this.openingHoursText = fields.openingHoursText ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Sensor {
+    checkTextMembers(json, IGNORED_TEXT_KEYS);
+    const openingHours = json['opening_hours'];
+    return new Sensor({
+      id: asInt(json['id']) ?? 0,
+      sensorType: readText(json, 'sensor_type', ''),
+      unit: readText(json, 'unit'),
+      rangeMin: asDouble(json['range_min']),
+      rangeMax: asDouble(json['range_max']),
+      offset: asDouble(json['offset']) ?? 0,
+      problemInterval: asDouble(json['problem_interval']),
+      comment: readText(json, 'comment'),
+      receiveEmail: asBool(json['receive_email']),
+      silentAlarm: asBool(json['silent_alarm']),
+      hasActiveWarning: asBool(json['hasActiveWarning']),
+      lastValue: asDouble(json['lastValue']),
+      gyroTableName: readText(json, 'gyro_table_name'),
+      openingHoursText: isJsonObject(openingHours) ? readText(openingHours, 'text') : null,
+    });
+  }
+
+  /** A door-opening sensor. */
+  get isGyro(): boolean {
+    return this.sensorType === 'gyro_state_changes' || this.sensorType === 'gyroscope';
+  }
+
+  /** Hungarian label; an unknown type shows as it is. */
+  get displayType(): string {
+    return TYPE_LABELS.get(this.sensorType) ?? this.sensorType;
+  }
+
+  get displayUnit(): string {
+    if (this.unit !== null && this.unit !== '') return this.unit;
+    return TYPE_UNITS.get(this.sensorType) ?? '';
+  }
+
+  /** The reading with its calibration; every range check and display uses this, never the raw value. */
+  get calibratedValue(): number | null {
+    return this.lastValue === null ? null : this.lastValue + this.offset;
+  }
+
+  /** Strictly outside a present bound; a value on a bound is in range, door sensors never trip. */
+  get isOutOfRangeNow(): boolean {
+    if (this.isGyro) return false;
+    const value = this.calibratedValue;
+    if (value === null) return false;
+    if (this.rangeMin !== null && value < this.rangeMin) return true;
+    if (this.rangeMax !== null && value > this.rangeMax) return true;
+    return false;
+  }
+
+  get showsWarning(): boolean {
+    return this.hasActiveWarning || this.isOutOfRangeNow;
+  }
+
+  /** "21.5°C", "48.0%", "1013.0"; null for door sensors and sensors without a reading. */
+  get formattedLastValue(): string | null {
+    if (this.isGyro) return null;
+    const value = this.calibratedValue;
+    if (value === null) return null;
+    return `${formatMeasured(value)}${this.displayUnit}`;
+  }
+}
