@@ -137,6 +137,10 @@ describe('asDate', () => {
     ['2026-07-05 10:15', '2026-07-05T08:15:00.000Z'],
     ['2026-07-05T10:15:30.250', '2026-07-05T08:15:30.250Z'],
     ['2024-02-29', '2024-02-28T23:00:00.000Z'],
+    // A wall-clock time skipped by the spring change moves forward, as the platform clock does.
+    ['2026-03-29T02:30', '2026-03-29T01:30:00.000Z'],
+    // Two-digit years are not taken for the 1900s.
+    ['0099-01-01T00:00Z', '0099-01-01T00:00:00.000Z'],
   ])('%p is the instant %p', (text, iso) => {
     expect(asDate(text)?.toISOString()).toBe(iso);
   });
