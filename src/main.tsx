@@ -1,38 +1,235 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useColorScheme } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Text, useTheme } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { errorText } from './lib/errors';
+import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
-import { PlaceholderScreen } from './screens/placeholder_screen';
+import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
+import { FacilitySelectionScreen } from './screens/facility_selection_screen';
+import { HomeShell } from './screens/home_shell';
+import { LoginScreen } from './screens/login_screen';
+import { OnboardingScreen } from './screens/onboarding_screen';
+import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
+import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
+import { AppStateProvider, useAppState } from './state/app_state_context';
 import { themesFor } from './theme/theme';
+import { AppSnackbarProvider } from './widgets/app_snackbar';
 
 export { rootNavigatorKey } from './navigation';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+/** The only locale the app declares: the toolkit's own texts are English, the app's are Hungarian. */
+export const APP_LOCALE = 'en-US';
+registerTranslation(APP_LOCALE, en);
 
-/** The app's root: theme, navigation container and the root stack. */
-export function LumivartaApp() {
+/** What the root needs of the critical alert service. */
+export interface AlarmSource {
+  readonly alarmStream: Broadcast<ActiveAlarm | null>;
+  init(): Promise<void>;
+}
+
+export interface LumivartaAppProps {
+  /** The flag read at start; when absent the app reads it (and initialises the alarm service) first. */
+  readonly onboardingSeen?: boolean;
+  /** Builds the one AppState; tests pass one backed by fakes. */
+  readonly createAppState?: (onboardingSeen: boolean) => AppState;
+  readonly alerts?: AlarmSource;
+  readonly preferences?: PreferencesPort;
+}
+
+/**
+ * Start-up before the first page: the stored onboarding flag (missing means false), then the alarm
+ * service (which restarts the foreground service when the mode is on).
+ */
+export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): Promise<boolean> {
+  let onboardingSeen = false;
+  try {
+    onboardingSeen = (await prefs.getBool(ONBOARDING_SEEN_KEY)) ?? false;
+  } catch (e) {
+    // An unreadable flag shows the introduction once more rather than nothing at all.
+    console.log(`[main] onboarding_seen olvasási hiba: ${errorText(e)}`);
+  }
+  try {
+    await alerts.init();
+  } catch (e) {
+    // The app must start even when the alarm service cannot.
+    console.log(`[main] CriticalAlertService init hiba: ${errorText(e)}`);
+  }
+  return onboardingSeen;
+}
+
+/** The app's root: theme, message area, the one AppState and the root navigation stack. */
+// Registered as the root component too, which hands it the launch's initial props (ignored).
+export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp: string]: unknown }) {
   const themes = themesFor(useColorScheme());
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={themes.paper}>
-          <NavigationContainer
-            ref={rootNavigatorKey}
-            theme={themes.navigation}
-            documentTitle={{ formatter: () => 'Lumivarta' }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={PlaceholderScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppSnackbarProvider>
+            {props.onboardingSeen === undefined ? (
+              <Boot {...props} />
+            ) : (
+              <LumivartaRoot {...props} onboardingSeen={props.onboardingSeen} />
+            )}
+          </AppSnackbarProvider>
           <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
+
+function Boot(props: LumivartaAppProps) {
+  const [onboardingSeen, setOnboardingSeen] = useState<boolean | null>(null);
+  const prefs = props.preferences ?? defaultPreferences;
+  const alerts = props.alerts ?? CriticalAlertService.instance;
+  useEffect(() => {
+    let live = true;
+    void readStartup(prefs, alerts).then((seen) => {
+      if (live) setOnboardingSeen(seen);
+    });
+    return () => {
+      live = false;
+    };
+    // Start-up runs once per process.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (onboardingSeen === null) return <WaitingPage />;
+  return <LumivartaRoot {...props} onboardingSeen={onboardingSeen} />;
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
+  const themes = themesFor(useColorScheme());
+  const [appState] = useState(() =>
+    props.createAppState !== undefined
+      ? props.createAppState(props.onboardingSeen)
+      : new AppState({ onboardingSeen: props.onboardingSeen }),
+  );
+  const alerts = props.alerts ?? CriticalAlertService.instance;
+  const alarmRouteShown = useRef(false);
+  const bootstrapped = useRef(false);
+
+  useEffect(() => {
+    if (bootstrapped.current) return;
+    bootstrapped.current = true;
+    appState.bootstrap().catch((e: unknown) => {
+      console.log(`[AppState] bootstrap hiba: ${errorText(e)}`);
+    });
+  }, [appState]);
+
+  useEffect(() => {
+    const subscription = alerts.alarmStream.listen((alarm) => {
+      alarmRouteShown.current = handleAlarm(alarm, alarmRouteShown.current);
+    });
+    return () => subscription.cancel();
+  }, [alerts]);
+
+  return (
+    <AppStateProvider appState={appState}>
+      <NavigationContainer
+        ref={rootNavigatorKey}
+        theme={themes.navigation}
+        documentTitle={{ formatter: () => 'Lumivarta' }}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Root" component={RootScreen} />
+          <Stack.Screen
+            name="Alarm"
+            component={AlarmRoute}
+            options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
+          />
+          <Stack.Screen name="Onboarding" component={OnboardingRoute} />
+          <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </AppStateProvider>
+  );
+}
+
+/**
+ * One value of the alarm stream; returns whether the alarm page is on the stack afterwards.
+ * The page is pushed once per alarm series and taken off, with everything above the home page, on none.
+ */
+export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean): boolean {
+  const root = rootNavigatorKey.isReady() ? rootNavigatorKey.getRootState() : undefined;
+  if (root === undefined) return alarmRouteShown;
+  const target = root.key;
+  if (alarm !== null) {
+    if (alarmRouteShown) return true;
+    rootNavigatorKey.dispatch({ ...StackActions.push('Alarm', { alarm }), target });
+    return true;
+  }
+  if (!alarmRouteShown) return false;
+  if (root.routes.length > 1) {
+    rootNavigatorKey.dispatch({ ...StackActions.popToTop(), target });
+  }
+  return false;
+}
+
+/** Picks the page that fills the screen from the onboarding flag, the session and the selection. */
+export function RootScreen() {
+  const app = useAppState();
+  if (!app.onboardingSeen) {
+    return (
+      <OnboardingScreen
+        onDone={() => {
+          app.completeOnboarding().catch((e: unknown) => console.log(`[main] onboarding_seen írási hiba: ${errorText(e)}`));
+        }}
+      />
+    );
+  }
+  switch (app.sessionState) {
+    case AppSessionState.loggingIn:
+      return <WaitingPage />;
+    case AppSessionState.loggedIn:
+      return app.hasFacilitySelection ? <HomeShell /> : <FacilitySelectionScreen />;
+    case AppSessionState.loggedOut:
+    case AppSessionState.sessionError:
+      return <LoginScreen />;
+  }
+}
+
+/** A centred progress indicator and nothing else. */
+export function WaitingPage() {
+  const theme = useTheme();
+  return (
+    <View style={[styles.waiting, { backgroundColor: theme.colors.background }]} testID="waiting-page">
+      <ActivityIndicator size="large" />
+    </View>
+  );
+}
+
+function AlarmRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Alarm'>) {
+  return <AlarmStandIn alarm={route.params.alarm} />;
+}
+
+// Shown until the alarm page proper is in place.
+function AlarmStandIn({ alarm }: { alarm: ActiveAlarm }) {
+  return (
+    <View style={[styles.waiting, { backgroundColor: '#B00020' }]} testID="alarm-page">
+      <Text style={{ color: '#FFFFFF' }}>{alarm.deviceName}</Text>
+    </View>
+  );
+}
+
+function OnboardingRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
+  return <OnboardingScreen onDone={() => navigation.goBack()} />;
+}
+
+function FacilitySelectionRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'FacilitySelection'>) {
+  return <FacilitySelectionScreen onDone={() => navigation.goBack()} />;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

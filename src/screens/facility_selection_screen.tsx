@@ -1,0 +1,144 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Checkbox, List, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../lib/errors';
+import { NO_FACILITY_ID } from '../state/app_state';
+import { useAppState } from '../state/app_state_context';
+import { useAppSnackbar } from '../widgets/app_snackbar';
+
+const INTRO =
+  'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
+
+/** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
+export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
+  const theme = useTheme();
+  const app = useAppState();
+  const snackbar = useAppSnackbar();
+  const navigation = useNavigation();
+  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(app.selectedFacilityIds));
+  const [saving, setSaving] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const toggle = (id: number) => {
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  };
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await app.setSelectedFacilities(selected);
+    } catch (e) {
+      // A failed write still leaves the choice in force for this session; say it was not kept.
+      if (mounted.current) {
+        setSaving(false);
+        snackbar.show(errorText(e));
+      }
+      return;
+    }
+    if (!mounted.current) return;
+    setSaving(false);
+    onDone?.();
+  };
+
+  const facilities = app.facilities;
+  const showUnassigned = app.hasUnassignedDevices;
+  const empty = facilities.length === 0 && !showUnassigned;
+
+  return (
+    <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {onDone !== undefined && navigation.canGoBack() ? (
+          <Appbar.BackAction testID="facility-selection-back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content title="Telephelyek kiválasztása" />
+      </Appbar.Header>
+      <Text variant="bodyMedium" style={[styles.intro, { color: theme.colors.onSurfaceVariant }]}>
+        {INTRO}
+      </Text>
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+        {empty ? (
+          <Text variant="bodyLarge" style={styles.empty}>
+            Nincs egyetlen telephelyed vagy eszközöd sem.
+          </Text>
+        ) : null}
+        {facilities.map((facility) => (
+          <TickRow
+            key={facility.id}
+            testID={`facility-row-${facility.id}`}
+            title={facility.name}
+            description={facility.address !== '' ? facility.address : undefined}
+            checked={selected.has(facility.id)}
+            onToggle={() => toggle(facility.id)}
+          />
+        ))}
+        {showUnassigned ? (
+          <TickRow
+            testID="facility-row-unassigned"
+            title="Telephelyhez nem rendelt eszközök"
+            checked={selected.has(NO_FACILITY_ID)}
+            onToggle={() => toggle(NO_FACILITY_ID)}
+          />
+        ) : null}
+      </ScrollView>
+      <View style={styles.bottom}>
+        <Button
+          testID="facility-selection-save"
+          mode="contained"
+          disabled={selected.size === 0 || saving}
+          onPress={() => void save()}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Tovább"
+        >
+          {saving ? <ActivityIndicator testID="facility-selection-progress" size={20} /> : 'Tovább'}
+        </Button>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+function TickRow(props: {
+  testID: string;
+  title: string;
+  description?: string;
+  checked: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <List.Item
+      testID={props.testID}
+      title={props.title}
+      titleNumberOfLines={2}
+      description={props.description}
+      onPress={props.onToggle}
+      accessibilityRole="checkbox"
+      accessibilityState={{ checked: props.checked }}
+      style={styles.row}
+      right={() => <Checkbox.Android status={props.checked ? 'checked' : 'unchecked'} onPress={props.onToggle} />}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  intro: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
+  list: { flex: 1 },
+  listContent: { paddingBottom: 8 },
+  row: { paddingLeft: 16, paddingRight: 8 },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
+  bottom: { padding: 16 },
+  buttonContent: { paddingVertical: 6 },
+});

@@ -1,0 +1,127 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions } from '@react-navigation/native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { InteractionManager, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { useAppState } from '../state/app_state_context';
+import { useSnackbarBottomInset } from '../widgets/app_snackbar';
+import { DashboardScreen } from './dashboard_screen';
+import { FacilitiesScreen } from './facilities_screen';
+import { NotificationsScreen } from './notifications_screen';
+import { ProfileScreen } from './profile_screen';
+import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
+import { WarningsScreen } from './warnings_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type HomeTabParamList = {
+  Devices: undefined;
+  Warnings: undefined;
+  Facilities: undefined;
+  Notifications: undefined;
+  Profile: undefined;
+};
+
+interface TabSpec {
+  readonly name: keyof HomeTabParamList;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly focusedIcon: IconName;
+  readonly component: () => React.JSX.Element;
+}
+
+const TABS: readonly TabSpec[] = [
+  { name: 'Devices', label: 'Eszközök', icon: 'view-dashboard-outline', focusedIcon: 'view-dashboard', component: DashboardScreen },
+  { name: 'Warnings', label: 'Riasztások', icon: 'alert-outline', focusedIcon: 'alert', component: WarningsScreen },
+  { name: 'Facilities', label: 'Telephelyek', icon: 'office-building-outline', focusedIcon: 'office-building', component: FacilitiesScreen },
+  { name: 'Notifications', label: 'Értesítések', icon: 'bell-outline', focusedIcon: 'bell', component: NotificationsScreen },
+  { name: 'Profile', label: 'Profil', icon: 'account-outline', focusedIcon: 'account', component: ProfileRoute },
+];
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+function ProfileRoute() {
+  return <ProfileScreen />;
+}
+
+/** A tab's number badge: the count in decimal, hidden below 1. */
+export function badgeFor(count: number): string | undefined {
+  return count >= 1 ? String(count) : undefined;
+}
+
+/** The home page: five tabs kept alive side by side under a bottom navigation bar. */
+export function HomeShell() {
+  useEffect(() => {
+    let live = true;
+    // Once, after the first frame of this home page.
+    const task = InteractionManager.runAfterInteractions(() => {
+      void checkForUpdateOnce(() => live);
+    });
+    return () => {
+      live = false;
+      task.cancel();
+    };
+  }, []);
+
+  return (
+    <Tab.Navigator
+      screenOptions={{ headerShown: false, lazy: false }}
+      tabBar={(props) => <HomeTabBar {...props} />}
+      initialRouteName="Devices"
+    >
+      {TABS.map((tab) => (
+        <Tab.Screen key={tab.name} name={tab.name} component={tab.component} options={{ title: tab.label }} />
+      ))}
+    </Tab.Navigator>
+  );
+}
+
+async function checkForUpdateOnce(stillShown: () => boolean): Promise<void> {
+  try {
+    const update = await checkForAppUpdate();
+    if (update !== null && stillShown()) await showAppUpdateDialog(update);
+  } catch {
+    // The background check stays silent.
+  }
+}
+
+function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
+  const app = useAppState();
+  const [height, setHeight] = useState(0);
+  useSnackbarBottomInset(height);
+  const badges: Partial<Record<keyof HomeTabParamList, string | undefined>> = {
+    Warnings: badgeFor(app.activeWarningCount),
+    Notifications: badgeFor(app.unreadNotificationCount),
+  };
+  const specOf = (name: string) => TABS.find((tab) => tab.name === name) ?? TABS[0];
+  return (
+    <View onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height - insets.bottom))}>
+      <BottomNavigation.Bar
+        navigationState={state}
+        safeAreaInsets={insets}
+        keyboardHidesNavigationBar={false}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          if (event.defaultPrevented) preventDefault();
+          else navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={focused ? specOf(route.name).focusedIcon : specOf(route.name).icon}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => specOf(route.name).label}
+        getBadge={({ route }) => badges[route.name as keyof HomeTabParamList]}
+        getTestID={({ route }) => `tab-${route.name}`}
+        getAccessibilityLabel={({ route }) => {
+          const badge = badges[route.name as keyof HomeTabParamList];
+          return badge === undefined ? specOf(route.name).label : `${specOf(route.name).label}, ${badge}`;
+        }}
+      />
+    </View>
+  );
+}

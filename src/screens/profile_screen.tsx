@@ -1,0 +1,287 @@
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+
+import { errorText } from '../lib/errors';
+import type { RootStackParamList } from '../navigation';
+import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
+import { useAppState } from '../state/app_state_context';
+import { useAppSnackbar } from '../widgets/app_snackbar';
+import { TextField } from '../widgets/text_field';
+import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
+
+/** Taps of one series must all fall within this time of its first tap. */
+const TAP_SERIES_WINDOW_MS = 3000;
+const TAPS_TO_OPEN_LOG = 7;
+const COUNTDOWN_FROM = 3;
+const COUNTDOWN_MESSAGE_MS = 1000;
+const EMPTY_VALUE = '—';
+
+/** Hook point of the hidden connection log page; opens nothing until that page exists. */
+export function openConnectionLog(_navigation: NavigationProp<RootStackParamList>): void {}
+
+export interface ProfileScreenProps {
+  /** Where the version line comes from; the platform's package information by default. */
+  readonly packageInfo?: PackageInfoPort;
+  /** Opens the connection log page after the seventh avatar tap. */
+  readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
+}
+
+/** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
+export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnectionLog = openConnectionLog }: ProfileScreenProps) {
+  const theme = useTheme();
+  const app = useAppState();
+  const snackbar = useAppSnackbar();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [versionLine, setVersionLine] = useState('');
+  const [editing, setEditing] = useState(false);
+  const tapCount = useRef(0);
+  const firstTapAt = useRef<number | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    packageInfo.read().then(
+      (info) => {
+        if (live && info !== null) setVersionLine(`Lumivarta alkalmazás v${info.version} (${info.buildNumber})`);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [packageInfo]);
+
+  const onAvatarTap = () => {
+    const now = Date.now();
+    if (firstTapAt.current === null || now - firstTapAt.current > TAP_SERIES_WINDOW_MS) {
+      firstTapAt.current = now;
+      tapCount.current = 0;
+    }
+    tapCount.current += 1;
+    const remaining = TAPS_TO_OPEN_LOG - tapCount.current;
+    if (remaining <= 0) {
+      tapCount.current = 0;
+      firstTapAt.current = null;
+      onOpenConnectionLog(navigation);
+    } else if (remaining <= COUNTDOWN_FROM) {
+      snackbar.hide();
+      snackbar.show(`Már csak ${remaining} koppintás a fejlesztői naplóhoz`, COUNTDOWN_MESSAGE_MS);
+    }
+  };
+
+  const saveProfile = async (values: ProfileEditValues) => {
+    setEditing(false);
+    if (!mounted.current) return;
+    try {
+      await app.updateProfile({
+        phone: values.phone.trim(),
+        city: values.city.trim(),
+        street: values.street.trim(),
+        postcode: values.postcode.trim(),
+      });
+    } catch (e) {
+      if (mounted.current) snackbar.show(errorText(e));
+    }
+  };
+
+  const checkForUpdate = async () => {
+    const update = await checkForAppUpdate();
+    if (!mounted.current) return;
+    if (update === null) {
+      snackbar.show('A legújabb verziót használod.');
+      return;
+    }
+    await showAppUpdateDialog(update);
+  };
+
+  const user = app.user;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Profil" />
+      </Appbar.Header>
+      {user === null ? (
+        <View style={styles.loading}>
+          <ActivityIndicator testID="profile-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} testID="profile-scroll">
+          <Pressable
+            testID="profile-avatar"
+            accessibilityRole="button"
+            accessibilityLabel="Profilkép"
+            onPress={onAvatarTap}
+            style={styles.avatar}
+          >
+            <Avatar.Text
+              size={72}
+              label={user.username !== '' ? user.username.charAt(0).toUpperCase() : '?'}
+              labelStyle={styles.avatarLabel}
+            />
+          </Pressable>
+          <Text variant="titleLarge" style={styles.center} testID="profile-username">
+            {user.username}
+          </Text>
+          {user.email !== null ? (
+            <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+              {user.email}
+            </Text>
+          ) : null}
+
+          <Card mode="outlined" style={styles.card} testID="profile-contact-card">
+            <Card.Content style={styles.cardContent}>
+              <Text variant="titleMedium" style={styles.cardTitle}>
+                Elérhetőség
+              </Text>
+              <InfoRow label="Telefon" value={user.phone} testID="profile-phone" />
+              <InfoRow label="Város" value={user.city} testID="profile-city" />
+              <InfoRow label="Utca" value={user.street} testID="profile-street" />
+              <InfoRow label="Irányítószám" value={user.postcode} testID="profile-postcode" />
+            </Card.Content>
+          </Card>
+
+          <Button testID="profile-edit" mode="outlined" icon="pencil" onPress={() => setEditing(true)}>
+            Profil szerkesztése
+          </Button>
+
+          <Card mode="outlined" style={styles.card} testID="profile-critical-alert-card">
+            <CriticalAlertTileSlot />
+          </Card>
+
+          <Button
+            testID="profile-onboarding"
+            mode="outlined"
+            icon="help-circle-outline"
+            onPress={() => navigation.navigate('Onboarding')}
+          >
+            Súgó / bemutató újranézése
+          </Button>
+          <Button testID="profile-update" mode="outlined" icon="cellphone-arrow-down" onPress={() => void checkForUpdate()}>
+            Frissítések keresése
+          </Button>
+          <Button
+            testID="profile-facilities"
+            mode="outlined"
+            icon="office-building-outline"
+            onPress={() => navigation.navigate('FacilitySelection')}
+          >
+            Látható telephelyek
+          </Button>
+
+          <Button
+            testID="profile-logout"
+            mode="contained-tonal"
+            icon="logout"
+            style={styles.logout}
+            onPress={() => void app.logout().catch((e: unknown) => console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`))}
+          >
+            Kijelentkezés
+          </Button>
+
+          <Text variant="bodySmall" style={[styles.center, { color: theme.colors.outline }]} testID="profile-version">
+            {versionLine}
+          </Text>
+        </ScrollView>
+      )}
+      {editing && user !== null ? (
+        <ProfileEditDialog
+          initial={{
+            phone: user.phone ?? '',
+            city: user.city ?? '',
+            street: user.street ?? '',
+            postcode: user.postcode ?? '',
+          }}
+          onCancel={() => setEditing(false)}
+          onSave={(values) => void saveProfile(values)}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The critical-alert setting tile's place on the page. */
+function CriticalAlertTileSlot() {
+  return null;
+}
+
+function InfoRow({ label, value, testID }: { label: string; value: string | null; testID: string }) {
+  const theme = useTheme();
+  return (
+    <View style={styles.infoRow} testID={testID}>
+      <Text variant="bodyMedium" style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>
+        {label}
+      </Text>
+      <Text variant="bodyMedium" style={styles.infoValue} testID={`${testID}-value`}>
+        {value === null || value === '' ? EMPTY_VALUE : value}
+      </Text>
+    </View>
+  );
+}
+
+interface ProfileEditValues {
+  phone: string;
+  city: string;
+  street: string;
+  postcode: string;
+}
+
+function ProfileEditDialog(props: {
+  initial: ProfileEditValues;
+  onCancel: () => void;
+  onSave: (values: ProfileEditValues) => void;
+}) {
+  const [values, setValues] = useState(props.initial);
+  const set = (key: keyof ProfileEditValues) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onCancel} testID="profile-edit-dialog" style={styles.dialog}>
+        <Dialog.Title>Profil szerkesztése</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogScrollArea}>
+          <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
+            <TextField testID="profile-edit-phone" label="Telefon" value={values.phone} onChangeText={set('phone')} keyboardType="phone-pad" />
+            <TextField testID="profile-edit-postcode" label="Irányítószám" value={values.postcode} onChangeText={set('postcode')} />
+            <TextField testID="profile-edit-city" label="Város" value={values.city} onChangeText={set('city')} />
+            <TextField testID="profile-edit-street" label="Utca, házszám" value={values.street} onChangeText={set('street')} />
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button testID="profile-edit-cancel" onPress={props.onCancel}>
+            Mégse
+          </Button>
+          <Button testID="profile-edit-save" mode="contained" onPress={() => props.onSave(values)}>
+            Mentés
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, gap: 12 },
+  avatar: { alignSelf: 'center', borderRadius: 36, marginTop: 8 },
+  avatarLabel: { fontSize: 28 },
+  center: { textAlign: 'center' },
+  card: { marginTop: 4 },
+  cardContent: { gap: 8 },
+  cardTitle: { marginBottom: 4 },
+  infoRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  infoLabel: { width: 120 },
+  infoValue: { flex: 1 },
+  logout: { marginTop: 20 },
+  dialog: { maxHeight: '80%' },
+  dialogScrollArea: { paddingHorizontal: 0 },
+  dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+});
