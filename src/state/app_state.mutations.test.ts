@@ -1,0 +1,176 @@
+/** @jest-environment node */
+// The rules get a fake alarm sink; the real service and its platform modules stay out.
+jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+
+import { errorText } from '../lib/errors';
+import { MutateException } from '../services/socket_service';
+import { SocketService } from '../services/socket_service';
+import type { AppState } from './app_state';
+import { makeTestState, sleep, TestServer, waitFor } from './test_server';
+
+let server: TestServer;
+let state: AppState;
+let socket: SocketService;
+let cleanup: () => void;
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+beforeEach(async () => {
+  server = await TestServer.start({ snapshot: { user: { id: 1 }, devices: [] } });
+  const made = makeTestState(server, { storedToken: 'token-1' });
+  state = made.state;
+  socket = made.socket;
+  cleanup = () => made.socket.disconnect();
+  await state.bootstrap();
+});
+
+afterEach(async () => {
+  cleanup();
+  await server.close();
+});
+
+type Call = (state: AppState) => Promise<void>;
+
+// The exact text of each message: keys, their order and which ones are left out.
+const cases: [string, Call, string][] = [
+  ['updateSensor', (s) => s.updateSensor(7, { comment: 'a', silent_alarm: true }),
+    '{"type":"mutate","resource":"sensor","action":"update","id":7,"data":{"comment":"a","silent_alarm":true},"requestId":"<id>"}'],
+  ['updateDevice', (s) => s.updateDevice(3, { name: 'B', facility_id: null }),
+    '{"type":"mutate","resource":"device","action":"update","id":3,"data":{"name":"B","facility_id":null},"requestId":"<id>"}'],
+  ['deviceCommand without data', (s) => s.deviceCommand(3, 'remoteBuzzerStop'),
+    '{"type":"mutate","resource":"device","action":"command","id":3,"command":"remoteBuzzerStop","requestId":"<id>"}'],
+  ['deviceCommand with data', (s) => s.deviceCommand(3, 'toggleOfflineEmail', { offlineEmail: true }),
+    '{"type":"mutate","resource":"device","action":"command","id":3,"data":{"offlineEmail":true},"command":"toggleOfflineEmail","requestId":"<id>"}'],
+  ['createFacility', (s) => s.createFacility({ name: 'Raktár', city: '' }),
+    '{"type":"mutate","resource":"facility","action":"create","data":{"name":"Raktár","city":""},"requestId":"<id>"}'],
+  ['updateFacility', (s) => s.updateFacility(4, { name: 'Iroda' }),
+    '{"type":"mutate","resource":"facility","action":"update","id":4,"data":{"name":"Iroda"},"requestId":"<id>"}'],
+  ['toggleFacilityAlert', (s) => s.toggleFacilityAlert(4, false),
+    '{"type":"mutate","resource":"facility","action":"toggleAlert","id":4,"data":{"email_alert":false},"requestId":"<id>"}'],
+  ['deleteFacility', (s) => s.deleteFacility(4),
+    '{"type":"mutate","resource":"facility","action":"delete","id":4,"requestId":"<id>"}'],
+  ['markNotificationRead', (s) => s.markNotificationRead(11),
+    '{"type":"mutate","resource":"notification","action":"markRead","id":11,"requestId":"<id>"}'],
+  ['deleteNotification', (s) => s.deleteNotification(11),
+    '{"type":"mutate","resource":"notification","action":"delete","id":11,"requestId":"<id>"}'],
+  ['markAllNotificationsRead', (s) => s.markAllNotificationsRead(),
+    '{"type":"mutate","resource":"notification","action":"markAllRead","requestId":"<id>"}'],
+  ['deleteAllNotifications', (s) => s.deleteAllNotifications(),
+    '{"type":"mutate","resource":"notification","action":"deleteAll","requestId":"<id>"}'],
+  ['updateProfile', (s) => s.updateProfile({ phone: '+36 1', city: 'Pécs' }),
+    '{"type":"mutate","resource":"profile","data":{"phone":"+36 1","city":"Pécs"},"requestId":"<id>"}'],
+];
+
+describe('mutations', () => {
+  test.each(cases)('%s sends exactly its message, then one snapshot request', async (_, call, expected) => {
+    await call(state);
+    const mutations = server.sent('mutate');
+    expect(mutations).toHaveLength(1);
+    expect(mutations[0].text.replace(/"requestId":"[^"]+"/, '"requestId":"<id>"')).toBe(expected);
+    // The refresh follows the confirmation: it comes after the mutation on the wire.
+    const refreshes = server.sent('request', 'snapshot');
+    expect(refreshes).toHaveLength(1);
+    expect(server.frames.indexOf(refreshes[0])).toBeGreaterThan(server.frames.indexOf(mutations[0]));
+  });
+
+  test('the refreshed snapshot replaces the lists', async () => {
+    server.snapshot = { devices: [{ id: 3, name: 'Új név' }] };
+    await state.updateDevice(3, { name: 'Új név' });
+    await waitFor(() => state.devices.length === 1, 'the new snapshot');
+    expect(state.devices[0].name).toBe('Új név');
+  });
+
+  test.each([
+    ['the service error text', { ok: false, error: 'A név nem lehet üres' }, 'A név nem lehet üres'],
+    ['no error text', { ok: false }, 'Ismeretlen hiba'],
+    ['"ok" as text', { ok: 'true' }, 'Ismeretlen hiba'],
+  ])('a refused mutation fails with %s and asks for no snapshot', async (_, answer, message) => {
+    server.answer = () => answer;
+    const devicesBefore = state.devices;
+    const failure = state.deleteFacility(4);
+    await expect(failure).rejects.toBeInstanceOf(MutateException);
+    await expect(failure).rejects.toThrow(message);
+    await sleep(50);
+    expect(server.sent('request', 'snapshot')).toHaveLength(0);
+    expect(state.devices).toBe(devicesBefore);
+  });
+
+  test('logging out while a mutation waits fails it with "Kijelentkezve"', async () => {
+    server.answer = () => undefined;
+    const pending = state.deleteNotification(1);
+    await waitFor(() => server.sent('mutate').length === 1, 'the mutation');
+    await state.logout();
+    await expect(pending).rejects.toThrow(MutateException);
+    await expect(pending.catch(errorText)).resolves.toBe('Kijelentkezve');
+    expect(server.sent('request', 'snapshot')).toHaveLength(0);
+  });
+
+  test('without a connection a mutation fails at once', async () => {
+    await state.logout();
+    await expect(state.markAllNotificationsRead()).rejects.toThrow('Nincs kapcsolat a szerverrel');
+  });
+
+  test('refreshNow asks for one snapshot and passes its failure on', async () => {
+    await state.refreshNow();
+    expect(server.sent('request', 'snapshot')).toHaveLength(1);
+    await state.logout();
+    await expect(state.refreshNow()).rejects.toThrow('Nincs kapcsolat a szerverrel');
+  });
+});
+
+describe('live events', () => {
+  test('three events 50 ms apart make one snapshot request 120 ms after the third', async () => {
+    const received: number[] = [];
+    socket.eventStream.listen(() => received.push(Date.now()));
+    for (let i = 0; i < 3; i++) {
+      server.pushEvent('reading', { sensorId: i });
+      if (i < 2) await sleep(50);
+    }
+    await waitFor(() => received.length === 3, 'three events');
+    await sleep(400);
+    const requests = server.sent('request', 'snapshot');
+    expect(requests).toHaveLength(1);
+    const wait = requests[0].at - received[2];
+    expect(wait).toBeGreaterThanOrEqual(110);
+    expect(wait).toBeLessThan(250);
+  });
+
+  test('events apart by more than the debounce each get their own request', async () => {
+    server.pushEvent('reading');
+    await waitFor(() => server.sent('request', 'snapshot').length === 1, 'the first refresh');
+    server.pushEvent('reading');
+    await waitFor(() => server.sent('request', 'snapshot').length === 2, 'the second refresh');
+  });
+
+  test('a warning event with the alarm mode off still schedules the refresh', async () => {
+    server.pushEvent('warning', { deviceId: 1, sensorId: 1, value: 40 });
+    await waitFor(() => server.sent('request', 'snapshot').length === 1, 'the refresh');
+  });
+
+  test('logout cancels a pending refresh', async () => {
+    server.pushEvent('reading');
+    await sleep(20);
+    await state.logout();
+    await sleep(200);
+    expect(server.sent('request', 'snapshot')).toHaveLength(0);
+  });
+
+  test('a refresh that fails is swallowed', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      server.pushEvent('reading');
+      await waitFor(() => state.version > 0 && server.frames.length > 0, 'the event');
+      await sleep(20);
+      server.dropAll();
+      await sleep(250);
+      expect(server.sent('request', 'snapshot')).toHaveLength(0);
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});
