@@ -1,12 +1,11 @@
 /** @jest-environment node */
-// The rules get a fake alarm sink; the real service and its platform modules stay out.
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
-
 import { errorText } from '../lib/errors';
-import { MutateException } from '../services/socket_service';
-import { SocketService } from '../services/socket_service';
+import { MutateException, type SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
 import { makeTestState, sleep, TestServer, waitFor } from './test_server';
+
+// The alarm rules get a fake sink; the real service and its platform modules stay out.
+jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
 let server: TestServer;
 let state: AppState;
