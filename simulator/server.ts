@@ -1,0 +1,761 @@
+// Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
+// downloads, the web build, and a loopback-only control API that tests use to steer it.
+import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createReadStream, existsSync, promises as fsp } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import { WebSocket, WebSocketServer, type RawData } from 'ws';
+
+import { defaultFixture, type Fixture } from './fixture';
+import { DataStore, InvalidInput, type JsonObject, type Outcome } from './store';
+
+export interface AppVersionManifest {
+  versionCode: number;
+  versionName: string;
+  notes: string | null;
+  /** Download path or absolute URL; the APK that this simulator serves by default. */
+  url: string;
+}
+
+export interface StartOptions {
+  /** 0 picks any free port. */
+  port?: number;
+  host?: string;
+  /** Live sensor drift; on by default. */
+  drift?: boolean;
+  driftIntervalMs?: number;
+  /** Folder of the web build; defaults to ./dist when it exists, none otherwise. */
+  webDir?: string | null;
+  seed?: Fixture;
+  appVersion?: Partial<AppVersionManifest>;
+  /** A connection that has not authenticated by then is closed. */
+  authTimeoutMs?: number;
+}
+
+export interface ConnectionInfo {
+  userId: number | null;
+}
+
+export interface SimulatorState {
+  data: JsonObject;
+  sessions: number;
+  connections: ConnectionInfo[];
+  drift: boolean;
+  refuse: boolean;
+  delayMs: number;
+  withhold: boolean;
+  appVersion: AppVersionManifest;
+}
+
+/** The operations of the HTTP control API, callable directly from tests. */
+export interface SimulatorControl {
+  /** Pushes an event to the connections of the user with that e-mail, or to every authenticated one. Returns how many got it. */
+  event(args: { email?: string; type: string; payload?: unknown }): number;
+  /** Sets a sensor's raw reading and runs the warning rules, as drift does. */
+  reading(args: { sensorId: number; value: number }): void;
+  /** Records a door opening now on a door sensor. */
+  door(args: { sensorId: number }): void;
+  /** Closes every WebSocket connection abruptly. Returns how many were dropped. */
+  drop(): number;
+  refuse(on: boolean): void;
+  delay(ms: number): void;
+  withhold(on: boolean): void;
+  /** Sends a frame that is not a valid message to every connection. */
+  malformed(text?: string): number;
+  /** Invalidates a session token; returns whether it was known. */
+  rejectToken(token: string): boolean;
+  drift(on: boolean): void;
+  /** Runs one drift step at once, whatever the drift setting. */
+  tick(): void;
+  /** Reseeds the data, forgets every session, drops every connection and clears the switches. */
+  reset(): void;
+  /** An ID token for the Google login endpoint, as the test sign-in would issue it. */
+  googleIdToken(email: string): string;
+  /** A session token for the user, as a successful login would give. */
+  issueToken(email: string): string;
+  setAppVersion(manifest: Partial<AppVersionManifest>): AppVersionManifest;
+  state(): SimulatorState;
+}
+
+export interface RunningSimulator {
+  origin: string;
+  port: number;
+  control: SimulatorControl;
+  close(): Promise<void>;
+}
+
+const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
+const SCRYPT_KEY_LENGTH = 32;
+const MAX_BODY_BYTES = 64 * 1024;
+const MAX_FRAME_BYTES = 1024 * 1024;
+const DEFAULT_DRIFT_INTERVAL_MS = 4000;
+const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
+const GOOGLE_TOKEN_TTL_S = 600;
+const GOOGLE_ISSUER = 'lumivarta-simulator';
+const SESSION_TTL_MS = 30 * 86_400_000;
+const DEFAULT_MALFORMED = '{not json';
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || /^127\./.test(address) || /^::ffff:127\./i.test(address);
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const u = new URL(origin);
+    return u.protocol === 'http:' && (u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]');
+  } catch {
+    return false;
+  }
+}
+
+class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+  });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let tooLarge = false;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) tooLarge = true;
+      else chunks.push(chunk);
+    });
+    req.on('end', () => (tooLarge ? reject(new HttpError(413, 'A kérés túl nagy')) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+  const text = await readBody(req);
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Érvénytelen JSON kérés');
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Érvénytelen JSON kérés');
+  return value as Record<string, unknown>;
+}
+
+interface Connection {
+  ws: WebSocket;
+  userId: number | null;
+  authTimer: NodeJS.Timeout | null;
+  timers: Set<NodeJS.Timeout>;
+}
+
+/** A placeholder package: recognisably not a real APK, but a binary download of fixed size. */
+function placeholderApk(): Buffer {
+  const header = Buffer.from('PK\u0003\u0004Lumivarta szimulator - nem telepitheto csomag\n', 'latin1');
+  return Buffer.concat([header, randomBytes(64 * 1024)]);
+}
+
+export async function startSimulator(options: StartOptions = {}): Promise<RunningSimulator> {
+  const host = options.host ?? '127.0.0.1';
+  const fixture = options.seed ?? defaultFixture;
+  const driftIntervalMs = options.driftIntervalMs ?? DEFAULT_DRIFT_INTERVAL_MS;
+  const authTimeoutMs = options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
+  const initialDrift = options.drift ?? true;
+  let webDir: string | null;
+  if (options.webDir === undefined) webDir = existsSync('dist') ? path.resolve('dist') : null;
+  else webDir = options.webDir === null ? null : path.resolve(options.webDir);
+  const webRoot = webDir && existsSync(webDir) ? await fsp.realpath(webDir) : null;
+
+  const googleKey = randomBytes(32);
+  const dummySalt = randomBytes(16);
+  const apk = placeholderApk();
+  const defaultVersion: AppVersionManifest = {
+    versionCode: 1,
+    versionName: '1.0.0',
+    notes: null,
+    url: '/downloads/lumivarta.apk',
+    ...options.appVersion,
+  };
+  let appVersion = { ...defaultVersion };
+
+  const sessions = new Map<string, { userId: number; createdAt: number }>();
+  const connections = new Set<Connection>();
+  let refuse = false;
+  let delayMs = 0;
+  let withhold = false;
+  let driftTimer: NodeJS.Timeout | null = null;
+  let changingConnection: Connection | null = null;
+
+  const store = new DataStore(fixture, () => Date.now(), (userId, event, payload) => pushEvent(userId, event, payload));
+  store.onChange = (userId, payload) => {
+    for (const c of connections) {
+      if (c.userId === userId && c !== changingConnection) sendNow(c, { type: 'event', event: 'dataChanged', payload });
+    }
+  };
+
+  function sendNow(c: Connection, message: unknown): void {
+    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(message));
+  }
+
+  /** Answers (results and snapshots) go through the configurable delay. */
+  function sendAnswer(c: Connection, message: unknown): void {
+    if (delayMs <= 0) {
+      sendNow(c, message);
+      return;
+    }
+    const timer = setTimeout(() => {
+      c.timers.delete(timer);
+      sendNow(c, message);
+    }, delayMs);
+    c.timers.add(timer);
+  }
+
+  function pushEvent(userId: number | null, event: string, payload: unknown): number {
+    let count = 0;
+    for (const c of connections) {
+      if (c.userId === null || (userId !== null && c.userId !== userId)) continue;
+      sendNow(c, { type: 'event', event, payload });
+      count++;
+    }
+    return count;
+  }
+
+  function issueToken(userId: number): string {
+    const token = randomBytes(32).toString('base64url');
+    sessions.set(token, { userId, createdAt: Date.now() });
+    return token;
+  }
+
+  function sessionUser(token: string): number | null {
+    const s = sessions.get(token);
+    if (!s) return null;
+    if (Date.now() - s.createdAt > SESSION_TTL_MS) {
+      sessions.delete(token);
+      return null;
+    }
+    return store.findUser(s.userId) ? s.userId : null;
+  }
+
+  function signGoogleToken(email: string): string {
+    const iat = Math.floor(Date.now() / 1000);
+    const payload = Buffer.from(
+      JSON.stringify({ iss: GOOGLE_ISSUER, aud: GOOGLE_ISSUER, email, iat, exp: iat + GOOGLE_TOKEN_TTL_S, nonce: randomBytes(8).toString('hex') }),
+    ).toString('base64url');
+    const sig = createHmac('sha256', googleKey).update(payload).digest('base64url');
+    return `${payload}.${sig}`;
+  }
+
+  function verifyGoogleToken(token: string): string | null {
+    const parts = token.split('.');
+    if (parts.length !== 2) return null;
+    const [payload, sig] = parts;
+    const expected = createHmac('sha256', googleKey).update(payload).digest();
+    const given = Buffer.from(sig, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
+    try {
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+      if (claims.iss !== GOOGLE_ISSUER || claims.aud !== GOOGLE_ISSUER) return null;
+      if (typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) return null;
+      return typeof claims.email === 'string' ? claims.email : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function passwordMatches(user: { password: { salt: string; hash: string } } | undefined, password: string): Promise<boolean> {
+    const salt = user ? Buffer.from(user.password.salt, 'base64') : dummySalt;
+    const key = await scryptAsync(password, salt);
+    if (!user) return false;
+    const stored = Buffer.from(user.password.hash, 'base64');
+    return stored.length === key.length && timingSafeEqual(stored, key);
+  }
+
+  function loginAnswer(userId: number): JsonObject {
+    const user = store.findUser(userId)!;
+    return { token: issueToken(userId), user: { id: user.id, username: user.username, email: user.email, role: user.role } };
+  }
+
+  // ---------- HTTP ----------
+
+  async function handleLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const { email, password } = body;
+    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+      throw new HttpError(400, 'Add meg az e-mail címet és a jelszót');
+    }
+    const user = password.length <= 1024 ? store.findUserByEmail(email) : undefined;
+    const ok = await passwordMatches(user, password.slice(0, 1024));
+    if (!user || !ok) throw new HttpError(401, 'Hibás e-mail cím vagy jelszó');
+    sendJson(res, 200, loginAnswer(user.id));
+  }
+
+  async function handleGoogleLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readJsonObject(req);
+    const { idToken } = body;
+    if (typeof idToken !== 'string' || idToken === '') throw new HttpError(400, 'Hiányzó Google azonosító token');
+    const email = verifyGoogleToken(idToken);
+    if (email === null) throw new HttpError(401, 'Érvénytelen vagy lejárt Google azonosító token');
+    const user = store.findUserByEmail(email);
+    if (!user) throw new HttpError(403, 'Ehhez a Google-fiókhoz nem tartozik felhasználó');
+    sendJson(res, 200, loginAnswer(user.id));
+  }
+
+  async function handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
+    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
+    if (name === 'state') {
+      if (req.method !== 'GET') throw new HttpError(405, 'A metódus nem engedélyezett');
+      sendJson(res, 200, control.state());
+      return;
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'A metódus nem engedélyezett');
+    const b = await readJsonObject(req);
+    const on = () => {
+      if (typeof b.on !== 'boolean') throw new HttpError(400, 'Az "on" mező logikai érték');
+      return b.on;
+    };
+    switch (name) {
+      case 'event': {
+        if (typeof b.type !== 'string' || b.type === '') throw new HttpError(400, 'Hiányzó eseménytípus');
+        if (b.email !== undefined && typeof b.email !== 'string') throw new HttpError(400, 'Érvénytelen e-mail');
+        sendJson(res, 200, { ok: true, sent: control.event({ email: b.email as string | undefined, type: b.type, payload: b.payload }) });
+        return;
+      }
+      case 'reading':
+        if (typeof b.sensorId !== 'number' || typeof b.value !== 'number') throw new HttpError(400, 'A sensorId és a value szám');
+        control.reading({ sensorId: b.sensorId, value: b.value });
+        break;
+      case 'door':
+        if (typeof b.sensorId !== 'number') throw new HttpError(400, 'A sensorId szám');
+        control.door({ sensorId: b.sensorId });
+        break;
+      case 'drop':
+        sendJson(res, 200, { ok: true, dropped: control.drop() });
+        return;
+      case 'refuse':
+        control.refuse(on());
+        break;
+      case 'delay':
+        if (typeof b.ms !== 'number' || !(b.ms >= 0)) throw new HttpError(400, 'Az "ms" mező nem negatív szám');
+        control.delay(b.ms);
+        break;
+      case 'withhold':
+        control.withhold(on());
+        break;
+      case 'malformed':
+        if (b.text !== undefined && typeof b.text !== 'string') throw new HttpError(400, 'A "text" mező szöveg');
+        sendJson(res, 200, { ok: true, sent: control.malformed(b.text as string | undefined) });
+        return;
+      case 'reject-token':
+        if (typeof b.token !== 'string') throw new HttpError(400, 'Hiányzó token');
+        sendJson(res, 200, { ok: true, known: control.rejectToken(b.token) });
+        return;
+      case 'drift':
+        control.drift(on());
+        break;
+      case 'tick':
+        control.tick();
+        break;
+      case 'reset':
+        control.reset();
+        break;
+      case 'google-id-token':
+        if (typeof b.email !== 'string') throw new HttpError(400, 'Hiányzó e-mail');
+        sendJson(res, 200, { ok: true, idToken: control.googleIdToken(b.email) });
+        return;
+      case 'token':
+        if (typeof b.email !== 'string') throw new HttpError(400, 'Hiányzó e-mail');
+        sendJson(res, 200, { ok: true, token: control.issueToken(b.email) });
+        return;
+      case 'app-version':
+        sendJson(res, 200, { ok: true, manifest: control.setAppVersion(b as Partial<AppVersionManifest>) });
+        return;
+      default:
+        throw new HttpError(404, 'Ismeretlen vezérlő művelet');
+    }
+    sendJson(res, 200, { ok: true });
+  }
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+    if (!webRoot) {
+      const html = '<!doctype html><meta charset="utf-8"><title>Lumivarta</title><p>A webes kliens nincs lefordítva: <code>npm run build:web</code></p>';
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
+      res.end(req.method === 'HEAD' ? undefined : html);
+      return;
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      throw new HttpError(400, 'Érvénytelen útvonal');
+    }
+    if (decoded.includes('\0')) throw new HttpError(400, 'Érvénytelen útvonal');
+    const insideRoot = (p: string) => p === webRoot || p.startsWith(webRoot + path.sep);
+    let file = path.resolve(webRoot, '.' + path.posix.normalize('/' + decoded));
+    if (!insideRoot(file)) throw new HttpError(404, 'Nem található');
+    let target: string | null = null;
+    try {
+      const st = await fsp.stat(file);
+      if (st.isDirectory()) file = path.join(file, 'index.html');
+      const real = await fsp.realpath(file);
+      if (insideRoot(real) && (await fsp.stat(real)).isFile()) target = real;
+    } catch {
+      target = null;
+    }
+    if (!target) {
+      // Unknown paths belong to the single-page app; missing assets (with an extension) are 404.
+      if (path.extname(decoded) !== '' && !decoded.endsWith('.html')) throw new HttpError(404, 'Nem található');
+      target = path.join(webRoot, 'index.html');
+      if (!existsSync(target)) throw new HttpError(404, 'Nem található');
+    }
+    const st = await fsp.stat(target);
+    res.writeHead(200, {
+      'Content-Type': CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': st.size,
+      'X-Content-Type-Options': 'nosniff',
+      'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(target).pipe(res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
+    const pathname = url.pathname;
+    const origin = req.headers.origin;
+    if (origin && isLoopbackOrigin(origin) && (pathname.startsWith('/api/') || pathname.startsWith('/downloads/'))) {
+      // The Expo dev server serves the web client from another loopback port.
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Vary', 'Origin');
+      res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+    }
+    if (pathname === '/api/mobile/login' || pathname === '/api/mobile/login/google') {
+      if (req.method !== 'POST') throw new HttpError(405, 'A metódus nem engedélyezett');
+      await (pathname === '/api/mobile/login' ? handleLogin(req, res) : handleGoogleLogin(req, res));
+      return;
+    }
+    if (pathname.startsWith('/api/')) throw new HttpError(404, 'Nem található');
+    if (pathname.startsWith('/control/')) {
+      await handleControl(req, res, pathname.slice('/control/'.length));
+      return;
+    }
+    if (pathname === '/downloads/app-version.json') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+      sendJson(res, 200, appVersion);
+      return;
+    }
+    if (pathname === '/downloads/lumivarta.apk') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+      res.writeHead(200, {
+        'Content-Type': 'application/vnd.android.package-archive',
+        'Content-Length': apk.length,
+        'Content-Disposition': 'attachment; filename="lumivarta.apk"',
+      });
+      res.end(req.method === 'HEAD' ? undefined : apk);
+      return;
+    }
+    if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws')) throw new HttpError(404, 'Nem található');
+    await serveStatic(req, res, pathname);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : e instanceof InvalidInput ? 400 : 500;
+      const message = e instanceof HttpError || e instanceof InvalidInput ? e.message : 'Belső szerverhiba';
+      if (status === 500) console.error('[simulator] HTTP hiba:', e);
+      if (!res.headersSent) sendJson(res, status, { error: message });
+      else res.destroy();
+    });
+  });
+
+  // ---------- WebSocket ----------
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const pathname = new URL(req.url ?? '/', 'http://simulator.invalid').pathname;
+    if (pathname !== '/ws/' && pathname !== '/ws') {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (refuse) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
+  });
+
+  function onConnection(ws: WebSocket): void {
+    const c: Connection = { ws, userId: null, authTimer: null, timers: new Set() };
+    connections.add(c);
+    c.authTimer = setTimeout(() => {
+      if (c.userId === null) ws.close(4001, 'auth timeout');
+    }, authTimeoutMs);
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      try {
+        onMessage(c, data, isBinary);
+      } catch (e) {
+        console.error('[simulator] üzenetkezelési hiba:', e);
+      }
+    });
+    ws.on('error', () => {});
+    ws.on('close', () => {
+      connections.delete(c);
+      if (c.authTimer) clearTimeout(c.authTimer);
+      for (const t of c.timers) clearTimeout(t);
+      c.timers.clear();
+    });
+  }
+
+  function onMessage(c: Connection, data: RawData, isBinary: boolean): void {
+    if (isBinary) return;
+    let msg: unknown;
+    try {
+      msg = JSON.parse(data.toString());
+    } catch {
+      return;
+    }
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
+    const m = msg as Record<string, unknown>;
+    const requestId = typeof m.requestId === 'string' || typeof m.requestId === 'number' ? m.requestId : undefined;
+    const answer = (outcome: Outcome) => {
+      if (requestId === undefined) return;
+      sendAnswer(
+        c,
+        outcome.ok
+          ? { type: 'result', requestId, ok: true, data: outcome.data }
+          : { type: 'result', requestId, ok: false, error: outcome.error },
+      );
+    };
+
+    if (m.type === 'app_auth') {
+      authenticate(c, m.token);
+      return;
+    }
+    if (m.type !== 'request' && m.type !== 'mutate') {
+      answer({ ok: false, error: typeof m.type === 'string' ? `Ismeretlen üzenettípus: ${m.type}` : 'Hiányzó üzenettípus' });
+      return;
+    }
+    if (c.userId === null) {
+      answer({ ok: false, error: 'Nincs bejelentkezve' });
+      return;
+    }
+    if (requestId === undefined || withhold) return;
+    let outcome: Outcome;
+    try {
+      changingConnection = c;
+      outcome =
+        m.type === 'request'
+          ? store.request(c.userId, m.resource, m.params)
+          : store.mutate(c.userId, { resource: m.resource, action: m.action, id: m.id, data: m.data, command: m.command });
+    } catch (e) {
+      console.error('[simulator] belső hiba:', e);
+      outcome = { ok: false, error: 'Belső szerverhiba' };
+    } finally {
+      changingConnection = null;
+    }
+    answer(outcome);
+  }
+
+  function authenticate(c: Connection, token: unknown): void {
+    if (typeof token !== 'string' || token === '') {
+      sendNow(c, { type: 'auth_error', message: 'Hiányzó token' });
+      return;
+    }
+    const userId = sessionUser(token);
+    if (userId === null) {
+      c.userId = null;
+      sendNow(c, { type: 'auth_error', message: 'Érvénytelen vagy lejárt token' });
+      return;
+    }
+    c.userId = userId;
+    if (c.authTimer) clearTimeout(c.authTimer);
+    c.authTimer = null;
+    sendNow(c, { type: 'auth_ok' });
+    if (!withhold) sendAnswer(c, { type: 'snapshot', payload: store.snapshot(userId) });
+  }
+
+  // ---------- drift ----------
+
+  function setDrift(on: boolean): void {
+    if (driftTimer) clearInterval(driftTimer);
+    driftTimer = null;
+    if (on) {
+      driftTimer = setInterval(() => {
+        try {
+          store.driftTick();
+        } catch (e) {
+          console.error('[simulator] drift hiba:', e);
+        }
+      }, driftIntervalMs);
+    }
+  }
+
+  function requireUser(email: string): number {
+    const user = store.findUserByEmail(email);
+    if (!user) throw new HttpError(404, `Nincs ilyen felhasználó: ${email}`);
+    return user.id;
+  }
+
+  const control: SimulatorControl = {
+    event({ email, type, payload }) {
+      const userId = email === undefined ? null : requireUser(email);
+      return pushEvent(userId, type, payload ?? {});
+    },
+    reading({ sensorId, value }) {
+      store.setReading(sensorId, value);
+    },
+    door({ sensorId }) {
+      store.doorOpened(sensorId);
+    },
+    drop() {
+      const n = connections.size;
+      for (const c of [...connections]) c.ws.terminate();
+      return n;
+    },
+    refuse(on) {
+      refuse = on;
+    },
+    delay(ms) {
+      delayMs = Math.max(0, ms);
+    },
+    withhold(on) {
+      withhold = on;
+    },
+    malformed(text) {
+      let n = 0;
+      for (const c of connections) {
+        if (c.ws.readyState === WebSocket.OPEN) {
+          c.ws.send(text ?? DEFAULT_MALFORMED);
+          n++;
+        }
+      }
+      return n;
+    },
+    rejectToken(token) {
+      return sessions.delete(token);
+    },
+    drift(on) {
+      setDrift(on);
+    },
+    tick() {
+      store.driftTick();
+    },
+    reset() {
+      store.seed(fixture);
+      sessions.clear();
+      control.drop();
+      refuse = false;
+      delayMs = 0;
+      withhold = false;
+      appVersion = { ...defaultVersion };
+      setDrift(initialDrift);
+    },
+    googleIdToken(email) {
+      return signGoogleToken(email);
+    },
+    issueToken(email) {
+      return issueToken(requireUser(email));
+    },
+    setAppVersion(manifest) {
+      const next = { ...appVersion, ...manifest };
+      if (typeof next.versionCode !== 'number' || !Number.isInteger(next.versionCode)) throw new HttpError(400, 'A versionCode egész szám');
+      if (typeof next.versionName !== 'string' || typeof next.url !== 'string') throw new HttpError(400, 'Érvénytelen verzióleírás');
+      appVersion = next;
+      return { ...appVersion };
+    },
+    state() {
+      return {
+        data: store.dump(),
+        sessions: sessions.size,
+        connections: [...connections].map((c) => ({ userId: c.userId })),
+        drift: driftTimer !== null,
+        refuse,
+        delayMs,
+        withhold,
+        appVersion: { ...appVersion },
+      };
+    },
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  setDrift(initialDrift);
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    origin,
+    port,
+    control,
+    close: async () => {
+      setDrift(false);
+      for (const c of [...connections]) c.ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
