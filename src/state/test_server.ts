@@ -2,7 +2,7 @@
  * A bare WebSocket stand-in for the service, for the cases the simulator cannot produce:
  * it records every frame the client sends and answers as each test scripts it.
  */
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -182,6 +182,32 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
+/**
+ * A fetch over node:http for the login calls: the jest preset replaces the global fetch with a
+ * stub, and the login must reach the loopback server for real.
+ */
+export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
+  new Promise((resolve, reject) => {
+    const headers = (init.headers ?? {}) as Record<string, string>;
+    const req = httpRequest(String(input), { method: init.method ?? 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const body = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
+    if (typeof init.body === 'string') req.write(init.body);
+    req.end();
+  })) as unknown as typeof fetch;
+
 /** Records every alarm; `enabled` is the critical alert mode. */
 export class FakeAlarmSink implements AlarmSink {
   readonly alarms: ActiveAlarm[] = [];
@@ -221,6 +247,7 @@ export function makeTestState(server: { url: string; origin: string } | null, op
   });
   const auth = new AuthService({
     origin: options.origin ?? server?.origin ?? 'http://127.0.0.1:9',
+    fetch: nodeFetch,
     secureStore,
     googleSignIn: new FakeGoogleSignIn(),
     googleServerClientId: 'test-client',
