@@ -36,7 +36,7 @@ export class LoginFormatError extends Error {
 export interface AuthServiceOptions {
   /** The service origin; by default the validated setting. */
   origin?: string;
-  fetch?: typeof fetch;
+  fetch?: FetchLike;
   secureStore?: SecureStorePort;
   googleSignIn?: GoogleSignInPort;
   /** By default the setting. */
@@ -44,12 +44,22 @@ export interface AuthServiceOptions {
   loginTimeoutMs?: number;
 }
 
-/** What an answer looks like to `_decodeBody`: fetch's Response has this shape. */
-interface HttpResponse {
+/** The part of a fetch Response that the logins read. */
+export interface HttpResponse {
   readonly status: number;
   readonly headers: { get(name: string): string | null };
   arrayBuffer(): Promise<ArrayBuffer>;
 }
+
+export interface HttpPostInit {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  signal?: AbortSignal;
+}
+
+/** The part of fetch that the logins use. */
+export type FetchLike = (url: string, init: HttpPostInit) => Promise<HttpResponse>;
 
 const TAG = '[AuthService] ';
 
@@ -105,7 +115,7 @@ export class AuthService {
   }
 
   private readonly _origin: string;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: FetchLike;
   private readonly _storage: SecureStorePort;
   private readonly _googleSignIn: GoogleSignInPort;
   private readonly _googleServerClientId: string | undefined;
@@ -165,7 +175,7 @@ export class AuthService {
     return result;
   }
 
-  private _postInit(body: JsonObject, signal?: AbortSignal): RequestInit {
+  private _postInit(body: JsonObject, signal?: AbortSignal): HttpPostInit {
     return {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
