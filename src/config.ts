@@ -87,6 +87,11 @@ function currentPageOrigin(): string | undefined {
   return typeof origin === 'string' && origin !== 'null' ? origin : undefined;
 }
 
+/** The Google OAuth server client id; needs no valid origin, so it is read on its own. */
+export function googleServerClientId(): string {
+  return (process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '').trim();
+}
+
 let cached: AppConfig | undefined;
 
 /** The validated settings; raises `ConfigError` on the first call when the origin is refused. */
@@ -96,7 +101,7 @@ export function appConfig(): AppConfig {
   const origin = parseServiceOrigin(process.env.EXPO_PUBLIC_SERVICE_ORIGIN, currentPageOrigin());
   cached = {
     ...origin,
-    googleServerClientId: (process.env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID ?? '').trim(),
+    googleServerClientId: googleServerClientId(),
   };
   return cached;
 }

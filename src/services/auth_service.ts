@@ -1,4 +1,4 @@
-import { appConfig } from '../config';
+import { appConfig, googleServerClientId } from '../config';
 import { UserFacingError } from '../lib/errors';
 import { googleSignIn as defaultGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInFailure, GoogleSignInPort } from '../platform/google_sign_in_port';
@@ -163,7 +163,7 @@ export class AuthService {
 
   private async _google(): Promise<GoogleSignInPort> {
     if (!this._googleInitialized) {
-      this._googleSignIn.configure(this._googleServerClientId ?? appConfig().googleServerClientId);
+      this._googleSignIn.configure(this._googleServerClientId ?? googleServerClientId());
       this._googleInitialized = true;
     }
     return this._googleSignIn;
