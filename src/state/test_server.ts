@@ -227,9 +227,15 @@ export interface TestStateOptions {
   readonly reconnectDelayMs?: number;
   readonly requestTimeoutMs?: number;
   readonly preferences?: ReturnType<typeof memoryPreferences>;
+  readonly googleSignIn?: FakeGoogleSignIn;
   /** WebSocket endpoint and login origin; by default those of `server`. */
   readonly url?: string;
   readonly origin?: string;
+}
+
+/** The endpoints of a running simulator. */
+export function simulatorEndpoints(origin: string): { url: string; origin: string } {
+  return { origin, url: `${origin.replace(/^http/, 'ws')}/ws/` };
 }
 
 /** A fresh AppState with real services talking to `server` and in-memory stores. */
@@ -249,7 +255,7 @@ export function makeTestState(server: { url: string; origin: string } | null, op
     origin: options.origin ?? server?.origin ?? 'http://127.0.0.1:9',
     fetch: nodeFetch,
     secureStore,
-    googleSignIn: new FakeGoogleSignIn(),
+    googleSignIn: options.googleSignIn ?? new FakeGoogleSignIn(),
     googleServerClientId: 'test-client',
   });
   const state = new AppState({

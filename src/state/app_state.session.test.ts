@@ -1,0 +1,251 @@
+/** @jest-environment node */
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { errorText } from '../lib/errors';
+import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
+import { AuthException, TOKEN_KEY } from '../services/auth_service';
+import { SocketStatus, type SocketService } from '../services/socket_service';
+import { AppSessionState, SessionException } from './app_state';
+import { makeTestState, simulatorEndpoints, sleep, TestServer, waitFor } from './test_server';
+
+jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+
+const DEMO = 'demo@lumivarta.test';
+
+let sim: RunningSimulator;
+let logLines: string[];
+const sockets: SocketService[] = [];
+
+beforeAll(async () => {
+  sim = await startSimulator({ port: 0, drift: false, webDir: null });
+});
+
+afterAll(async () => {
+  await sim.close();
+});
+
+beforeEach(() => {
+  sim.control.reset();
+  logLines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
+});
+
+afterEach(() => {
+  for (const socket of sockets.splice(0)) socket.disconnect();
+  jest.restoreAllMocks();
+});
+
+function make(options: Parameters<typeof makeTestState>[1] = {}) {
+  const made = makeTestState(simulatorEndpoints(sim.origin), options);
+  sockets.push(made.socket);
+  return made;
+}
+
+describe('start-up', () => {
+  test('without a stored token the session ends logged out and nothing connects', async () => {
+    const { state } = make();
+    expect(state.sessionState).toBe(AppSessionState.loggingIn);
+    await state.bootstrap();
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(state.socketStatus).toBe(SocketStatus.disconnected);
+    expect(sim.control.state().connections).toHaveLength(0);
+  });
+
+  test('with a stored token it stays logging in until the first snapshot, then is logged in', async () => {
+    const { state } = make({ storedToken: sim.control.issueToken(DEMO) });
+    const seen: AppSessionState[] = [];
+    state.addListener(() => seen.push(state.sessionState));
+    await state.bootstrap();
+    expect(seen[0]).toBe(AppSessionState.loggingIn);
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.socketStatus).toBe(SocketStatus.connected);
+    expect(state.user?.email).toBe(DEMO);
+    expect(state.devices.length).toBeGreaterThan(0);
+    expect(logLines).toContain('[AppState] socket status: SocketStatus.connected');
+  });
+
+  test('a rejected token is deleted and the session ends logged out without an error', async () => {
+    const { state, secureStore } = make({ storedToken: 'lejart-token' });
+    await expect(state.bootstrap()).resolves.toBeUndefined();
+    await waitFor(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
+    // Logout leaves the last status as it was.
+    expect(state.socketStatus).toBe(SocketStatus.authError);
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    expect(logLines).toContain('[AppState] socket status: SocketStatus.authError');
+    expect(logLines.some((line) => line.startsWith('[AppState] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'))).toBe(true);
+  });
+
+  test('an unreachable service that becomes reachable logs in without a new login', async () => {
+    sim.control.refuse(true);
+    const { state } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 100 });
+    await state.bootstrap();
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(logLines).toContain(
+      '[AppState] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+    );
+    sim.control.refuse(false);
+    await waitFor(() => state.sessionState === AppSessionState.loggedIn, 'the later snapshot');
+    expect(state.socketStatus).toBe(SocketStatus.connected);
+    expect(state.user?.email).toBe(DEMO);
+  });
+});
+
+describe('login', () => {
+  test('a password login stores the token and is logged in with the first snapshot', async () => {
+    const { state, secureStore } = make();
+    await state.bootstrap();
+    await state.loginWithPassword(DEMO, 'demo');
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(await secureStore.getItem(TOKEN_KEY)).toEqual(expect.any(String));
+    expect(state.facilities.map((f) => f.id)).toEqual([11, 12, 13]);
+  });
+
+  test('a refused login passes the service error unchanged and leaves a session error', async () => {
+    const { state } = make();
+    const states: AppSessionState[] = [];
+    state.addListener(() => states.push(state.sessionState));
+    const failure = state.loginWithPassword(DEMO, 'rossz');
+    await expect(failure).rejects.toBeInstanceOf(AuthException);
+    expect(states).toEqual([AppSessionState.loggingIn, AppSessionState.sessionError]);
+  });
+
+  test('a login that gets "auth_ok" but no snapshot fails with the time-out text', async () => {
+    sim.control.withhold(true);
+    const { state } = make({ connectTimeoutMs: 300 });
+    const failure = state.loginWithPassword(DEMO, 'demo');
+    await expect(failure).rejects.toBeInstanceOf(SessionException);
+    await expect(failure.catch(errorText)).resolves.toBe(
+      'Exception: Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.',
+    );
+    expect(state.sessionState).toBe(AppSessionState.sessionError);
+    // The session client keeps its connection: a later snapshot still logs in.
+    expect(state.socketStatus).toBe(SocketStatus.connected);
+    sim.control.withhold(false);
+    sim.control.event({ type: 'reading', payload: {} });
+    await waitFor(() => state.sessionState === AppSessionState.loggedIn, 'the refreshed snapshot');
+  });
+
+  test('a Google login sends the ID token and connects', async () => {
+    const google = new FakeGoogleSignIn([{ type: 'success', idToken: sim.control.googleIdToken(DEMO) }]);
+    const { state } = make({ googleSignIn: google });
+    await state.loginWithGoogle();
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.user?.email).toBe(DEMO);
+  });
+
+  test('a cancelled Google login is a session error with the cancel text', async () => {
+    const google = new FakeGoogleSignIn([{ type: 'failure', failure: { kind: 'cancelled' } }]);
+    const { state } = make({ googleSignIn: google });
+    await expect(state.loginWithGoogle()).rejects.toThrow('A bejelentkezés megszakadt.');
+    expect(state.sessionState).toBe(AppSessionState.sessionError);
+  });
+});
+
+describe('while logged in', () => {
+  test('a drop changes only the status; the reconnection brings a fresh snapshot', async () => {
+    const { state } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 150 });
+    await state.bootstrap();
+    const devices = state.devices;
+    sim.control.drop();
+    await waitFor(() => state.socketStatus === SocketStatus.disconnected, 'the drop');
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.devices).toBe(devices);
+    await waitFor(() => state.devices !== devices, 'the snapshot after reconnecting', 3000);
+    expect(state.socketStatus).toBe(SocketStatus.connected);
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+  });
+
+  test('a token rejected on reconnection logs out', async () => {
+    const token = sim.control.issueToken(DEMO);
+    const { state, secureStore } = make({ storedToken: token, reconnectDelayMs: 100 });
+    await state.bootstrap();
+    sim.control.rejectToken(token);
+    sim.control.drop();
+    await waitFor(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
+    expect(state.devices).toEqual([]);
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  test('logout clears the data and the token, keeps onboarding, and stops reconnecting', async () => {
+    const { state, secureStore, socket } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 50 });
+    await state.bootstrap();
+    await state.logout();
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(state.user).toBeNull();
+    expect([state.devices, state.facilities, state.warnings, state.notifications]).toEqual([[], [], [], []]);
+    expect(state.selectedFacilityIds.size).toBe(0);
+    expect(state.hasFacilitySelection).toBe(false);
+    expect(state.onboardingSeen).toBe(true);
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    const logged = socket.logSnapshot.length;
+    await sleep(200);
+    expect(socket.logSnapshot).toHaveLength(logged);
+  });
+
+  test('resetConnection reconnects with the stored token', async () => {
+    const { state } = make({ storedToken: sim.control.issueToken(DEMO) });
+    await state.bootstrap();
+    const devices = state.devices;
+    await state.resetConnection();
+    expect(state.devices).not.toBe(devices);
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.socketStatus).toBe(SocketStatus.connected);
+  });
+
+  test('resetConnection without a stored token does nothing', async () => {
+    const { state, socket } = make();
+    await state.bootstrap();
+    await state.resetConnection();
+    expect(socket.logSnapshot).toEqual([]);
+  });
+});
+
+describe('cases the simulator cannot produce', () => {
+  let server: TestServer;
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  test('a drop before the first snapshot fails the login with the connection text', async () => {
+    server = await TestServer.start({ withholdSnapshot: true });
+    const made = makeTestState(server);
+    sockets.push(made.socket);
+    const failure = made.state.loginWithPassword('a@test.hu', 'pw');
+    await waitFor(() => made.state.socketStatus === SocketStatus.connected, 'auth_ok');
+    server.dropAll();
+    await expect(failure.catch(errorText)).resolves.toBe(
+      'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+    );
+    expect(made.state.sessionState).toBe(AppSessionState.sessionError);
+  });
+
+  test('a malformed first snapshot leaves the login to its time-out', async () => {
+    server = await TestServer.start({ snapshot: { devices: 'nincs' } });
+    const made = makeTestState(server, { connectTimeoutMs: 300 });
+    sockets.push(made.socket);
+    await expect(made.state.loginWithPassword('a@test.hu', 'pw')).rejects.toThrow(
+      'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.',
+    );
+    expect(made.state.sessionState).toBe(AppSessionState.sessionError);
+  });
+
+  test('a damaged stored selection fails the snapshot that reads it', async () => {
+    server = await TestServer.start({ snapshot: { user: { id: 1 }, facilities: [{ id: 10 }] } });
+    const made = makeTestState(server, { storedToken: 'token-1', connectTimeoutMs: 300 });
+    sockets.push(made.socket);
+    await made.preferences.setStringList('selected_facilities_1', ['10', 'x']);
+    await made.state.bootstrap();
+    expect(made.state.sessionState).toBe(AppSessionState.loggedOut);
+  });
+});
+
+test('completeOnboarding notifies and stores the flag', async () => {
+  const { state: fresh, preferences } = make();
+  fresh.onboardingSeen = false;
+  let notified = 0;
+  fresh.addListener(() => notified++);
+  await fresh.completeOnboarding();
+  expect(fresh.onboardingSeen).toBe(true);
+  expect(notified).toBe(1);
+  expect(await preferences.getBool('onboarding_seen')).toBe(true);
+});
