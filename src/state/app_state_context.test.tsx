@@ -1,0 +1,76 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
+import { memoryPreferences } from '../platform/preferences_port';
+import { MemorySecureStore } from '../platform/secure_store_port';
+import { AuthService } from '../services/auth_service';
+import { SocketService } from '../services/socket_service';
+import { AppState } from './app_state';
+import { AppStateProvider, useAppState } from './app_state_context';
+
+jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+
+function offlineState(): AppState {
+  const secureStore = new MemorySecureStore();
+  return new AppState({
+    onboardingSeen: false,
+    socket: new SocketService({ url: 'ws://127.0.0.1:9/ws/' }),
+    auth: new AuthService({ origin: 'http://127.0.0.1:9', secureStore, googleSignIn: new FakeGoogleSignIn() }),
+    preferences: memoryPreferences(),
+    secureStore,
+  });
+}
+
+let renders = 0;
+
+function Probe() {
+  const state = useAppState();
+  renders++;
+  return (
+    <Text>
+      {state.onboardingSeen ? 'látta' : 'új'} {state.selectedFacilityIds.size}
+    </Text>
+  );
+}
+
+describe('useAppState', () => {
+  beforeEach(() => {
+    renders = 0;
+  });
+
+  test('renders again on every notification', async () => {
+    const state = offlineState();
+    render(
+      <AppStateProvider appState={state}>
+        <Probe />
+      </AppStateProvider>,
+    );
+    expect(screen.getByText('új 0')).toBeTruthy();
+    const first = renders;
+    await act(() => state.completeOnboarding());
+    expect(screen.getByText('látta 0')).toBeTruthy();
+    await act(() => state.setSelectedFacilities([1, 2]));
+    expect(screen.getByText('látta 2')).toBeTruthy();
+    expect(renders).toBe(first + 2);
+  });
+
+  test('stops listening when unmounted', () => {
+    const state = offlineState();
+    const added = jest.spyOn(state, 'addListener');
+    const removed = jest.spyOn(state, 'removeListener');
+    const view = render(
+      <AppStateProvider appState={state}>
+        <Probe />
+      </AppStateProvider>,
+    );
+    view.unmount();
+    expect(removed.mock.calls.map(([listener]) => listener)).toEqual(added.mock.calls.map(([listener]) => listener));
+    expect(removed).toHaveBeenCalled();
+  });
+
+  test('fails clearly outside the provider', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => render(<Probe />)).toThrow('useAppState is used outside AppStateProvider');
+  });
+});
