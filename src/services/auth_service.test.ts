@@ -159,6 +159,11 @@ describe('loginWithPassword', () => {
     await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
   });
 
+  test('the time-out holds even when the platform ignores the abort', async () => {
+    const deaf = new AuthService({ origin, fetch: () => new Promise(() => {}), secureStore: store, loginTimeoutMs: 50 });
+    await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
+  });
+
   test('a network failure passes on as the platform error', async () => {
     const closed = new AuthService({ origin: 'http://127.0.0.1:1', fetch: nodeFetch, secureStore: store });
     const error = await failure(closed.loginWithPassword('a', 'b'));

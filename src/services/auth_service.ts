@@ -1,4 +1,5 @@
 import { appConfig, googleServerClientId } from '../config';
+import { withTimeout } from '../lib/async';
 import { UserFacingError } from '../lib/errors';
 import { googleSignIn as defaultGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInFailure, GoogleSignInPort } from '../platform/google_sign_in_port';
@@ -184,26 +185,21 @@ export class AuthService {
     };
   }
 
-  /** The whole exchange, body included, must finish within the login time-out. */
-  private async _postWithTimeout(url: string, body: JsonObject): Promise<{ status: number; body: JsonObject }> {
+  /**
+   * The whole exchange, body included, must finish within the login time-out. The request is
+   * also aborted, but the time-out does not rely on the platform honouring that.
+   */
+  private _postWithTimeout(url: string, body: JsonObject): Promise<{ status: number; body: JsonObject }> {
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, this._loginTimeoutMs);
-    try {
+    const exchange = (async () => {
       const response = await this._fetch(url, this._postInit(body, controller.signal));
       return { status: response.status, body: await this._decodeBody(response) };
-    } catch (error) {
-      if (timedOut) {
-        const seconds = this._loginTimeoutMs / 1000;
-        throw new LoginTimeoutError(`Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`);
-      }
-      throw error;
-    } finally {
-      clearTimeout(timer);
-    }
+    })();
+    return withTimeout(exchange, this._loginTimeoutMs, () => {
+      controller.abort();
+      const seconds = this._loginTimeoutMs / 1000;
+      return new LoginTimeoutError(`Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`);
+    });
   }
 
   /** The body as a JSON object; an empty or non-object body reads as an empty object. */
