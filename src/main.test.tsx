@@ -1,0 +1,161 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { RunningSimulator } from '../simulator/server';
+import { handleAlarm, readStartup, rootNavigatorKey } from './main';
+import { memoryPreferences } from './platform/preferences_port';
+import {
+  closeTestApp,
+  fakeAlarms,
+  makeTestApp,
+  pressTab,
+  renderApp,
+  startTestService,
+  storedSession,
+  type TestApp,
+} from './screens/screen_test_support';
+import { AppSessionState } from './state/app_state';
+
+const ALARM = { deviceName: 'Mélyhűtő', sensorLabel: 'Belső hőmérséklet', value: -9.34, min: -25, max: -15 };
+
+let sim: RunningSimulator;
+let app: TestApp | null = null;
+
+beforeAll(async () => {
+  sim = await startTestService();
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+afterEach(() => {
+  if (app !== null) closeTestApp(app);
+  app = null;
+});
+
+function start(options: Parameters<typeof makeTestApp>[1] = {}, alerts = fakeAlarms()) {
+  app = makeTestApp(sim, options);
+  renderApp(app, alerts);
+  return { app, alerts };
+}
+
+describe('start-up', () => {
+  test.each([
+    { name: 'missing', stored: null, expected: false },
+    { name: 'stored true', stored: true, expected: true },
+    { name: 'stored false', stored: false, expected: false },
+  ])('onboarding_seen $name reads as $expected, and the alarm service is initialised after it', async ({ stored, expected }) => {
+    const prefs = memoryPreferences();
+    if (stored !== null) await prefs.setBool('onboarding_seen', stored);
+    const order: string[] = [];
+    const readBool = prefs.getBool.bind(prefs);
+    prefs.getBool = async (key) => {
+      order.push(`read ${key}`);
+      return readBool(key);
+    };
+    const alerts = { ...fakeAlarms(), init: async () => void order.push('init') };
+    await expect(readStartup(prefs, alerts)).resolves.toBe(expected);
+    expect(order).toEqual(['read onboarding_seen', 'init']);
+  });
+
+  test('a failing alarm service does not keep the app from starting', async () => {
+    const alerts = { ...fakeAlarms(), init: () => Promise.reject(new Error('no service')) };
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(readStartup(memoryPreferences(), alerts)).resolves.toBe(false);
+    log.mockRestore();
+  });
+});
+
+describe('RootScreen page table', () => {
+  test('onboarding not seen: the introduction is shown even while a stored session is restored, then the table follows', async () => {
+    const { app } = start({ onboardingSeen: false, secureStore: storedSession(sim, 'ures@lumivarta.test') });
+    expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();
+    await waitFor(() => expect(app.appState.sessionState).toBe(AppSessionState.loggedIn));
+    expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Kihagyás'));
+    // A user without facilities is never asked to choose: straight to the home tabs.
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    await expect(app.preferences.getBool('onboarding_seen')).resolves.toBe(true);
+  });
+
+  test('loggingIn: the waiting page until the first snapshot, then home with a stored selection', async () => {
+    const prefs = memoryPreferences();
+    await prefs.setStringList('selected_facilities_1', ['11']);
+    start({ secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences: prefs });
+    expect(screen.getByTestId('waiting-page')).toBeOnTheScreen();
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    expect(screen.queryByTestId('waiting-page')).toBeNull();
+  });
+
+  test('loggedIn without a selection: the facility selection page', async () => {
+    start({ secureStore: storedSession(sim, 'demo@lumivarta.test') });
+    expect(await screen.findByText('Telephelyek kiválasztása')).toBeOnTheScreen();
+    // The root shows it without a back arrow.
+    expect(screen.queryByTestId('facility-selection-back')).toBeNull();
+    fireEvent.press(screen.getByText('Központi raktár'));
+    fireEvent.press(screen.getByTestId('facility-selection-save'));
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+  });
+
+  test('loggedOut (no stored token): the login page', async () => {
+    start();
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+  });
+
+  test('sessionError: a fresh login page with the error over it', async () => {
+    const { app } = start();
+    await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
+    fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'rossz');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Hibás e-mail cím vagy jelszó')).toBeOnTheScreen();
+    expect(app.appState.sessionState).toBe(AppSessionState.sessionError);
+    expect(screen.getByTestId('login-email').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
+});
+
+describe('alarm page', () => {
+  async function home() {
+    const started = start({ secureStore: storedSession(sim, 'ures@lumivarta.test') });
+    await screen.findByText('Eszközeim');
+    return started;
+  }
+
+  const routeNames = () => rootNavigatorKey.getRootState().routes.map((route) => route.name);
+
+  test('an alarm pushes one page; a second alarm pushes none; none removes it and every page above home', async () => {
+    const { alerts } = await home();
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    await act(async () => alerts.emit({ ...ALARM, deviceName: 'Másik' }));
+    expect(routeNames()).toEqual(['Root', 'Alarm']);
+    await act(async () => alerts.emit(null));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    expect(screen.getByText('Eszközeim')).toBeOnTheScreen();
+  });
+
+  test('pages opened over the home page go with the alarm page', async () => {
+    const { alerts } = await home();
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-onboarding'));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding']));
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding', 'Alarm']));
+    await act(async () => alerts.emit(null));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+  });
+
+  test('none without an alarm page changes nothing', async () => {
+    const { alerts } = await home();
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-onboarding'));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding']));
+    await act(async () => alerts.emit(null));
+    expect(routeNames()).toEqual(['Root', 'Onboarding']);
+  });
+
+  test('an alarm before the navigation stack exists is ignored and not remembered', () => {
+    // No app is rendered in this test: the container ref is not attached.
+    expect(rootNavigatorKey.isReady()).toBe(false);
+    expect(handleAlarm(ALARM, false)).toBe(false);
+    expect(handleAlarm(null, false)).toBe(false);
+  });
+});

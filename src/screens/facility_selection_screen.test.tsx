@@ -1,0 +1,127 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { RunningSimulator } from '../../simulator/server';
+import { deferred } from '../lib/async';
+import { rootNavigatorKey } from '../navigation';
+import { Device } from '../models/device';
+import { Facility } from '../models/facility';
+import { memoryPreferences } from '../platform/preferences_port';
+import { FacilitySelectionScreen } from './facility_selection_screen';
+import {
+  closeTestApp,
+  makeTestApp,
+  pressTab,
+  renderApp,
+  renderPage,
+  startTestService,
+  storedSession,
+  type TestApp,
+} from './screen_test_support';
+
+let sim: RunningSimulator;
+let app: TestApp | null = null;
+
+beforeAll(async () => {
+  sim = await startTestService();
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+afterEach(() => {
+  if (app !== null) closeTestApp(app);
+  app = null;
+});
+
+/** The words of a row, without the check box glyph. */
+const rowTexts = (testID: string) =>
+  within(screen.getByTestId(testID))
+    .queryAllByText(/\p{L}/u)
+    .map((text) => text.props.children);
+
+const save = () => screen.getByTestId('facility-selection-save');
+
+/** The demo user right after a login: three facilities, a device without one, nothing chosen yet. */
+async function afterLogin(preferences = memoryPreferences()) {
+  app = makeTestApp(sim, { secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences });
+  renderApp(app);
+  await screen.findByText('Telephelyek kiválasztása');
+  return app;
+}
+
+test('one row per facility in order, the devices without facility last; nothing ticked keeps "Tovább" disabled', async () => {
+  const app = await afterLogin();
+  const titles = screen.getAllByTestId(/^facility-row-[^-]+$/).map((row) => row.props.testID);
+  expect(titles).toEqual(['facility-row-11', 'facility-row-12', 'facility-row-13', 'facility-row-unassigned']);
+  expect(screen.getByText('Telephelyhez nem rendelt eszközök')).toBeOnTheScreen();
+  expect(screen.getByText(app.appState.facilities[0].address)).toBeOnTheScreen();
+  expect(save()).toBeDisabled();
+  fireEvent.press(screen.getByTestId('facility-row-12'));
+  expect(save()).toBeEnabled();
+  fireEvent.press(screen.getByTestId('facility-row-12'));
+  expect(save()).toBeDisabled();
+});
+
+test('saving stores the choice for the user and the root moves on to the home tabs with those devices only', async () => {
+  const prefs = memoryPreferences();
+  const app = await afterLogin(prefs);
+  fireEvent.press(screen.getByTestId('facility-row-11'));
+  fireEvent.press(screen.getByTestId('facility-row-unassigned'));
+  fireEvent.press(save());
+  expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+  await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['11', '-1']);
+  expect(app.appState.visibleDevices.every((d) => d.facilityId === 11 || d.facilityId === null)).toBe(true);
+});
+
+test('while saving the button shows the progress and is disabled', async () => {
+  app = makeTestApp(sim);
+  const written = deferred<void>();
+  app.preferences.setStringList = () => written.promise;
+  await app.appState.loginWithPassword('demo@lumivarta.test', 'demo');
+  renderPage(app.appState, <FacilitySelectionScreen onDone={() => undefined} />);
+  fireEvent.press(screen.getByTestId('facility-row-13'));
+  fireEvent.press(save());
+  expect(await screen.findByTestId('facility-selection-progress')).toBeOnTheScreen();
+  expect(save()).toBeDisabled();
+  expect(screen.queryByText('Tovább')).toBeNull();
+  written.resolve();
+  expect(await screen.findByText('Tovább')).toBeOnTheScreen();
+});
+
+describe('with data set on the state', () => {
+  function withData(facilities: Facility[], devices: Device[]) {
+    app = makeTestApp(sim);
+    app.appState.facilities = facilities;
+    app.appState.devices = devices;
+    renderPage(app.appState, <FacilitySelectionScreen />);
+  }
+
+  test('a facility without address shows its name only', () => {
+    withData([new Facility({ id: 5, name: 'Pince' }), new Facility({ id: 6, name: 'Padlás', city: 'Eger' })], []);
+    expect(rowTexts('facility-row-5')).toEqual(['Pince']);
+    expect(rowTexts('facility-row-6')).toEqual(['Padlás', 'Eger']);
+    expect(screen.queryByTestId('facility-row-unassigned')).toBeNull();
+  });
+
+  test('no facility and no device without facility: the empty text instead of rows', () => {
+    withData([], [new Device({ id: 1, name: 'X', facilityId: 3 })]);
+    expect(screen.getByText('Nincs egyetlen telephelyed vagy eszközöd sem.')).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^facility-row-[^-]+$/)).toEqual([]);
+  });
+});
+
+test('opened from the profile page: rows ticked as the current selection, saving closes the page', async () => {
+  const prefs = memoryPreferences();
+  await prefs.setStringList('selected_facilities_1', ['12']);
+  app = makeTestApp(sim, { secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences: prefs });
+  renderApp(app);
+  await screen.findByText('Eszközeim');
+  pressTab('Profile');
+  fireEvent.press(await screen.findByTestId('profile-facilities'));
+  await screen.findByText('Telephelyek kiválasztása');
+  expect(screen.getByTestId('facility-selection-back')).toBeOnTheScreen();
+  const ticked = (id: string) => screen.getByTestId(`facility-row-${id}`).props.accessibilityState.checked;
+  expect([ticked('11'), ticked('12'), ticked('13'), ticked('unassigned')]).toEqual([false, true, false, false]);
+  fireEvent.press(screen.getByTestId('facility-row-13'));
+  fireEvent.press(save());
+  await waitFor(() => expect(rootNavigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['Root']));
+  await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['12', '13']);
+});
