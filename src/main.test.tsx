@@ -119,7 +119,7 @@ describe('alarm page', () => {
     return started;
   }
 
-  const routeNames = () => rootNavigatorKey.getRootState().routes.map((route) => route.name);
+  const routeNames = () => rootNavigatorKey.getRootState()!.routes.map((route) => route.name);
 
   test('an alarm pushes one page; a second alarm pushes none; none removes it and every page above home', async () => {
     const { alerts } = await home();

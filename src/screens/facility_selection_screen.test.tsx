@@ -122,6 +122,6 @@ test('opened from the profile page: rows ticked as the current selection, saving
   expect([ticked('11'), ticked('12'), ticked('13'), ticked('unassigned')]).toEqual([false, true, false, false]);
   fireEvent.press(screen.getByTestId('facility-row-13'));
   fireEvent.press(save());
-  await waitFor(() => expect(rootNavigatorKey.getRootState().routes.map((r) => r.name)).toEqual(['Root']));
+  await waitFor(() => expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']));
   await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['12', '13']);
 });
