@@ -29,8 +29,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
 });
 
-afterEach(() => {
+afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.disconnect();
+  // The last status reaches the listeners a turn later, still into the silenced console.
+  await sleep(0);
   jest.restoreAllMocks();
 });
 

@@ -92,9 +92,14 @@ interface VisibleListCache<T> {
 }
 
 /** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
-function parseList<T>(payload: JsonObject, key: string, fromJson: (json: JsonObject) => T): T[] {
+function parseList<T>(payload: JsonObject, key: string, fromJson: (json: JsonObject) => T): readonly T[] {
   // Each record gets its own copy of its source object.
-  return readObjectList(payload, key).map((element) => fromJson({ ...element }));
+  return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
+}
+
+interface CountCache<T> {
+  readonly source: readonly T[];
+  readonly count: number;
 }
 
 function parseStoredFacilityId(text: string): number {
@@ -136,6 +141,8 @@ export class AppState extends ChangeNotifier {
   private _visibleDevicesCache: VisibleDevicesCache | null = null;
   private _visibleWarningsCache: VisibleListCache<WarningItem> | null = null;
   private _visibleFacilitiesCache: VisibleListCache<Facility> | null = null;
+  private _unreadCountCache: CountCache<AppNotification> | null = null;
+  private _activeCountCache: CountCache<WarningItem> | null = null;
 
   constructor(options: AppStateOptions) {
     super();
@@ -305,15 +312,24 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Unread notifications of every facility, whatever the selection. */
   get unreadNotificationCount(): number {
+    const cached = this._unreadCountCache;
+    if (cached !== null && cached.source === this.notifications) return cached.count;
     let count = 0;
     for (const notification of this.notifications) if (!notification.isRead) count++;
+    this._unreadCountCache = { source: this.notifications, count };
     return count;
   }
 
+  /** Open warnings of the visible devices. */
   get activeWarningCount(): number {
+    const visible = this.visibleWarnings;
+    const cached = this._activeCountCache;
+    if (cached !== null && cached.source === visible) return cached.count;
     let count = 0;
-    for (const warning of this.visibleWarnings) if (warning.isActive) count++;
+    for (const warning of visible) if (warning.isActive) count++;
+    this._activeCountCache = { source: visible, count };
     return count;
   }
 
@@ -398,7 +414,7 @@ export class AppState extends ChangeNotifier {
         ids.add(device.id);
       }
     }
-    const view = { devices: this.devices, selection, list, ids };
+    const view = { devices: this.devices, selection, list: Object.freeze(list), ids };
     this._visibleDevicesCache = view;
     return view;
   }
@@ -419,7 +435,7 @@ export class AppState extends ChangeNotifier {
         list.push(warning);
       }
     }
-    this._visibleWarningsCache = { source: this.warnings, key: visible, list };
+    this._visibleWarningsCache = { source: this.warnings, key: visible, list: Object.freeze(list) };
     return list;
   }
 
@@ -427,7 +443,7 @@ export class AppState extends ChangeNotifier {
     const selection = this.selectedFacilityIds;
     const cached = this._visibleFacilitiesCache;
     if (cached !== null && cached.source === this.facilities && cached.key === selection) return cached.list;
-    const list = this.facilities.filter((facility) => selection.has(facility.id));
+    const list = Object.freeze(this.facilities.filter((facility) => selection.has(facility.id)));
     this._visibleFacilitiesCache = { source: this.facilities, key: selection, list };
     return list;
   }
