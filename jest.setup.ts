@@ -13,3 +13,5 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws').WebSocket;
 }
+// The package's exports map offers its mock only as "jest-mock" (without ".js").
+jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock'));

@@ -1,0 +1,74 @@
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidVisibility,
+  type Notification,
+} from 'react-native-notify-kit';
+
+import type { AlarmNotification, AlarmNotificationsInit, AlarmNotificationsPort } from './alarm_notifications_port';
+
+export type { AlarmNotificationsPort } from './alarm_notifications_port';
+
+type NotifyKit = Pick<typeof notifee, 'createChannel' | 'displayNotification' | 'cancelNotification'>;
+
+/**
+ * The full-screen alarm notification through notify-kit. Importance HIGH is the highest a channel
+ * can have here (Android treats MAX like HIGH for channels).
+ */
+export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
+  private channelId = '';
+  private smallIcon = 'ic_launcher';
+
+  constructor(private readonly kit: NotifyKit = notifee) {}
+
+  async init(options: AlarmNotificationsInit): Promise<void> {
+    this.channelId = options.channel.id;
+    // notify-kit names resources without their folder ("@mipmap/ic_launcher" → "ic_launcher").
+    this.smallIcon = options.defaultIcon.replace(/^@\w+\//, '');
+    await this.kit.createChannel({
+      id: options.channel.id,
+      name: options.channel.name,
+      description: options.channel.description,
+      importance: AndroidImportance.HIGH,
+      vibration: true,
+      lights: false,
+      badge: true,
+      bypassDnd: false,
+      visibility: AndroidVisibility.PUBLIC,
+    });
+  }
+
+  async show(notification: AlarmNotification): Promise<void> {
+    await this.kit.displayNotification(alarmNotification(notification, this.channelId, this.smallIcon));
+  }
+
+  async cancel(id: number): Promise<void> {
+    await this.kit.cancelNotification(String(id));
+  }
+}
+
+/** The notify-kit form of the alarm: one fixed id, so a later alarm replaces the earlier one. */
+export function alarmNotification(notification: AlarmNotification, channelId: string, smallIcon: string): Notification {
+  return {
+    id: String(notification.id),
+    title: notification.title,
+    body: notification.body,
+    data: {},
+    android: {
+      channelId,
+      smallIcon,
+      category: AndroidCategory.ALARM,
+      importance: AndroidImportance.HIGH,
+      visibility: AndroidVisibility.PUBLIC,
+      fullScreenAction: { id: 'default' },
+      pressAction: { id: 'default' },
+      ongoing: true,
+      autoCancel: false,
+      onlyAlertOnce: false,
+      showTimestamp: true,
+      lightUpScreen: true,
+    },
+  };
+}
+
+export const alarmNotifications: AlarmNotificationsPort = new NotifyKitAlarmNotifications();

@@ -1,0 +1,121 @@
+import { Asset } from 'expo-asset';
+
+import { ALARM_SOUND_ASSET, type AlarmPlayerPort, type ReleaseMode } from './alarm_player_port';
+
+export type { AlarmPlayerPort } from './alarm_player_port';
+
+/** The id (and test id) of the page's alarm audio element, for browser journeys to look at. */
+export const ALARM_AUDIO_ELEMENT_ID = 'lumivarta-alarm-audio';
+
+/** The part of HTMLAudioElement the player uses. */
+export interface AudioElementLike {
+  id: string;
+  src: string;
+  loop: boolean;
+  volume: number;
+  muted: boolean;
+  currentTime: number;
+  readonly paused: boolean;
+  play(): Promise<void>;
+  pause(): void;
+  setAttribute(name: string, value: string): void;
+}
+
+const BUNDLED: Record<string, number> = { [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav') };
+
+/** The URL the web build serves a bundled asset at. */
+function assetUrl(asset: string): string {
+  const source = BUNDLED[asset];
+  if (source === undefined) throw new Error(`Unknown sound asset: ${asset}`);
+  return Asset.fromModule(source).uri;
+}
+
+function createAttachedAudio(): AudioElementLike {
+  const audio = document.createElement('audio');
+  audio.preload = 'auto';
+  audio.style.display = 'none';
+  document.body.appendChild(audio);
+  return audio;
+}
+
+/**
+ * A looping HTMLAudioElement attached to the page. Browsers refuse sound before the user has
+ * interacted; `unlock` runs inside the tap that switches the mode on and primes the element.
+ */
+export class WebAlarmPlayer implements AlarmPlayerPort {
+  private element: AudioElementLike | null = null;
+  private source: string | null = null;
+  private loop = true;
+
+  constructor(
+    private readonly createAudio: () => AudioElementLike = createAttachedAudio,
+    private readonly urlOf: (asset: string) => string = assetUrl,
+  ) {}
+
+  async setAudioContext(): Promise<void> {
+    // The browser has one output; there is no alarm stream to choose.
+  }
+
+  async setReleaseMode(mode: ReleaseMode): Promise<void> {
+    this.loop = mode === 'loop';
+    if (this.element) this.element.loop = this.loop;
+  }
+
+  async play(asset: string, volume: number): Promise<void> {
+    const audio = this.audio();
+    this.load(audio, this.urlOf(asset));
+    audio.loop = this.loop;
+    audio.volume = Math.min(1, Math.max(0, volume));
+    audio.muted = false;
+    audio.currentTime = 0;
+    await audio.play();
+  }
+
+  async stop(): Promise<void> {
+    if (!this.element) return;
+    this.element.pause();
+    this.element.currentTime = 0;
+  }
+
+  unlock(): void {
+    try {
+      const audio = this.audio();
+      if (this.source === null) this.load(audio, this.urlOf(ALARM_SOUND_ASSET));
+      if (!audio.paused) return;
+      // A muted start inside the gesture marks the element as allowed to play later.
+      audio.muted = true;
+      audio
+        .play()
+        .then(() => {
+          if (audio.muted) {
+            audio.pause();
+            audio.muted = false;
+          }
+        })
+        .catch(() => {
+          audio.muted = false;
+        });
+    } catch {
+      // No DOM (server rendering): nothing to prepare.
+    }
+  }
+
+  private load(audio: AudioElementLike, url: string): void {
+    // Assigning src reloads the element even for the same URL; the element reports it absolute.
+    if (this.source === url) return;
+    this.source = url;
+    audio.src = url;
+  }
+
+  private audio(): AudioElementLike {
+    if (!this.element) {
+      const audio = this.createAudio();
+      audio.id = ALARM_AUDIO_ELEMENT_ID;
+      audio.setAttribute('data-testid', ALARM_AUDIO_ELEMENT_ID);
+      this.element = audio;
+    }
+    return this.element;
+  }
+}
+
+export const alarmPlayer: AlarmPlayerPort = new WebAlarmPlayer();
