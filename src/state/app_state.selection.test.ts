@@ -1,6 +1,9 @@
 /** @jest-environment node */
-import { memoryPreferences } from '../platform/preferences_port';
+import { deferred } from '../lib/async';
 import type { JsonObject } from '../models/json';
+import { memoryPreferences, Preferences, MemoryTextStore } from '../platform/preferences_port';
+import { MemorySecureStore } from '../platform/secure_store_port';
+import { AppSessionState } from './app_state';
 import type { SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
 import { makeTestState, TestServer, waitFor } from './test_server';
@@ -239,5 +242,52 @@ describe('snapshot application', () => {
     expect(state.facilities).toHaveLength(3);
     expect(state.notifications).toHaveLength(3);
     expect(state.warnings).toHaveLength(6);
+  });
+});
+
+describe('logout', () => {
+  test('a selection read that finishes after logout is dropped', async () => {
+    const gate = deferred<void>();
+    let reads = 0;
+    class SlowPreferences extends Preferences {
+      override async getStringList(key: string): Promise<string[] | null> {
+        reads++;
+        await gate.promise;
+        return super.getStringList(key);
+      }
+    }
+    const slow = new SlowPreferences(new MemoryTextStore());
+    await slow.setStringList('selected_facilities_1', ['10']);
+    socket.disconnect();
+    const made = makeTestState(server, { storedToken: 'token-egy', preferencesPort: slow });
+    state = made.state;
+    socket = made.socket;
+    server.tokens.add('token-egy');
+    const starting = state.bootstrap();
+    await waitFor(() => reads === 1, 'the selection read');
+    await state.logout();
+    gate.resolve();
+    await starting;
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(state.selectedFacilityIds.size).toBe(0);
+    expect(state.hasFacilitySelection).toBe(false);
+  });
+
+  test('a token store that fails to delete still clears the session, and the failure reaches the caller', async () => {
+    class BrokenStore extends MemorySecureStore {
+      override async deleteItem(): Promise<void> {
+        throw new Error('keystore locked');
+      }
+    }
+    socket.disconnect();
+    const made = makeTestState(server, { secureStore: new BrokenStore(), preferences: prefs });
+    state = made.state;
+    socket = made.socket;
+    await state.loginWithPassword('egy@test.hu', 'pw');
+    expect(state.devices).toHaveLength(4);
+    await expect(state.logout()).rejects.toThrow('keystore locked');
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(state.devices).toEqual([]);
+    expect(state.user).toBeNull();
   });
 });

@@ -204,17 +204,21 @@ export class AppState extends ChangeNotifier {
     this._cancelRefreshDebounce();
     this._outOfRangeSensorIds.clear();
     this._socket.disconnect();
-    await this._auth.logout();
-    this.user = null;
-    this.devices = [];
-    this.facilities = [];
-    this.warnings = [];
-    this.notifications = [];
-    this.selectedFacilityIds = new Set<number>();
-    this.hasFacilitySelection = false;
-    this._facilitySelectionLoaded = false;
-    this.sessionState = AppSessionState.loggedOut;
-    this.notifyListeners();
+    try {
+      await this._auth.logout();
+    } finally {
+      // Even when the token could not be deleted, nothing of this session stays on screen.
+      this.user = null;
+      this.devices = [];
+      this.facilities = [];
+      this.warnings = [];
+      this.notifications = [];
+      this.selectedFacilityIds = new Set<number>();
+      this.hasFacilitySelection = false;
+      this._facilitySelectionLoaded = false;
+      this.sessionState = AppSessionState.loggedOut;
+      this.notifyListeners();
+    }
   }
 
   async resetConnection(): Promise<void> {
@@ -472,6 +476,8 @@ export class AppState extends ChangeNotifier {
     // Set before awaiting, so a snapshot arriving meanwhile does not load again.
     this._facilitySelectionLoaded = true;
     const stored = await this._preferences.getStringList(this._facilitySelectionPrefsKey(user.id));
+    // Logged out (or in as someone else) while reading: this entry belongs to no one on screen.
+    if (this.user?.id !== user.id) return;
     if (stored !== null) {
       this.selectedFacilityIds = new Set(stored.map(parseStoredFacilityId));
       this.hasFacilitySelection = true;

@@ -9,7 +9,7 @@ import { WebSocket, WebSocketServer } from 'ws';
 
 import type { JsonObject } from '../models/json';
 import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
-import { memoryPreferences } from '../platform/preferences_port';
+import { memoryPreferences, type PreferencesPort } from '../platform/preferences_port';
 import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService, TOKEN_KEY } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
@@ -228,6 +228,8 @@ export interface TestStateOptions {
   readonly requestTimeoutMs?: number;
   readonly preferences?: ReturnType<typeof memoryPreferences>;
   readonly googleSignIn?: FakeGoogleSignIn;
+  readonly secureStore?: MemorySecureStore;
+  readonly preferencesPort?: PreferencesPort;
   /** WebSocket endpoint and login origin; by default those of `server`. */
   readonly url?: string;
   readonly origin?: string;
@@ -240,9 +242,8 @@ export function simulatorEndpoints(origin: string): { url: string; origin: strin
 
 /** A fresh AppState with real services talking to `server` and in-memory stores. */
 export function makeTestState(server: { url: string; origin: string } | null, options: TestStateOptions = {}) {
-  const secureStore = new MemorySecureStore(
-    options.storedToken === undefined ? {} : { [TOKEN_KEY]: options.storedToken },
-  );
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  if (options.storedToken !== undefined) secureStore.values.set(TOKEN_KEY, options.storedToken);
   const preferences = options.preferences ?? memoryPreferences();
   const alerts = options.alerts ?? new FakeAlarmSink(false);
   const socket = new SocketService({
@@ -262,7 +263,7 @@ export function makeTestState(server: { url: string; origin: string } | null, op
     onboardingSeen: true,
     socket,
     auth,
-    preferences,
+    preferences: options.preferencesPort ?? preferences,
     secureStore,
     alerts,
     connectTimeoutMs: options.connectTimeoutMs,
