@@ -25,14 +25,13 @@ export interface HistoryPoint {
   v: number; // raw reading, before the offset
 }
 
-const localFormatter = new Intl.DateTimeFormat('en-GB', {
+const offsetFormatter = new Intl.DateTimeFormat('en-GB', {
   timeZone: SERVICE_TIME_ZONE,
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
-  weekday: 'short',
   hourCycle: 'h23',
 });
 
@@ -43,17 +42,36 @@ export interface LocalParts {
   weekday: number; // 0 = Sunday
 }
 
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+// Zone changes fall on whole UTC hours, so one offset per UTC hour is exact; the formatter is slow.
+const offsetByHour = new Map<number, number>();
+
+function zoneOffsetMs(ms: number): number {
+  const hour = Math.floor(ms / 3_600_000);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    const at = hour * 3_600_000;
+    const p: Record<string, string> = {};
+    for (const part of offsetFormatter.formatToParts(new Date(at))) p[part.type] = part.value;
+    offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour) % 24, Number(p.minute)) - at;
+    if (offsetByHour.size > 100_000) offsetByHour.clear();
+    offsetByHour.set(hour, offset);
+  }
+  return offset;
+}
+
+/** The hour of the day (Hungarian time) at an instant. */
+export function localHour(ms: number): number {
+  return Math.floor((ms + zoneOffsetMs(ms)) / 3_600_000) % 24;
+}
 
 /** The service's wall clock (Hungarian time) at an instant. */
 export function localParts(ms: number): LocalParts {
-  const parts: Record<string, string> = {};
-  for (const p of localFormatter.formatToParts(new Date(ms))) parts[p.type] = p.value;
+  const local = new Date(ms + zoneOffsetMs(ms));
   return {
-    date: `${parts.year}-${parts.month}-${parts.day}`,
-    hour: Number(parts.hour) % 24,
-    minute: Number(parts.minute),
-    weekday: WEEKDAYS.indexOf(parts.weekday),
+    date: local.toISOString().slice(0, 10),
+    hour: local.getUTCHours(),
+    minute: local.getUTCMinutes(),
+    weekday: local.getUTCDay(),
   };
 }
 
@@ -130,8 +148,7 @@ export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoin
   let v = mid;
   for (let i = count; i >= 1; i--) {
     const t = end - i * HISTORY_STEP_MS;
-    // Approximate Hungarian hour: the daily swing does not need daylight saving time.
-    const hour = (new Date(t).getUTCHours() + 1) % 24;
+    const hour = localHour(t);
     const daily = Math.sin(((hour - 9) / 24) * 2 * Math.PI) * width * 0.15;
     let target = mid + daily;
     if (excursion > 0) {
