@@ -1,0 +1,108 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { RunningSimulator } from '../../simulator/server';
+import { memoryPreferences } from '../platform/preferences_port';
+import {
+  closeTestApp,
+  makeTestApp,
+  pressTab,
+  renderApp,
+  startTestService,
+  storedSession,
+  type TestApp,
+} from './screen_test_support';
+import * as updateCheck from './update_check';
+
+let sim: RunningSimulator;
+let app: TestApp | null = null;
+
+beforeAll(async () => {
+  sim = await startTestService();
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+afterEach(() => {
+  if (app !== null) closeTestApp(app);
+  app = null;
+  jest.restoreAllMocks();
+});
+
+async function home(email = 'demo@lumivarta.test', selection = ['11', '12', '13', '-1']) {
+  const prefs = memoryPreferences();
+  await prefs.setStringList('selected_facilities_1', selection);
+  app = makeTestApp(sim, { secureStore: storedSession(sim, email), preferences: prefs });
+  renderApp(app);
+  await screen.findByText('Eszközeim');
+  return app;
+}
+
+const tab = (name: string) => screen.getByTestId(`tab-${name}`);
+
+test('five destinations in order with their labels', async () => {
+  await home();
+  const tabs = screen.getAllByTestId(/^tab-/);
+  expect(tabs.map((t) => t.props.testID)).toEqual(['tab-Devices', 'tab-Warnings', 'tab-Facilities', 'tab-Notifications', 'tab-Profile']);
+  expect(tabs.map((t) => within(t).getAllByText(/\p{L}/u)[0].props.children)).toEqual([
+    'Eszközök',
+    'Riasztások',
+    'Telephelyek',
+    'Értesítések',
+    'Profil',
+  ]);
+  expect(tab('Devices').props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('the badges show the active visible warnings and unread notifications, and follow the selection', async () => {
+  const app = await home();
+  const warnings = app.appState.activeWarningCount;
+  const unread = app.appState.unreadNotificationCount;
+  expect(warnings).toBeGreaterThan(0);
+  expect(unread).toBeGreaterThan(0);
+  expect(tab('Warnings').props.accessibilityLabel).toBe(`Riasztások, ${warnings}`);
+  expect(tab('Notifications').props.accessibilityLabel).toBe(`Értesítések, ${unread}`);
+  expect(within(tab('Warnings')).getByText(String(warnings))).toBeOnTheScreen();
+  // Only the devices without facility: none of their warnings is active, so the badge goes.
+  await app.appState.setSelectedFacilities([-1]);
+  await waitFor(() => expect(tab('Warnings').props.accessibilityLabel).toBe('Riasztások'));
+  // Notifications count whatever the selection.
+  expect(tab('Notifications').props.accessibilityLabel).toBe(`Értesítések, ${unread}`);
+});
+
+test('a user with nothing open shows no badges', async () => {
+  await home('ures@lumivarta.test');
+  expect(tab('Warnings').props.accessibilityLabel).toBe('Riasztások');
+  expect(tab('Notifications').props.accessibilityLabel).toBe('Értesítések');
+});
+
+test('pages stay alive across tab switches: the avatar tap series goes on', async () => {
+  await home();
+  pressTab('Profile');
+  for (let i = 0; i < 4; i++) fireEvent.press(await screen.findByTestId('profile-avatar'));
+  expect(await screen.findByText('Már csak 3 koppintás a fejlesztői naplóhoz')).toBeOnTheScreen();
+  pressTab('Warnings');
+  expect(tab('Warnings').props.accessibilityState).toMatchObject({ selected: true });
+  pressTab('Profile');
+  fireEvent.press(screen.getByTestId('profile-avatar'));
+  expect(await screen.findByText('Már csak 2 koppintás a fejlesztői naplóhoz')).toBeOnTheScreen();
+});
+
+test('the update check runs once per home page, after it is first drawn', async () => {
+  const check = jest.spyOn(updateCheck, 'checkForAppUpdate');
+  const show = jest.spyOn(updateCheck, 'showAppUpdateDialog');
+  check.mockResolvedValue({ versionName: '2.0.0' });
+  show.mockResolvedValue();
+  const app = await home();
+  await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+  expect(check).toHaveBeenCalledTimes(1);
+  pressTab('Profile');
+  pressTab('Devices');
+  expect(check).toHaveBeenCalledTimes(1);
+  // A new home page after logging out and in again checks again.
+  await app.appState.logout();
+  await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
+  fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Eszközeim');
+  await waitFor(() => expect(check).toHaveBeenCalledTimes(2));
+});
