@@ -71,7 +71,7 @@ export const CONNECTION_FAILED_MESSAGE =
 const UNKNOWN_DEVICE_NAME = 'Ismeretlen eszköz';
 const UNKNOWN_SENSOR_LABEL = 'Szenzor';
 
-export interface MutateArgs {
+interface MutateArgs {
   readonly action?: string;
   readonly id?: number;
   readonly data?: JsonObject;
