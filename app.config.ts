@@ -15,6 +15,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: 'app.lumivarta.mobile',
     versionCode: 1,
+    permissions: [
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.USE_FULL_SCREEN_INTENT',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+      'android.permission.WAKE_LOCK',
+      'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+      'android.permission.REQUEST_INSTALL_PACKAGES',
+    ],
   },
   web: {
     name: 'Lumivarta',
@@ -22,7 +31,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-asset', 'expo-font', 'expo-secure-store'],
+  plugins: [
+    'expo-asset',
+    'expo-font',
+    'expo-secure-store',
+    [
+      'react-native-notify-kit',
+      {
+        android: {
+          foregroundService: {
+            types: ['specialUse'],
+            // Shown to reviewers of the special-use type: why no standard type fits.
+            specialUseSubtype:
+              'Critical sensor alarm watch: keeps the live connection to the monitoring service open while the user has switched on the critical alert mode, so an out-of-range reading rings the alarm at once, also on a locked phone.',
+          },
+        },
+      },
+    ],
+    './plugins/with_alarm_activity',
+  ],
   extra: {
     serviceOrigin,
     googleServerClientId,

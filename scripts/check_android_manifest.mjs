@@ -1,0 +1,141 @@
+#!/usr/bin/env node
+// Proves the Android manifest that `expo prebuild` generates carries everything the critical alarm
+// needs. Runs prebuild in a temporary copy of the project, so no android/ folder is left behind.
+//   node scripts/check_android_manifest.mjs
+// EXPO_TEMPLATE_TGZ=<file> uses a local bare template instead of packing it from the registry;
+// KEEP_PREBUILD_DIR=1 keeps the temporary project for a look.
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report']);
+
+const REQUIRED_PERMISSIONS = [
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.USE_FULL_SCREEN_INTENT',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.WAKE_LOCK',
+  'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+const FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+const SUBTYPE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
+const ALARM_MODULE_PACKAGE = 'lumivarta-alarm';
+const ALARM_MODULE_CLASS = 'app.lumivarta.alarm.LumivartaAlarmModule';
+
+function run(command, args, cwd) {
+  try {
+    return execFileSync(command, args, {
+      cwd,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    });
+  } catch (e) {
+    const output = `${e.stdout ?? ''}${e.stderr ?? ''}`.trim();
+    throw new Error(`${command} ${args.join(' ')} failed:\n${output}`);
+  }
+}
+
+function copyProject(target) {
+  for (const entry of readdirSync(root)) {
+    if (SKIP.has(entry)) continue;
+    cpSync(join(root, entry), join(target, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(target, 'node_modules'), 'dir');
+}
+
+function templateTarball(workDir) {
+  if (process.env.EXPO_TEMPLATE_TGZ) return process.env.EXPO_TEMPLATE_TGZ;
+  const name = run('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', workDir], workDir).trim().split('\n').pop();
+  return join(workDir, name);
+}
+
+/** The app's own Expo module must be picked up by autolinking, or the alarm plays nothing. */
+function checkAutolinking(project) {
+  const resolved = JSON.parse(
+    run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
+  );
+  const linked = resolved.modules?.some((m) =>
+    m.packageName === ALARM_MODULE_PACKAGE &&
+    m.projects?.some((p) => p.modules?.some((mod) => mod.classifier === ALARM_MODULE_CLASS)),
+  );
+  return linked ? [] : [`the local module ${ALARM_MODULE_PACKAGE} (${ALARM_MODULE_CLASS}) is not autolinked`];
+}
+
+function check(manifest) {
+  const failures = [];
+  const root = manifest.manifest;
+  const permissions = new Set((root['uses-permission'] ?? []).map((p) => p.$['android:name']));
+  for (const permission of REQUIRED_PERMISSIONS) {
+    if (!permissions.has(permission)) failures.push(`missing <uses-permission android:name="${permission}">`);
+  }
+
+  const application = root.application?.[0] ?? {};
+  const service = (application.service ?? []).find((s) => s.$['android:name'] === FOREGROUND_SERVICE);
+  if (!service) {
+    failures.push(`missing <service android:name="${FOREGROUND_SERVICE}">`);
+  } else {
+    const types = (service.$['android:foregroundServiceType'] ?? '').split('|');
+    if (!types.includes('specialUse')) {
+      failures.push(`${FOREGROUND_SERVICE} has foregroundServiceType "${types.join('|')}", expected specialUse`);
+    }
+    const property = (service.property ?? []).find((p) => p.$['android:name'] === SUBTYPE_PROPERTY);
+    if (!property || !(property.$['android:value'] ?? '').trim()) {
+      failures.push(`${FOREGROUND_SERVICE} lacks a non-empty <property android:name="${SUBTYPE_PROPERTY}">`);
+    }
+  }
+
+  const activity = (application.activity ?? []).find((a) => a.$['android:name'] === '.MainActivity');
+  if (!activity) {
+    failures.push('missing the main activity .MainActivity');
+  } else {
+    for (const flag of ['android:showWhenLocked', 'android:turnScreenOn']) {
+      if (activity.$[flag] !== 'true') failures.push(`.MainActivity lacks ${flag}="true"`);
+    }
+  }
+  return failures;
+}
+
+async function main() {
+  const started = Date.now();
+  const workDir = mkdtempSync(join(tmpdir(), 'lumivarta-prebuild-'));
+  const project = join(workDir, 'project');
+  try {
+    copyProject(project);
+    const template = templateTarball(workDir);
+    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], project);
+
+    const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+    if (!existsSync(manifestPath)) throw new Error(`prebuild wrote no ${manifestPath}`);
+    const require = createRequire(join(root, 'package.json'));
+    const { AndroidConfig } = require('expo/config-plugins');
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestPath);
+    const failures = [...check(manifest), ...checkAutolinking(project)];
+    const seconds = ((Date.now() - started) / 1000).toFixed(1);
+    if (failures.length > 0) {
+      console.error(`Android manifest check FAILED (${seconds} s):\n  - ${failures.join('\n  - ')}`);
+      console.error(`Manifest:\n${readFileSync(manifestPath, 'utf8')}`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log(
+      `Android manifest check passed (${seconds} s): ${REQUIRED_PERMISSIONS.length} permissions, ` +
+        `${FOREGROUND_SERVICE} as specialUse with its subtype, .MainActivity shows over the lock screen, ${ALARM_MODULE_PACKAGE} autolinked.`,
+    );
+  } finally {
+    if (process.env.KEEP_PREBUILD_DIR) console.log(`Prebuild kept in ${project}`);
+    else rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(`Android manifest check FAILED: ${e instanceof Error ? e.message : e}`);
+  process.exitCode = 1;
+});
