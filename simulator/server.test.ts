@@ -442,7 +442,7 @@ describe('readings and warnings', () => {
     // 1011: range 2–8, offset −0.5; raw 9.0 reads as 8.5.
     sim.control.reading({ sensorId: 1011, value: 9 });
     const ev = await warning;
-    expect(ev.payload).toMatchObject({ deviceId: 101, sensorId: 1011, value: 8.5, deviceName: 'Hűtőkamra 1' });
+    expect(ev.payload).toEqual({ deviceId: 101, sensorId: 1011, value: 8.5, deviceName: 'Hűtőkamra 1' });
     sim.control.reading({ sensorId: 1011, value: 9.5 }); // still out: no second warning
     let snap = (await client.request('snapshot')).data as Msg;
     const open = list(snap, 'warnings').filter((w) => w.sensorId === 1011 && w.status === 'aktív');
@@ -604,6 +604,29 @@ describe('control API', () => {
     expect((state.data.warnings as Msg[]).find((w) => w.id === 5001)!.status).toBe('megoldva');
     expect(await postJson(sim.origin, '/control/reading', { sensorId: 999, value: 1 })).toEqual({ status: 400, json: { error: 'A szenzor nem található' } });
     expect((await postJson(sim.origin, '/control/nothing', {})).status).toBe(404);
+  });
+
+  test.each([
+    ['a foreign page', { Origin: 'http://evil.test' }],
+    ['a rebound host name', { Host: 'evil.test' }],
+  ])('%s cannot use it, even from this machine', async (_name, headers) => {
+    const res = await http('POST', `${sim.origin}/control/reset`, '{}', headers);
+    expect(res.status).toBe(403);
+    const same = await http('POST', `${sim.origin}/control/drift`, '{"on":false}', { Origin: sim.origin });
+    expect(same.status).toBe(200);
+  });
+
+  test('drift pushes readings to the owner on its own', async () => {
+    const fast = await startSimulator({ port: 0, drift: true, driftIntervalMs: 10, webDir: null });
+    try {
+      const { client } = await TestClient.authed(fast.origin, fast.control.issueToken(DEMO));
+      clients.push(client);
+      const ev = await client.next((m) => m?.type === 'event' && m.event === 'reading');
+      expect(Device.fromJson(list((await client.request('snapshot')).data as Msg, 'devices')[0])).toBeTruthy();
+      expect(ev.payload).toMatchObject({ deviceId: expect.any(Number), sensorId: expect.any(Number), value: expect.any(Number) });
+    } finally {
+      await fast.close();
+    }
   });
 
   test('reset restores the seed and forgets sessions', async () => {

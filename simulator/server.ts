@@ -348,6 +348,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
 
   async function handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
     if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
+    // A local browser could be steered by any web page (cross-site POST, DNS rebinding): only
+    // loopback host names, and only same-origin pages, may use the control API.
+    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '');
+    if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostName) && !/^127\./.test(hostName)) {
+      throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
+    }
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== `http://${req.headers.host}`) {
+      throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
+    }
     if (name === 'state') {
       if (req.method !== 'GET') throw new HttpError(405, 'A metódus nem engedélyezett');
       sendJson(res, 200, control.state());

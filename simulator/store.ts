@@ -113,6 +113,10 @@ export const WARNING_OPEN = 'aktív';
 export const WARNING_RESOLVED = 'megoldva';
 const OPEN_STATUSES = new Set(['aktív', 'várakozik']);
 const GYRO_TYPES = new Set(['gyroscope', 'gyro_state_changes']);
+/** Per drift step and sensor: with ~6 alarming sensors a demo user sees a new warning every few minutes. */
+const EXCURSION_CHANCE = 0.008;
+/** A reading seeded out of range stays out this many drift steps, so the open warning is seen. */
+const SEEDED_EXCURSION_TICKS = 150;
 
 const TYPE_LABELS: Record<string, string> = {
   temperature: 'Belső hőmérséklet',
@@ -323,6 +327,12 @@ export class DataStore {
     this.nextId = 100_000;
     this.excursions.clear();
     this.tickCount = 0;
+    for (const d of this.devices) {
+      for (const sensor of d.sensors) {
+        const v = calibrated(sensor);
+        if (v !== null && outOfRange(sensor)) this.excursions.set(sensor.id, { ticks: SEEDED_EXCURSION_TICKS, target: v });
+      }
+    }
   }
 
   private newId(): number {
@@ -824,17 +834,8 @@ export class DataStore {
         comment: null,
       };
       this.warnings.push(w);
-      this.emit(device.ownerId, 'warning', {
-        deviceId: device.id,
-        sensorId: sensor.id,
-        value,
-        deviceName: device.name,
-        warningId: w.id,
-        sensorType: sensor.type,
-        min: sensor.rangeMin,
-        max: sensor.rangeMax,
-        createdAt: iso(w.createdAt),
-      });
+      // Exactly what the app's alarm rule reads.
+      this.emit(device.ownerId, 'warning', { deviceId: device.id, sensorId: sensor.id, value, deviceName: device.name });
       this.notify(
         device.ownerId,
         'warning',
@@ -895,7 +896,7 @@ export class DataStore {
     if (exc) {
       target = exc.target;
       if (--exc.ticks <= 0) this.excursions.delete(sensor.id);
-    } else if ((lo !== null || hi !== null) && rnd() < 0.03) {
+    } else if ((lo !== null || hi !== null) && rnd() < EXCURSION_CHANCE) {
       const up = hi !== null && (lo === null || rnd() < 0.5);
       const beyond = Math.max(0.5, width * (0.1 + rnd() * 0.15));
       this.excursions.set(sensor.id, { ticks: 3 + Math.floor(rnd() * 6), target: up ? (hi as number) + beyond : (lo as number) - beyond });

@@ -135,9 +135,10 @@ export interface HttpAnswer {
 }
 
 /** Plain node:http: under jest the global fetch is the app runtime's polyfill. */
-export function http(method: string, url: string, body?: string): Promise<HttpAnswer> {
+export function http(method: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers: body === undefined ? {} : { 'Content-Type': 'application/json' } }, (res) => {
+    const all = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
+    const req = request(url, { method, headers: all }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
