@@ -154,9 +154,7 @@ export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnecti
             Profil szerkesztése
           </Button>
 
-          <Card mode="outlined" style={styles.card} testID="profile-critical-alert-card">
-            <CriticalAlertTileSlot />
-          </Card>
+          <CriticalAlertTileSlot />
 
           <Button
             testID="profile-onboarding"
@@ -209,7 +207,7 @@ export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnecti
   );
 }
 
-/** The critical-alert setting tile's place on the page. */
+/** The critical-alert setting tile's place on the page, in a card of its own once the tile exists. */
 function CriticalAlertTileSlot() {
   return null;
 }

@@ -1,0 +1,165 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { control, DEMO, screenshot, watchConsole } from './support';
+
+const byTestId = (page: Page, id: string) => page.getByTestId(id);
+
+async function skipOnboarding(page: Page) {
+  await page.getByText('Kihagyás').click();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+}
+
+async function login(page: Page, email: string, password: string) {
+  await byTestId(page, 'login-email').fill(email);
+  await byTestId(page, 'login-password').fill(password);
+  await byTestId(page, 'login-submit').click();
+}
+
+/** Logs the demo user in and, on a first login, chooses every facility. */
+async function loginAsDemo(page: Page) {
+  await login(page, DEMO.email, DEMO.password);
+  const selection = page.getByText('Telephelyek kiválasztása');
+  const home = page.getByText('Eszközeim');
+  await expect(selection.or(home)).toBeVisible();
+  if (await selection.isVisible()) {
+    for (const id of ['11', '12', '13', 'unassigned']) await byTestId(page, `facility-row-${id}`).click();
+    await byTestId(page, 'facility-selection-save').click();
+  }
+  await expect(home).toBeVisible();
+}
+
+/** Waits until the onboarding pager rests on page `index` (0-based). */
+async function pagerSettledOn(page: Page, index: number) {
+  await expect
+    .poll(() => byTestId(page, 'onboarding-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth * 100) / 100))
+    .toBe(index);
+}
+
+/** Lets a transient message or field check finish fading in before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(400);
+
+async function openTab(page: Page, name: string) {
+  await byTestId(page, `tab-${name}`).click();
+}
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test('first start: onboarding, a refused login, the demo login, the facility selection and the home tabs', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto('/');
+  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
+  await screenshot(page, 'onboarding_1');
+
+  // A sideways swipe moves to the next page.
+  const pager = byTestId(page, 'onboarding-pager');
+  const box = (await pager.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+  await expect(page.getByLabel('2. oldal / 4')).toBeVisible();
+  await pagerSettledOn(page, 1);
+  await screenshot(page, 'onboarding_2');
+  await byTestId(page, 'onboarding-next').click();
+  await expect(page.getByLabel('3. oldal / 4')).toBeVisible();
+  await byTestId(page, 'onboarding-next').click();
+  await expect(byTestId(page, 'onboarding-next')).toHaveText('Kezdjük!');
+  await pagerSettledOn(page, 3);
+  await expect(page.getByText('Kritikus riasztás mód', { exact: true })).toBeInViewport();
+  await screenshot(page, 'onboarding_4');
+  await byTestId(page, 'onboarding-next').click();
+
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+  await screenshot(page, 'login');
+
+  await byTestId(page, 'login-submit').click();
+  await expect(page.getByText('Add meg az email címed')).toBeVisible();
+  await expect(page.getByText('Add meg a jelszavad')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'login_field_checks');
+
+  await login(page, DEMO.email, 'rossz-jelszo');
+  await expect(page.getByText('Hibás e-mail cím vagy jelszó')).toBeVisible();
+  await expect(byTestId(page, 'login-email')).toHaveValue('');
+  await expect(byTestId(page, 'login-password')).toHaveValue('');
+  await settle(page);
+  await screenshot(page, 'login_refused');
+  // A transient bar: gone after its four seconds.
+  await expect(byTestId(page, 'app-snackbar')).toHaveCount(0, { timeout: 6000 });
+
+  await login(page, DEMO.email, DEMO.password);
+  await expect(page.getByText('Telephelyek kiválasztása')).toBeVisible();
+  await expect(byTestId(page, 'facility-selection-save')).toBeDisabled();
+  await screenshot(page, 'facility_selection');
+  await byTestId(page, 'facility-row-11').click();
+  await byTestId(page, 'facility-row-unassigned').click();
+  await expect(byTestId(page, 'facility-selection-save')).toBeEnabled();
+  await screenshot(page, 'facility_selection_ticked');
+  await byTestId(page, 'facility-selection-save').click();
+
+  await expect(page.getByText('Eszközeim')).toBeVisible();
+  await screenshot(page, 'home_devices');
+  for (const [tab, title] of [
+    ['Warnings', 'Riasztások'],
+    ['Facilities', 'Telephelyek'],
+    ['Notifications', 'Értesítések'],
+    ['Profile', 'Profil'],
+  ] as const) {
+    await openTab(page, tab);
+    await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })).toBeVisible();
+    await screenshot(page, `home_${tab.toLowerCase()}`);
+  }
+  await expect(page.getByText('Lumivarta alkalmazás v1.0.0 (1)')).toBeVisible();
+  // The refused login is the one expected failure.
+  expect(errors).toEqual([expect.stringMatching(/^401 .*\/api\/mobile\/login$/)]);
+});
+
+test('a reload keeps the session; logout returns to login; the same user again skips the facility selection', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+
+  await page.reload();
+  await expect(page.getByText('Eszközeim')).toBeVisible();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toHaveCount(0);
+  await screenshot(page, 'reload_home');
+
+  await openTab(page, 'Profile');
+  await byTestId(page, 'profile-logout').click();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+  await screenshot(page, 'after_logout');
+
+  await login(page, DEMO.email, DEMO.password);
+  await expect(page.getByText('Eszközeim')).toBeVisible();
+  await expect(page.getByText('Telephelyek kiválasztása')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('profile: editing the phone changes the card once the service has sent its snapshot', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
+  await screenshot(page, 'profile');
+
+  await byTestId(page, 'profile-edit').click();
+  await expect(byTestId(page, 'profile-edit-dialog')).toBeVisible();
+  await byTestId(page, 'profile-edit-phone').fill('  +36 30 987 6543 ');
+  await screenshot(page, 'profile_edit_dialog');
+  await page.getByText('Mentés').click();
+  await expect(byTestId(page, 'profile-phone-value')).toHaveText('+36 30 987 6543');
+  await screenshot(page, 'profile_edited');
+
+  // The hidden connection log entry counts down from the fourth tap.
+  for (let i = 0; i < 4; i++) await byTestId(page, 'profile-avatar').click();
+  await expect(page.getByText('Már csak 3 koppintás a fejlesztői naplóhoz')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'profile_tap_countdown');
+
+  await byTestId(page, 'profile-update').click();
+  await expect(page.getByText('A legújabb verziót használod.')).toBeVisible();
+  expect(errors).toEqual([]);
+});
