@@ -1,0 +1,156 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { deferred } from '../lib/async';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../services/critical_alert_fakes';
+import type { CriticalAlertService } from '../services/critical_alert_service';
+import { CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
+
+async function renderTile(service: CriticalAlertService) {
+  const view = render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <CriticalAlertTile service={service} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // Icon fonts and the first obstacle check settle asynchronously.
+  await act(async () => {});
+  return view;
+}
+
+const switchOf = () => screen.getByTestId('critical-alert-switch');
+
+beforeEach(() => {
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  await stopFakeForegroundServices();
+  jest.restoreAllMocks();
+});
+
+test('shows the switch row with the mode the service has', async () => {
+  const f = makeFakeAlertService(true);
+  await f.service.init();
+  await renderTile(f.service);
+  expect(screen.getByText('Kritikus riasztás mód')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a tartományból.'),
+  ).toBeOnTheScreen();
+  expect(switchOf()).toHaveProp('value', true);
+});
+
+test('switching on and choosing "Mégse" leaves the switch off and changes nothing', async () => {
+  const f = makeFakeAlertService();
+  await f.service.init();
+  f.log.length = 0;
+  await renderTile(f.service);
+
+  fireEvent(switchOf(), 'valueChange', true);
+  expect(await screen.findByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:')).toBeOnTheScreen();
+  expect(
+    screen.getByText(
+      'Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és egy piros riasztó képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod a "Rendben" gombot.',
+    ),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('Értesítések megjelenítése - hogy tudjunk szólni, ha baj van.')).toBeOnTheScreen();
+  fireEvent.press(screen.getByText('Mégse'));
+  await act(async () => {});
+
+  expect(switchOf()).toHaveProp('value', false);
+  expect(f.service.enabled).toBe(false);
+  expect(f.log).toEqual([]);
+  expect(await f.preferences.getBool('critical_alert_mode_enabled')).toBeNull();
+});
+
+test('"Bekapcsolom" keeps the switch disabled and off until the permissions are answered, then shows on', async () => {
+  const f = makeFakeAlertService();
+  await f.service.init();
+  const answer = deferred<void>();
+  jest.spyOn(f.permissions, 'requestNotifications').mockImplementation(() => answer.promise);
+  await renderTile(f.service);
+
+  fireEvent(switchOf(), 'valueChange', true);
+  fireEvent.press(await screen.findByText('Bekapcsolom'));
+  await act(async () => {});
+  expect(switchOf()).toHaveProp('disabled', true);
+  expect(switchOf()).toHaveProp('value', false);
+  expect(f.log).not.toContain('foreground.start');
+
+  await act(async () => answer.resolve());
+  await waitFor(() => expect(switchOf()).toHaveProp('value', true));
+  expect(switchOf()).toHaveProp('disabled', false);
+  expect(f.log).toContain('foreground.start');
+});
+
+test('switching off asks nothing, stops the service and a ringing alarm, then shows off', async () => {
+  const f = makeFakeAlertService(true);
+  await f.service.init();
+  await f.service.triggerAlarm({ deviceName: 'Hűtő', sensorLabel: 'Belső hőmérséklet', value: 9, min: 2, max: 8 });
+  await renderTile(f.service);
+  f.log.length = 0;
+
+  fireEvent(switchOf(), 'valueChange', false);
+  await waitFor(() => expect(switchOf()).toHaveProp('value', false));
+
+  expect(screen.queryByText('Bekapcsolom')).toBeNull();
+  expect(f.log).toEqual(['foreground.stop', 'player.stop', 'notifications.cancel 2401']);
+});
+
+test('a failing switch-over re-enables the switch with the service flag and reports the error', async () => {
+  const f = makeFakeAlertService(true);
+  await f.service.init();
+  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(f.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
+  await renderTile(f.service);
+
+  fireEvent(switchOf(), 'valueChange', false);
+  await waitFor(() => expect(logged).toHaveBeenCalled());
+
+  // The service had already taken the new mode when the store failed.
+  expect(switchOf()).toHaveProp('value', false);
+  expect(switchOf()).toHaveProp('disabled', false);
+  expect(screen.queryByText(/disk full/)).toBeNull();
+});
+
+describe('what would keep an alarm from the user', () => {
+  test('each obstacle is listed while the mode is on and opens its setting when tapped', async () => {
+    const f = makeFakeAlertService(true);
+    f.permissions.volume = 0;
+    await f.service.init();
+    await renderTile(f.service);
+
+    for (const text of Object.values(OBSTACLE_TEXTS)) expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('critical-alert-obstacle-batteryOptimization'));
+    await act(async () => {});
+    expect(f.log).toContain('permissions.openSettings batteryOptimization');
+  });
+
+  test('a fixed setting disappears from the list', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    f.permissions.notifications = true;
+    f.permissions.batteryExempt = true;
+    await renderTile(f.service);
+    expect(screen.getByText(OBSTACLE_TEXTS.fullScreenIntent)).toBeOnTheScreen();
+
+    f.permissions.fullScreen = true;
+    fireEvent.press(screen.getByTestId('critical-alert-obstacle-fullScreenIntent'));
+    await act(async () => {});
+    expect(screen.queryByTestId('critical-alert-obstacles')).toBeNull();
+  });
+
+  test.each([
+    ['the mode is off', false, { notifications: false }],
+    ['all is well', true, { notifications: true, fullScreen: true, batteryExempt: true, volume: 5 }],
+    ['nothing can be checked (web)', true, { notifications: true, fullScreen: null, batteryExempt: null, volume: null }],
+  ])('nothing is listed when %s', async (_case, stored, answers) => {
+    const f = makeFakeAlertService(stored);
+    Object.assign(f.permissions, answers);
+    await f.service.init();
+    await renderTile(f.service);
+    expect(screen.queryByTestId('critical-alert-obstacles')).toBeNull();
+  });
+});
