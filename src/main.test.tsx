@@ -132,6 +132,20 @@ describe('alarm page', () => {
     expect(screen.getByText('Eszközeim')).toBeOnTheScreen();
   });
 
+  test('the alarm page shows the first alarm; "RENDBEN" stops it and the root takes the page away', async () => {
+    const { alerts } = await home();
+    await act(async () => alerts.emit(ALARM));
+    expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
+    expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+    await act(async () => alerts.emit({ ...ALARM, deviceName: 'Másik' }));
+    expect(screen.queryByText('Másik')).toBeNull();
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    // The next alarm opens the page again.
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+  });
+
   test('pages opened over the home page go with the alarm page', async () => {
     const { alerts } = await home();
     pressTab('Profile');

@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, PaperProvider, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { errorText } from './lib/errors';
 import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
+import { AlarmScreen } from './screens/alarm_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -28,10 +29,11 @@ export { rootNavigatorKey } from './navigation';
 export const APP_LOCALE = 'en-US';
 registerTranslation(APP_LOCALE, en);
 
-/** What the root needs of the critical alert service. */
+/** What the root and its alarm page need of the critical alert service. */
 export interface AlarmSource {
   readonly alarmStream: Broadcast<ActiveAlarm | null>;
   init(): Promise<void>;
+  dismissAlarm(): Promise<void>;
 }
 
 export interface LumivartaAppProps {
@@ -144,9 +146,10 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           <Stack.Screen name="Root" component={RootScreen} />
           <Stack.Screen
             name="Alarm"
-            component={AlarmRoute}
             options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
-          />
+          >
+            {({ route }) => <AlarmScreen alarm={route.params.alarm} service={alerts} />}
+          </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
         </Stack.Navigator>
@@ -204,19 +207,6 @@ export function WaitingPage() {
   return (
     <View style={[styles.waiting, { backgroundColor: theme.colors.background }]} testID="waiting-page">
       <ActivityIndicator size="large" />
-    </View>
-  );
-}
-
-function AlarmRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Alarm'>) {
-  return <AlarmStandIn alarm={route.params.alarm} />;
-}
-
-// Shown until the alarm page proper is in place.
-function AlarmStandIn({ alarm }: { alarm: ActiveAlarm }) {
-  return (
-    <View style={[styles.waiting, { backgroundColor: '#B00020' }]} testID="alarm-page">
-      <Text style={{ color: '#FFFFFF' }}>{alarm.deviceName}</Text>
     </View>
   );
 }

@@ -6,8 +6,10 @@ import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text, 
 import { errorText } from '../lib/errors';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
+import type { CriticalAlertService } from '../services/critical_alert_service';
 import { useAppState } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
+import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
 import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
 
@@ -26,10 +28,16 @@ export interface ProfileScreenProps {
   readonly packageInfo?: PackageInfoPort;
   /** Opens the connection log page after the seventh avatar tap. */
   readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
+  /** The critical alert service behind the setting tile; the app's single one by default. */
+  readonly alertService?: CriticalAlertService;
 }
 
 /** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
-export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnectionLog = openConnectionLog }: ProfileScreenProps) {
+export function ProfileScreen({
+  packageInfo = defaultPackageInfo,
+  onOpenConnectionLog = openConnectionLog,
+  alertService,
+}: ProfileScreenProps) {
   const theme = useTheme();
   const app = useAppState();
   const snackbar = useAppSnackbar();
@@ -154,7 +162,9 @@ export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnecti
             Profil szerkesztése
           </Button>
 
-          <CriticalAlertTileSlot />
+          <Card mode="outlined" style={styles.card}>
+            <CriticalAlertTile service={alertService} />
+          </Card>
 
           <Button
             testID="profile-onboarding"
@@ -205,11 +215,6 @@ export function ProfileScreen({ packageInfo = defaultPackageInfo, onOpenConnecti
       ) : null}
     </View>
   );
-}
-
-/** The critical-alert setting tile's place on the page, in a card of its own once the tile exists. */
-function CriticalAlertTileSlot() {
-  return null;
 }
 
 function InfoRow({ label, value, testID }: { label: string; value: string | null; testID: string }) {

@@ -109,7 +109,13 @@ export function makeTestApp(sim: RunningSimulator, options: TestAppOptions = {})
 /** A stand-in for the alarm service's stream, fed by the test. */
 export function fakeAlarms(): AlarmSource & { emit(alarm: ActiveAlarm | null): void } {
   const stream = new Broadcast<ActiveAlarm | null>();
-  return { alarmStream: stream, init: async () => undefined, emit: (alarm) => stream.emit(alarm) };
+  return {
+    alarmStream: stream,
+    init: async () => undefined,
+    // As the service does: the stream reports the alarm gone.
+    dismissAlarm: async () => stream.emit(null),
+    emit: (alarm) => stream.emit(alarm),
+  };
 }
 
 /** Renders the whole app around `app.appState`. */
