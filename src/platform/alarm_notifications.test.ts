@@ -1,0 +1,100 @@
+import { AndroidCategory, AndroidImportance, AndroidVisibility, type Notification } from 'react-native-notify-kit';
+
+import { NotifyKitAlarmNotifications } from './alarm_notifications.native';
+import { WebAlarmNotifications } from './alarm_notifications.web';
+
+const channel = { id: 'lumivarta_critical_alarm', name: 'Lumivarta kritikus riasztás', description: 'leírás' };
+
+function fakeKit() {
+  const shown = new Map<string, Notification>();
+  return {
+    shown,
+    createChannel: jest.fn(async () => channel.id),
+    displayNotification: jest.fn(async (n: Notification) => {
+      shown.set(n.id!, n);
+      return n.id!;
+    }),
+    cancelNotification: jest.fn(async (id: string) => void shown.delete(id)),
+  };
+}
+
+describe('NotifyKitAlarmNotifications', () => {
+  test('creates the alarm channel: high importance, vibration, public, no sound of its own', async () => {
+    const kit = fakeKit();
+    await new NotifyKitAlarmNotifications(kit).init({ channel, defaultIcon: '@mipmap/ic_launcher' });
+    const created = kit.createChannel.mock.calls[0] as unknown as [Record<string, unknown>];
+    expect(created[0]).toMatchObject({
+      id: 'lumivarta_critical_alarm',
+      name: 'Lumivarta kritikus riasztás',
+      importance: AndroidImportance.HIGH,
+      vibration: true,
+      visibility: AndroidVisibility.PUBLIC,
+    });
+    expect(created[0]).not.toHaveProperty('sound');
+  });
+
+  test('every alarm goes under the one fixed id, so the latest replaces the earlier; cancel removes it', async () => {
+    const kit = fakeKit();
+    const port = new NotifyKitAlarmNotifications(kit);
+    await port.init({ channel, defaultIcon: '@mipmap/ic_launcher' });
+    await port.show({ id: 2401, title: 'Riasztás: A', body: 'első' });
+    await port.show({ id: 2401, title: 'Riasztás: B', body: 'második' });
+    expect([...kit.shown.keys()]).toEqual(['2401']);
+    const shown = kit.shown.get('2401')!;
+    expect(shown).toMatchObject({ title: 'Riasztás: B', body: 'második' });
+    expect(shown.android).toMatchObject({
+      channelId: 'lumivarta_critical_alarm',
+      smallIcon: 'ic_launcher',
+      category: AndroidCategory.ALARM,
+      fullScreenAction: { id: 'default' },
+      ongoing: true,
+      autoCancel: false,
+      visibility: AndroidVisibility.PUBLIC,
+    });
+    await port.cancel(2401);
+    expect(kit.shown.size).toBe(0);
+  });
+});
+
+describe('WebAlarmNotifications', () => {
+  function fakeApi(permission: string, failConstruct = false) {
+    const opened: { title: string; options: unknown; closed: boolean }[] = [];
+    class FakeNotification {
+      static permission = permission;
+      closed = false;
+      constructor(title: string, options: unknown) {
+        if (failConstruct) throw new TypeError('Illegal constructor');
+        opened.push(Object.assign(this, { title, options }) as never);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    return { opened, Api: FakeNotification };
+  }
+
+  test.each(['default', 'denied'])('shows nothing while the permission is %s', async (permission) => {
+    const { opened, Api } = fakeApi(permission);
+    await new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' });
+    expect(opened).toHaveLength(0);
+  });
+
+  test('when allowed: a second alarm closes the first, cancel closes the latest', async () => {
+    const { opened, Api } = fakeApi('granted');
+    const port = new WebAlarmNotifications(() => Api);
+    await port.show({ id: 2401, title: 'Riasztás: A', body: 'első' });
+    await port.show({ id: 2401, title: 'Riasztás: B', body: 'második' });
+    expect(opened.map((n) => [n.title, n.closed])).toEqual([
+      ['Riasztás: A', true],
+      ['Riasztás: B', false],
+    ]);
+    expect(opened[1].options).toMatchObject({ tag: 'lumivarta-2401', requireInteraction: true });
+    await port.cancel(2401);
+    expect(opened[1].closed).toBe(true);
+  });
+
+  test('a browser that only allows service-worker notifications does not break the alarm', async () => {
+    const { Api } = fakeApi('granted', true);
+    await expect(new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' })).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,155 @@
+import { LumivartaAlarm, lumivartaAlarmLinked, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
+import { NativeAlarmPlayer } from './alarm_player.native';
+import { ALARM_SOUND_ASSET } from './alarm_player_port';
+import { ALARM_AUDIO_ELEMENT_ID, WebAlarmPlayer, type AudioElementLike } from './alarm_player.web';
+
+/** A recording fake of the native module's TypeScript face. */
+function fakeModule(overrides: Partial<LumivartaAlarmApi> = {}): LumivartaAlarmApi & { calls: string[] } {
+  const calls: string[] = [];
+  return {
+    calls,
+    play: async (uri, volume) => void calls.push(`play ${uri} ${volume}`),
+    stop: async () => void calls.push('stop'),
+    getAlarmVolume: async () => 5,
+    openAlarmVolumeSettings: async () => true,
+    canRequestPackageInstalls: async () => true,
+    openInstallUnknownAppsSettings: async () => true,
+    requestIgnoreBatteryOptimizations: async () => true,
+    openFullScreenIntentSettings: async () => true,
+    ...overrides,
+  };
+}
+
+describe('the module face without the native side (jest, web, Expo Go)', () => {
+  test('is reported as unlinked: sound fails loudly, the rest reads as nothing to do', async () => {
+    expect(lumivartaAlarmLinked).toBe(false);
+    await expect(LumivartaAlarm.play('file:///a.wav', 1)).rejects.toThrow('not part of this build');
+    await expect(LumivartaAlarm.stop()).resolves.toBeUndefined();
+    await expect(LumivartaAlarm.canRequestPackageInstalls()).resolves.toBe(false);
+    await expect(LumivartaAlarm.openFullScreenIntentSettings()).resolves.toBe(false);
+  });
+});
+
+describe('NativeAlarmPlayer', () => {
+  test('plays the local copy of the asset at the given volume, copying it once', async () => {
+    const module = fakeModule();
+    const resolve = jest.fn(async (asset: string) => `file:///cache/${asset}`);
+    const player = new NativeAlarmPlayer(module, resolve);
+    await player.setAudioContext({ usage: 'alarm', contentType: 'sonification', audioFocus: 'gain', stayAwake: true });
+    await player.setReleaseMode('loop');
+    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.stop();
+    expect(module.calls).toEqual([
+      'play file:///cache/sounds/alarm.wav 1',
+      'play file:///cache/sounds/alarm.wav 1',
+      'stop',
+    ]);
+    expect(resolve).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed copy fails the play and is tried again next time', async () => {
+    const module = fakeModule();
+    const resolve = jest
+      .fn<Promise<string>, [string]>()
+      .mockRejectedValueOnce(new Error('no space'))
+      .mockResolvedValue('file:///cache/alarm.wav');
+    const player = new NativeAlarmPlayer(module, resolve);
+    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('no space');
+    await player.play(ALARM_SOUND_ASSET, 1);
+    expect(module.calls).toEqual(['play file:///cache/alarm.wav 1']);
+  });
+
+  test('a player failure reaches the caller (the service swallows it)', async () => {
+    const player = new NativeAlarmPlayer(
+      fakeModule({ play: () => Promise.reject(new Error('MediaPlayer prepare failed')) }),
+      async () => 'file:///x.wav',
+    );
+    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('prepare failed');
+  });
+
+  test('refuses anything but the alarm stream and looping', async () => {
+    const player = new NativeAlarmPlayer(fakeModule(), async () => '');
+    await expect(player.setReleaseMode('stop')).rejects.toThrow();
+    await expect(
+      player.setAudioContext({ usage: 'media', contentType: 'music' } as never),
+    ).rejects.toThrow('alarm stream');
+  });
+});
+
+class FakeAudio implements AudioElementLike {
+  id = '';
+  src = '';
+  loop = false;
+  volume = 0.5;
+  muted = false;
+  currentTime = 0;
+  paused = true;
+  readonly attributes = new Map<string, string>();
+  readonly log: string[] = [];
+  refuse: Error | null = null;
+
+  async play(): Promise<void> {
+    this.log.push(`play muted=${this.muted}`);
+    if (this.refuse) throw this.refuse;
+    this.paused = false;
+  }
+  pause(): void {
+    this.log.push('pause');
+    this.paused = true;
+  }
+  setAttribute(name: string, value: string): void {
+    this.attributes.set(name, value);
+  }
+}
+
+describe('WebAlarmPlayer', () => {
+  function make() {
+    const audio = new FakeAudio();
+    const player = new WebAlarmPlayer(() => audio, (asset) => `/assets/${asset}`);
+    return { audio, player };
+  }
+
+  test('loops the bundled sound at full volume from the start, findable by its id', async () => {
+    const { audio, player } = make();
+    await player.setReleaseMode('loop');
+    await player.play(ALARM_SOUND_ASSET, 1);
+    audio.currentTime = 1.2;
+    await player.play(ALARM_SOUND_ASSET, 1);
+    expect(audio).toMatchObject({ src: '/assets/sounds/alarm.wav', loop: true, volume: 1, muted: false, paused: false });
+    expect(audio.currentTime).toBe(0);
+    expect(audio.id).toBe(ALARM_AUDIO_ELEMENT_ID);
+    expect(audio.attributes.get('data-testid')).toBe(ALARM_AUDIO_ELEMENT_ID);
+  });
+
+  test('stop pauses and rewinds', async () => {
+    const { audio, player } = make();
+    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.stop();
+    expect(audio.paused).toBe(true);
+    expect(audio.currentTime).toBe(0);
+  });
+
+  test('unlock primes the element with a muted start inside the gesture, then goes quiet', async () => {
+    const { audio, player } = make();
+    player.unlock();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(audio.log).toEqual(['play muted=true', 'pause']);
+    expect(audio).toMatchObject({ paused: true, muted: false, src: '/assets/sounds/alarm.wav' });
+  });
+
+  test('an alarm right after unlocking keeps playing, unmuted', async () => {
+    const { audio, player } = make();
+    player.unlock();
+    await player.play(ALARM_SOUND_ASSET, 1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(audio).toMatchObject({ paused: false, muted: false });
+  });
+
+  test('a browser refusing sound rejects the play (the service swallows it)', async () => {
+    const { audio, player } = make();
+    audio.refuse = new Error('NotAllowedError');
+    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('NotAllowedError');
+  });
+});

@@ -1,0 +1,96 @@
+import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
+
+import type { LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
+import { AndroidAlertPermissions } from './alert_permissions.native';
+import type { AlarmObstacle } from './alert_permissions_port';
+import { WebAlertPermissions } from './alert_permissions.web';
+
+function setup(fullScreenIntent?: AndroidNotificationSetting, opensBatteryDialog = true) {
+  const calls: string[] = [];
+  const kit = {
+    getNotificationSettings: async () =>
+      ({ authorizationStatus: AuthorizationStatus.DENIED, android: { alarm: 1, fullScreenIntent } }) as never,
+    requestPermission: async () => (calls.push('kit.requestPermission'), {}) as never,
+    isBatteryOptimizationEnabled: async () => true,
+    openNotificationSettings: async () => void calls.push('kit.openNotificationSettings'),
+    openBatteryOptimizationSettings: async () => void calls.push('kit.openBatteryOptimizationSettings'),
+  };
+  const module: LumivartaAlarmApi = {
+    play: async () => {},
+    stop: async () => {},
+    getAlarmVolume: async () => 0,
+    openAlarmVolumeSettings: async () => (calls.push('module.openAlarmVolumeSettings'), true),
+    canRequestPackageInstalls: async () => false,
+    openInstallUnknownAppsSettings: async () => (calls.push('module.openInstallUnknownAppsSettings'), true),
+    requestIgnoreBatteryOptimizations: async () => (calls.push('module.requestIgnoreBatteryOptimizations'), opensBatteryDialog),
+    openFullScreenIntentSettings: async () => (calls.push('module.openFullScreenIntentSettings'), true),
+  };
+  return { calls, permissions: new AndroidAlertPermissions(kit, module) };
+}
+
+describe('AndroidAlertPermissions', () => {
+  test.each([
+    [AndroidNotificationSetting.DISABLED, false, ['module.openFullScreenIntentSettings']],
+    [AndroidNotificationSetting.ENABLED, true, []],
+    [AndroidNotificationSetting.NOT_SUPPORTED, null, []],
+    [undefined, null, []],
+  ])('full-screen intent %s: granted=%s, asking opens %j', async (setting, granted, opened) => {
+    const { calls, permissions } = setup(setting);
+    expect(await permissions.fullScreenIntentGranted()).toBe(granted);
+    await permissions.requestFullScreenIntent();
+    expect(calls).toEqual(opened);
+  });
+
+  test('battery: the direct dialog first, the app list where a vendor lacks it', async () => {
+    const direct = setup(undefined, true);
+    await direct.permissions.requestIgnoreBatteryOptimizations();
+    expect(direct.calls).toEqual(['module.requestIgnoreBatteryOptimizations']);
+    const fallback = setup(undefined, false);
+    await fallback.permissions.requestIgnoreBatteryOptimizations();
+    expect(fallback.calls).toEqual(['module.requestIgnoreBatteryOptimizations', 'kit.openBatteryOptimizationSettings']);
+    expect(await fallback.permissions.ignoringBatteryOptimizations()).toBe(false);
+  });
+
+  test.each<[AlarmObstacle, string]>([
+    ['notifications', 'kit.openNotificationSettings'],
+    ['fullScreenIntent', 'module.openFullScreenIntentSettings'],
+    ['batteryOptimization', 'module.requestIgnoreBatteryOptimizations'],
+    ['alarmVolume', 'module.openAlarmVolumeSettings'],
+  ])('the %s fix opens %s', async (obstacle, opened) => {
+    const { calls, permissions } = setup();
+    await permissions.openSettings(obstacle);
+    expect(calls).toEqual([opened]);
+  });
+
+  test('notifications and install permission go to their owners', async () => {
+    const { calls, permissions } = setup();
+    expect(await permissions.notificationsGranted()).toBe(false);
+    await permissions.requestNotifications();
+    expect(await permissions.canInstallPackages()).toBe(false);
+    await permissions.openInstallPackagesSettings();
+    expect(await permissions.alarmVolume()).toBe(0);
+    expect(calls).toEqual(['kit.requestPermission', 'module.openInstallUnknownAppsSettings']);
+  });
+});
+
+describe('WebAlertPermissions', () => {
+  test.each([
+    ['default', false, 1],
+    ['denied', false, 0],
+    ['granted', true, 0],
+  ])('permission %s: granted=%s, a request asks the browser %i time(s)', async (permission, granted, asked) => {
+    const requestPermission = jest.fn(async () => 'granted');
+    const permissions = new WebAlertPermissions(() => ({ permission, requestPermission }));
+    expect(await permissions.notificationsGranted()).toBe(granted);
+    await permissions.requestNotifications();
+    expect(requestPermission).toHaveBeenCalledTimes(asked);
+  });
+
+  test('a browser without notifications has nothing to grant and nothing else applies', async () => {
+    const permissions = new WebAlertPermissions(() => undefined);
+    expect(await permissions.notificationsGranted()).toBe(true);
+    expect(await permissions.fullScreenIntentGranted()).toBeNull();
+    expect(await permissions.ignoringBatteryOptimizations()).toBeNull();
+    expect(await permissions.alarmVolume()).toBeNull();
+  });
+});
