@@ -8,9 +8,16 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
+// The local binaries directly, so a stop signal reaches the simulator (npx does not relay it).
+function command(args) {
+  const local = path.join(root, 'node_modules', '.bin', args[0]);
+  return process.platform !== 'win32' && existsSync(local) ? [local, args.slice(1)] : [npx, args];
+}
+
 function run(args, env) {
   return new Promise((resolve) => {
-    const child = spawn(npx, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const [file, rest] = command(args);
+    const child = spawn(file, rest, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);

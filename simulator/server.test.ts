@@ -672,6 +672,7 @@ describe('downloads and the web build', () => {
       expect((await get('/devices/101')).body).toBe('<html>app</html>');
       expect((await get('/')).body).toBe('<html>app</html>');
       expect((await get('/assets/missing.js')).status).toBe(404);
+      expect((await get('/favicon.ico')).status).toBe(204);
       for (const p of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt']) {
         expect((await get(p)).body).not.toContain('titok');
       }

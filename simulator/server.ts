@@ -458,6 +458,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     } catch {
       target = null;
     }
+    if (!target && decoded === '/favicon.ico') {
+      // Browsers ask for it on their own; no icon is not an error of the page.
+      res.writeHead(204);
+      res.end();
+      return;
+    }
     if (!target) {
       // Unknown paths belong to the single-page app; missing assets (with an extension) are 404.
       if (path.extname(decoded) !== '' && !decoded.endsWith('.html')) throw new HttpError(404, 'Nem található');
@@ -725,7 +731,9 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     setAppVersion(manifest) {
       const next = { ...appVersion, ...manifest };
       if (typeof next.versionCode !== 'number' || !Number.isInteger(next.versionCode)) throw new HttpError(400, 'A versionCode egész szám');
-      if (typeof next.versionName !== 'string' || typeof next.url !== 'string') throw new HttpError(400, 'Érvénytelen verzióleírás');
+      if (typeof next.versionName !== 'string' || typeof next.url !== 'string' || (next.notes !== null && typeof next.notes !== 'string')) {
+        throw new HttpError(400, 'Érvénytelen verzióleírás');
+      }
       appVersion = next;
       return { ...appVersion };
     },

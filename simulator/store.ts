@@ -114,7 +114,7 @@ export const WARNING_RESOLVED = 'megoldva';
 const OPEN_STATUSES = new Set(['aktív', 'várakozik']);
 const GYRO_TYPES = new Set(['gyroscope', 'gyro_state_changes']);
 /** Per drift step and sensor: with ~6 alarming sensors a demo user sees a new warning every few minutes. */
-const EXCURSION_CHANCE = 0.008;
+const EXCURSION_CHANCE = 0.004;
 /** A reading seeded out of range stays out this many drift steps, so the open warning is seen. */
 const SEEDED_EXCURSION_TICKS = 150;
 
