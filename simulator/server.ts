@@ -6,6 +6,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+// Timers of the module itself, so fake timers installed by a test do not stop the server.
+import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { defaultFixture, type Fixture } from './fixture';
@@ -32,6 +34,8 @@ export interface StartOptions {
   appVersion?: Partial<AppVersionManifest>;
   /** A connection that has not authenticated by then is closed. */
   authTimeoutMs?: number;
+  /** Connections that do not answer a ping within this time are dropped. */
+  heartbeatMs?: number;
 }
 
 export interface ConnectionInfo {
@@ -92,6 +96,7 @@ const MAX_BODY_BYTES = 64 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const DEFAULT_DRIFT_INTERVAL_MS = 4000;
 const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
+const DEFAULT_HEARTBEAT_MS = 30_000;
 const GOOGLE_TOKEN_TTL_S = 600;
 const GOOGLE_ISSUER = 'lumivarta-simulator';
 const SESSION_TTL_MS = 30 * 86_400_000;
@@ -190,6 +195,7 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 
 interface Connection {
   ws: WebSocket;
+  alive: boolean;
   userId: number | null;
   authTimer: NodeJS.Timeout | null;
   timers: Set<NodeJS.Timeout>;
@@ -557,8 +563,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   });
 
   function onConnection(ws: WebSocket): void {
-    const c: Connection = { ws, userId: null, authTimer: null, timers: new Set() };
+    const c: Connection = { ws, alive: true, userId: null, authTimer: null, timers: new Set() };
     connections.add(c);
+    ws.on('pong', () => {
+      c.alive = true;
+    });
     c.authTimer = setTimeout(() => {
       if (c.userId === null) ws.close(4001, 'auth timeout');
     }, authTimeoutMs);
@@ -759,6 +768,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     });
   });
   setDrift(initialDrift);
+  const heartbeat = setInterval(() => {
+    for (const c of connections) {
+      if (!c.alive) c.ws.terminate();
+      else {
+        c.alive = false;
+        c.ws.ping();
+      }
+    }
+  }, options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS);
+  heartbeat.unref();
   const port = (server.address() as AddressInfo).port;
   const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
@@ -768,6 +787,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     control,
     close: async () => {
       setDrift(false);
+      clearInterval(heartbeat);
       for (const c of [...connections]) c.ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await new Promise<void>((resolve) => {
