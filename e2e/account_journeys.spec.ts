@@ -107,6 +107,7 @@ test('first start: onboarding, a refused login, the demo login, the facility sel
   ] as const) {
     await openTab(page, tab);
     await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })).toBeVisible();
+    await settle(page);
     await screenshot(page, `home_${tab.toLowerCase()}`);
   }
   await expect(page.getByText('Lumivarta alkalmazás v1.0.0 (1)')).toBeVisible();
@@ -161,5 +162,34 @@ test('profile: editing the phone changes the card once the service has sent its 
 
   await byTestId(page, 'profile-update').click();
   await expect(page.getByText('A legújabb verziót használod.')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('profile: the introduction and the facility selection open over the home page and close again', async ({ page }) => {
+  const errors = watchConsole(page);
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+
+  await byTestId(page, 'profile-onboarding').click();
+  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
+  await screenshot(page, 'profile_onboarding_again');
+  await page.getByText('Kihagyás').click();
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
+
+  await byTestId(page, 'profile-facilities').click();
+  await expect(byTestId(page, 'facility-selection-back')).toBeVisible();
+  await expect(byTestId(page, 'facility-row-12')).toHaveAttribute('aria-checked', 'true');
+  await byTestId(page, 'facility-row-12').click();
+  await expect(byTestId(page, 'facility-row-12')).toHaveAttribute('aria-checked', 'false');
+  await screenshot(page, 'profile_facility_selection');
+  await byTestId(page, 'facility-selection-save').click();
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
+  await expect(page.getByText('Telephelyek kiválasztása')).toHaveCount(0);
+
+  // After a reload the introduction is not shown again: only the first run stored the flag.
+  await page.reload();
+  await expect(page.getByText('Eszközeim')).toBeVisible();
   expect(errors).toEqual([]);
 });

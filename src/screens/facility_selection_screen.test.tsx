@@ -118,8 +118,8 @@ test('opened from the profile page: rows ticked as the current selection, saving
   fireEvent.press(await screen.findByTestId('profile-facilities'));
   await screen.findByText('Telephelyek kiválasztása');
   expect(screen.getByTestId('facility-selection-back')).toBeOnTheScreen();
-  const ticked = (id: string) => screen.getByTestId(`facility-row-${id}`).props.accessibilityState.checked;
-  expect([ticked('11'), ticked('12'), ticked('13'), ticked('unassigned')]).toEqual([false, true, false, false]);
+  expect(screen.getByTestId('facility-row-12')).toBeChecked();
+  for (const id of ['11', '13', 'unassigned']) expect(screen.getByTestId(`facility-row-${id}`)).not.toBeChecked();
   fireEvent.press(screen.getByTestId('facility-row-13'));
   fireEvent.press(save());
   await waitFor(() => expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']));

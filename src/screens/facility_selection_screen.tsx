@@ -125,7 +125,7 @@ function TickRow(props: {
       description={props.description}
       onPress={props.onToggle}
       accessibilityRole="checkbox"
-      accessibilityState={{ checked: props.checked }}
+      aria-checked={props.checked}
       style={styles.row}
       right={() => <Checkbox.Android status={props.checked ? 'checked' : 'unchecked'} onPress={props.onToggle} />}
     />
