@@ -629,6 +629,18 @@ describe('control API', () => {
     }
   });
 
+  test('device state and notifications can be set for the pages to show', async () => {
+    const { client } = await authed();
+    const ev = client.next((m) => m?.type === 'event' && m.event === 'deviceStatus');
+    expect((await postJson(sim.origin, '/control/device', { deviceId: 103, status: 'ON', battery_percentage: 5 })).status).toBe(200);
+    expect((await ev).payload).toEqual({ deviceId: 103, status: 'ON', battery_percentage: 5 });
+    const added = await postJson(sim.origin, '/control/notification', { email: DEMO, message: 'Próba üzenet' });
+    const snap = (await client.request('snapshot')).data as Msg;
+    expect(list(snap, 'devices').find((d) => d.id === 103)).toMatchObject({ status: 'ON', battery_percentage: 5 });
+    expect(list(snap, 'notifications')[0]).toMatchObject({ id: added.json.id, message: 'Próba üzenet', is_read: false });
+    expect((await postJson(sim.origin, '/control/device', { deviceId: 103, battery_percentage: 101 })).json).toEqual({ error: 'Érvénytelen akkumulátor szint' });
+  });
+
   test('reset restores the seed and forgets sessions', async () => {
     const { client, token } = await authed();
     await client.mutate({ resource: 'notification', action: 'deleteAll' });

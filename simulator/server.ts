@@ -61,6 +61,10 @@ export interface SimulatorControl {
   reading(args: { sensorId: number; value: number }): void;
   /** Records a door opening now on a door sensor. */
   door(args: { sensorId: number }): void;
+  /** Sets what a device reports about itself; pushes a "deviceStatus" event. */
+  device(args: { deviceId: number; status?: string; batteryPercentage?: number | null }): void;
+  /** Adds an unread notification for the user; returns its id. */
+  notification(args: { email: string; message: string; type?: string }): number;
   /** Closes every WebSocket connection abruptly. Returns how many were dropped. */
   drop(): number;
   refuse(on: boolean): void;
@@ -390,6 +394,19 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         if (typeof b.sensorId !== 'number') throw new HttpError(400, 'A sensorId szám');
         control.door({ sensorId: b.sensorId });
         break;
+      case 'device':
+        if (typeof b.deviceId !== 'number') throw new HttpError(400, 'A deviceId szám');
+        control.device({
+          deviceId: b.deviceId,
+          status: b.status as string | undefined,
+          batteryPercentage: (b.battery_percentage ?? b.batteryPercentage) as number | null | undefined,
+        });
+        break;
+      case 'notification':
+        if (typeof b.email !== 'string' || typeof b.message !== 'string') throw new HttpError(400, 'Hiányzó e-mail vagy üzenet');
+        if (b.type !== undefined && typeof b.type !== 'string') throw new HttpError(400, 'Érvénytelen típus');
+        sendJson(res, 200, { ok: true, id: control.notification({ email: b.email, message: b.message, type: b.type as string | undefined }) });
+        return;
       case 'drop':
         sendJson(res, 200, { ok: true, dropped: control.drop() });
         return;
@@ -687,6 +704,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     },
     door({ sensorId }) {
       store.doorOpened(sensorId);
+    },
+    device({ deviceId, status, batteryPercentage }) {
+      store.setDeviceState(deviceId, { status, batteryPercentage });
+    },
+    notification({ email, message, type }) {
+      if (typeof message !== 'string' || message === '') throw new HttpError(400, 'Hiányzó üzenet');
+      return store.notify(requireUser(email), type ?? 'info', message);
     },
     drop() {
       const n = connections.size;

@@ -786,10 +786,29 @@ export class DataStore {
     return this.warnings.find((w) => w.sensorId === sensorId && OPEN_STATUSES.has(w.status));
   }
 
-  private notify(userId: number, type: string, message: string): void {
+  notify(userId: number, type: string, message: string): number {
     const n: Notification = { id: this.newId(), ownerId: userId, message, isRead: false, createdAt: this.now(), type };
     this.notifications.push(n);
     this.emit(userId, 'notification', { id: n.id, message, type });
+    return n.id;
+  }
+
+  /** Changes what the device itself reports: its status and battery level. */
+  setDeviceState(deviceId: number, state: { status?: unknown; batteryPercentage?: unknown }): void {
+    const device = this.devices.find((d) => d.id === deviceId);
+    if (!device) fail('Az eszköz nem található');
+    const next = { status: device.status, batteryPercentage: device.batteryPercentage };
+    if (state.status !== undefined) {
+      if (typeof state.status !== 'string' || state.status === '') fail('Érvénytelen állapot');
+      next.status = state.status;
+    }
+    if (state.batteryPercentage !== undefined) {
+      const b = state.batteryPercentage;
+      if (b !== null && (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 100)) fail('Érvénytelen akkumulátor szint');
+      next.batteryPercentage = b;
+    }
+    Object.assign(device, next);
+    this.emit(device.ownerId, 'deviceStatus', { deviceId, status: device.status, battery_percentage: device.batteryPercentage });
   }
 
   /** Sets a raw reading (before the offset) and runs the warning rules on it. */
