@@ -93,13 +93,6 @@ export interface Fixture {
   notifications: FixtureNotification[];
 }
 
-/** The demo logins, printed by the command line starter; tests use the same values. */
-export const DEMO_LOGINS: readonly { email: string; password: string; note: string }[] = [
-  { email: 'demo@lumivarta.test', password: 'demo', note: 'három telephely, riasztásokkal' },
-  { email: 'masik@lumivarta.test', password: 'masik', note: 'egy telephely, külön adatok' },
-  { email: 'ures@lumivarta.test', password: 'ures', note: 'telephely és eszköz nélkül' },
-];
-
 function sensor(partial: Partial<FixtureSensor> & Pick<FixtureSensor, 'id' | 'type'>): FixtureSensor {
   return {
     unit: null,

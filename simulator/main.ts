@@ -1,6 +1,6 @@
 // Command line starter: `npm run simulator` (PORT, SIMULATOR_DRIFT=0, SIMULATOR_WEB_DIR,
 // SIMULATOR_VERSION_CODE to offer an update to the app).
-import { DEMO_LOGINS } from './fixture';
+import { DEMO_LOGINS } from './demo_logins';
 import { startSimulator } from './server';
 
 async function main(): Promise<void> {

@@ -895,7 +895,7 @@ export class DataStore {
         if (isGyro(sensor)) {
           const parts = localParts(this.now());
           const inside = insideHours(sensor.openingHours, parts.hour * 60 + parts.minute);
-          if (rnd() < (inside ? 0.06 : 0.01)) this.doorOpened(sensor.id);
+          if (rnd() < (inside ? 0.005 : 0.001)) this.doorOpened(sensor.id);
           continue;
         }
         if (sensor.lastValue === null) continue;
