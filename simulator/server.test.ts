@@ -3,6 +3,8 @@ import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { WebSocket } from 'ws';
+
 import { AppNotification } from '../src/models/app_notification';
 import { Device } from '../src/models/device';
 import { DoorStats } from '../src/models/door_stats';
@@ -68,6 +70,7 @@ describe('password login', () => {
     ['number as e-mail', { email: 5, password: 'demo' }, 400, 'Add meg az e-mail címet és a jelszót'],
     ['not JSON', '{"email":', 400, 'Érvénytelen JSON kérés'],
     ['a JSON list', '[1]', 400, 'Érvénytelen JSON kérés'],
+    ['a body over 64 KiB', { email: 'x'.repeat(70_000), password: 'demo' }, 413, 'A kérés túl nagy'],
   ])('%s is refused with an error text', async (_name, body, status, error) => {
     const res = await postJson(sim.origin, '/api/mobile/login', body);
     expect(res.status).toBe(status);
@@ -186,6 +189,24 @@ describe('WebSocket session', () => {
     await authed(DEMO).then(() => undefined);
     const other = await TestClient.authed(sim.origin, keep);
     clients.push(other.client);
+  });
+
+  test('the endpoint is /ws/ (or /ws); a connection that never authenticates is closed', async () => {
+    const quick = await startSimulator({ port: 0, drift: false, webDir: null, authTimeoutMs: 50 });
+    try {
+      const ws = (p: string) => new WebSocket(`${quick.origin.replace('http', 'ws')}${p}`);
+      await expect(
+        new Promise((resolve, reject) => {
+          const s = ws('/other');
+          s.on('open', () => resolve('open'));
+          s.on('error', (e: Error) => reject(e));
+        }),
+      ).rejects.toThrow(/404/);
+      const code = await new Promise((resolve) => ws('/ws').on('close', (c: number) => resolve(c)));
+      expect(code).toBe(4001);
+    } finally {
+      await quick.close();
+    }
   });
 
   test('every request gets exactly one result with its own id, also in a burst', async () => {
