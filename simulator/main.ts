@@ -1,4 +1,4 @@
-// Command line starter: `npm run simulator` (PORT, SIMULATOR_DRIFT=0, SIMULATOR_WEB_DIR,
+// Command line starter: `npm run simulator` (PORT, SIMULATOR_DRIFT=0, SIMULATOR_WEB_DIR or WEB_DIR,
 // SIMULATOR_VERSION_CODE to offer an update to the app).
 import { DEMO_LOGINS } from './demo_logins';
 import { startSimulator } from './server';
@@ -11,7 +11,7 @@ async function main(): Promise<void> {
     port,
     host: '127.0.0.1',
     drift: process.env.SIMULATOR_DRIFT !== '0',
-    webDir: process.env.SIMULATOR_WEB_DIR,
+    webDir: process.env.SIMULATOR_WEB_DIR ?? process.env.WEB_DIR,
     appVersion: versionCode !== undefined && Number.isInteger(versionCode) ? { versionCode, versionName: `${versionCode}.0.0` } : undefined,
   });
   console.log(`Lumivarta szimulátor fut: ${sim.origin}`);
