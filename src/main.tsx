@@ -4,7 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, PaperProvider, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Portal, useTheme } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -142,7 +142,11 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
         theme={themes.navigation}
         documentTitle={{ formatter: () => 'Lumivarta' }}
       >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {/* Each page keeps its dialogs in its own layer, so the alarm page covers them too. */}
+        <Stack.Navigator
+          screenOptions={{ headerShown: false }}
+          screenLayout={({ children }) => <Portal.Host>{children}</Portal.Host>}
+        >
           <Stack.Screen name="Root" component={RootScreen} />
           <Stack.Screen
             name="Alarm"
