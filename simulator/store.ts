@@ -922,7 +922,8 @@ export class DataStore {
     }
     let next = current + (target - current) * 0.35 + (rnd() - 0.5) * width * 0.03;
     if (sensor.type === 'humidity') next = Math.min(100, Math.max(0, next));
-    return round2(next - sensor.offset);
+    // Devices report tenths; a value shown as the bound itself is never out of range.
+    return Math.round((next - sensor.offset) * 10) / 10;
   }
 
   // ---------- test dump ----------
