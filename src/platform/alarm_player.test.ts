@@ -10,6 +10,7 @@ function fakeModule(overrides: Partial<LumivartaAlarmApi> = {}): LumivartaAlarmA
     calls,
     play: async (uri, volume) => void calls.push(`play ${uri} ${volume}`),
     stop: async () => void calls.push('stop'),
+    setKeepAwake: async () => {},
     getAlarmVolume: async () => 5,
     openAlarmVolumeSettings: async () => true,
     canRequestPackageInstalls: async () => true,

@@ -18,6 +18,7 @@ function setup(fullScreenIntent?: AndroidNotificationSetting, opensBatteryDialog
   const module: LumivartaAlarmApi = {
     play: async () => {},
     stop: async () => {},
+    setKeepAwake: async () => {},
     getAlarmVolume: async () => 0,
     openAlarmVolumeSettings: async () => (calls.push('module.openAlarmVolumeSettings'), true),
     canRequestPackageInstalls: async () => false,

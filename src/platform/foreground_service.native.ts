@@ -4,6 +4,7 @@ import notifee, {
   AndroidVisibility,
 } from 'react-native-notify-kit';
 
+import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import {
   ForegroundTaskRunner,
   type ForegroundServiceOptions,
@@ -21,6 +22,7 @@ type NotifyKit = Pick<
 /**
  * notify-kit's foreground service (type specialUse, declared by the config plugin). The service
  * lives as long as the registered task's promise is pending, so the task stays open until `stop`.
+ * notify-kit takes no wake or Wi-Fi lock, so our module holds both while the service runs.
  */
 export class NotifyKitForegroundService implements ForegroundServicePort {
   private channelId = '';
@@ -30,7 +32,10 @@ export class NotifyKitForegroundService implements ForegroundServicePort {
   private finishTask: (() => void) | null = null;
   private readonly runner = new ForegroundTaskRunner(() => this.repeatMs);
 
-  constructor(private readonly kit: NotifyKit = notifee) {}
+  constructor(
+    private readonly kit: NotifyKit = notifee,
+    private readonly locks: Pick<LumivartaAlarmApi, 'setKeepAwake'> = LumivartaAlarm,
+  ) {}
 
   setUp(): void {
     if (this.registered) return;
@@ -84,7 +89,20 @@ export class NotifyKitForegroundService implements ForegroundServicePort {
 
   async stop(): Promise<void> {
     this.finishTask?.();
-    await this.kit.stopForegroundService();
+    try {
+      await this.kit.stopForegroundService();
+    } finally {
+      await this.keepAwake(false);
+    }
+  }
+
+  private async keepAwake(on: boolean): Promise<void> {
+    try {
+      await this.locks.setKeepAwake(on);
+    } catch (e) {
+      // Without the locks the watch still runs; it may only pause while the screen is off.
+      console.warn('[CriticalAlertService] wake lock change failed', e);
+    }
   }
 
   private async display(request: ForegroundServiceStart): Promise<void> {
@@ -106,6 +124,7 @@ export class NotifyKitForegroundService implements ForegroundServicePort {
         pressAction: { id: 'default' },
       },
     });
+    await this.keepAwake(true);
   }
 }
 

@@ -37,12 +37,16 @@ function recordingHandler() {
 }
 
 describe('NotifyKitForegroundService', () => {
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   test('start posts the ongoing specialUse notification; its task calls the hooks until stopped', async () => {
     jest.useFakeTimers();
     const kit = fakeKit();
-    const service = new NotifyKitForegroundService(kit as never);
+    const locks = { setKeepAwake: jest.fn(async (_on: boolean) => {}) };
+    const service = new NotifyKitForegroundService(kit as never, locks);
     service.setUp();
     service.setUp();
     expect(kit.registerForegroundService).toHaveBeenCalledTimes(1);
@@ -65,6 +69,7 @@ describe('NotifyKitForegroundService', () => {
       },
     });
     expect(await service.isRunning()).toBe(true);
+    expect(locks.setKeepAwake.mock.calls).toEqual([[true]]);
 
     // notify-kit runs the registered task once the service is up.
     let finished = false;
@@ -78,11 +83,23 @@ describe('NotifyKitForegroundService', () => {
     expect(finished).toBe(true);
     expect(kit.stopForegroundService).toHaveBeenCalled();
     expect(await service.isRunning()).toBe(false);
+    expect(locks.setKeepAwake.mock.calls).toEqual([[true], [false]]);
+  });
+
+  test('a module that cannot take the locks does not stop the service from starting', async () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const kit = fakeKit();
+    const service = new NotifyKitForegroundService(kit as never, {
+      setKeepAwake: () => Promise.reject(new Error('not linked')),
+    });
+    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });
+    expect(await service.isRunning()).toBe(true);
+    await expect(service.stop()).resolves.toBeUndefined();
   });
 
   test('restart posts the same notification again', async () => {
     const kit = fakeKit();
-    const service = new NotifyKitForegroundService(kit as never);
+    const service = new NotifyKitForegroundService(kit as never, { setKeepAwake: async () => {} });
     await service.restart();
     expect(kit.displayNotification).not.toHaveBeenCalled();
     await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });

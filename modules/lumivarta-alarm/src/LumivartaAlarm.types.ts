@@ -10,6 +10,11 @@ export interface LumivartaAlarmApi {
   play(uri: string, volume: number): Promise<void>;
   /** Stops and releases the player; nothing happens when it is quiet. */
   stop(): Promise<void>;
+  /**
+   * Holds (true) or releases (false) a partial wake lock and a Wi-Fi lock, so the live connection
+   * keeps working with the screen off while the alarm watch runs.
+   */
+  setKeepAwake(on: boolean): Promise<void>;
   /** The alarm stream's current volume index (0 = silent). */
   getAlarmVolume(): Promise<number>;
   /** Opens the sound settings, where the alarm volume is set. Resolves false when none opened. */

@@ -6,6 +6,7 @@ const NOT_LINKED = 'The LumivartaAlarm native module is not part of this build';
 export const unlinkedLumivartaAlarm: LumivartaAlarmApi = {
   play: () => Promise.reject(new Error(NOT_LINKED)),
   stop: async () => {},
+  setKeepAwake: async () => {},
   getAlarmVolume: () => Promise.reject(new Error(NOT_LINKED)),
   openAlarmVolumeSettings: async () => false,
   canRequestPackageInstalls: async () => false,
