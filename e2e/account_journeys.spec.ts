@@ -59,6 +59,7 @@ test('first start: onboarding, a refused login, the demo login, the facility sel
   await page.mouse.wheel(box.width, 0);
   await expect(page.getByLabel('2. oldal / 4')).toBeVisible();
   await pagerSettledOn(page, 1);
+  await settle(page);
   await screenshot(page, 'onboarding_2');
   await byTestId(page, 'onboarding-next').click();
   await expect(page.getByLabel('3. oldal / 4')).toBeVisible();

@@ -37,7 +37,7 @@ const PAGES: readonly _OnboardingPage[] = [
     text: 'Az "Eszközök" fülön látod az összes hozzád tartozó eszközt: hogy online-e, mennyi az akkumulátora, és mit mérnek a rajta lévő szenzorok. Koppints egy eszközre a részletekért és a beállításokért.',
   },
   {
-    icon: 'alert-rhombus',
+    icon: 'alert-outline',
     title: 'Riasztások és értesítések',
     text: 'Ha egy mérés kilép a beállított tartományból (pl. túl meleg lesz a hűtőben), riasztást kapsz. A "Riasztások" fülön mindig látod, mi aktív éppen, az "Értesítések" fülön pedig a korábbi eseményeket.',
   },
