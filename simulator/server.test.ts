@@ -12,6 +12,7 @@ import { Facility } from '../src/models/facility';
 import { SensorStats } from '../src/models/sensor_stats';
 import { UserProfile } from '../src/models/user_profile';
 import { WarningItem } from '../src/models/warning_item';
+import { defaultFixture, type Fixture } from './fixture';
 import { startSimulator, type RunningSimulator } from './server';
 import { getJson, http, login, postJson, TestClient, type Msg } from './test_client';
 
@@ -671,6 +672,28 @@ describe('control API', () => {
     again.send({ type: 'app_auth', token });
     expect((await again.next((m) => m !== null)).type).toBe('auth_error');
     expect((sim.control.state().data.notifications as Msg[]).filter((n) => n.ownerId === 1)).toHaveLength(4);
+  });
+});
+
+describe('custom seed', () => {
+  test('a fixture of its own is served, and new ids do not collide with it', async () => {
+    const fixture: Fixture = {
+      users: [defaultFixture.users[0]],
+      facilities: [{ ...defaultFixture.facilities[0], id: 200_000 }],
+      devices: [],
+      warnings: [],
+      notifications: [],
+    };
+    const own = await startSimulator({ port: 0, drift: false, webDir: null, seed: fixture });
+    try {
+      const { client, snapshot } = await TestClient.authed(own.origin, await login(own.origin, DEMO, 'demo'));
+      clients.push(client);
+      expect(ids(list(snapshot, 'facilities'))).toEqual([200_000]);
+      const created = await client.mutate({ resource: 'facility', action: 'create', data: { name: 'Új' } });
+      expect((created.data as Msg).id).toBe(200_001);
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -324,7 +324,12 @@ export class DataStore {
       createdAt: now - n.minutesAgo * 60_000,
       type: n.type,
     }));
-    this.nextId = 100_000;
+    const seededIds = [
+      ...this.facilities.map((f) => f.id),
+      ...this.warnings.map((w) => w.id),
+      ...this.notifications.map((n) => n.id),
+    ];
+    this.nextId = Math.max(100_000, ...seededIds.map((id) => id + 1));
     this.excursions.clear();
     this.tickCount = 0;
     for (const d of this.devices) {
