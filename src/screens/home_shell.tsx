@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { InteractionManager, View } from 'react-native';
+import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { useAppState } from '../state/app_state_context';
@@ -56,12 +56,12 @@ export function HomeShell() {
   useEffect(() => {
     let live = true;
     // Once, after the first frame of this home page.
-    const task = InteractionManager.runAfterInteractions(() => {
+    const frame = requestAnimationFrame(() => {
       void checkForUpdateOnce(() => live);
     });
     return () => {
       live = false;
-      task.cancel();
+      cancelAnimationFrame(frame);
     };
   }, []);
 
@@ -99,6 +99,7 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
   return (
     <View onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height - insets.bottom))}>
       <BottomNavigation.Bar
+        testID="home-tab-bar"
         navigationState={state}
         safeAreaInsets={insets}
         keyboardHidesNavigationBar={false}
