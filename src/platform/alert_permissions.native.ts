@@ -1,3 +1,4 @@
+import { AppState as AppLifecycle } from 'react-native';
 import notifee, { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
@@ -14,12 +15,60 @@ type NotifyKit = Pick<
   | 'openBatteryOptimizationSettings'
 >;
 
-/** Android: notify-kit for notifications and battery state, our module for the screens it lacks. */
+/** Reports the app coming to the foreground and leaving it ('active' / anything else). */
+export type LifecycleSource = (listener: (state: string) => void) => { remove(): void };
+
+const appLifecycle: LifecycleSource = (listener) => AppLifecycle.addEventListener('change', listener);
+
+/** A screen that never covers the app (blocked by the vendor) must not hold the next request. */
+export const LEAVE_GRACE_MS = 1500;
+
+/**
+ * Android: notify-kit for notifications and battery state, our module for the screens it lacks.
+ * Settings screens return at once when started, so each request waits until the user comes back
+ * to the app: the permissions are asked one after the other, as the explanation promises.
+ */
 export class AndroidAlertPermissions implements AlertPermissionsPort {
   constructor(
     private readonly kit: NotifyKit = notifee,
     private readonly module: LumivartaAlarmApi = LumivartaAlarm,
+    private readonly lifecycle: LifecycleSource = appLifecycle,
+    private readonly leaveGraceMs: number = LEAVE_GRACE_MS,
   ) {}
+
+  /** Opens a system screen and resolves when the app is in the foreground again. */
+  private untilBack(open: () => Promise<boolean>): Promise<boolean> {
+    return new Promise<boolean>((resolve, reject) => {
+      let left = false;
+      let done = false;
+      const finish = (opened: boolean) => {
+        if (done) return;
+        done = true;
+        clearTimeout(grace);
+        subscription.remove();
+        resolve(opened);
+      };
+      const subscription = this.lifecycle((state) => {
+        if (state !== 'active') left = true;
+        else if (left) finish(true);
+      });
+      const grace = setTimeout(() => {
+        if (!left) finish(true);
+      }, this.leaveGraceMs);
+      open().then(
+        (opened) => {
+          if (!opened) finish(false);
+        },
+        (e: unknown) => {
+          if (done) return;
+          done = true;
+          clearTimeout(grace);
+          subscription.remove();
+          reject(e);
+        },
+      );
+    });
+  }
 
   async notificationsGranted(): Promise<boolean> {
     const settings = await this.kit.getNotificationSettings();
@@ -38,7 +87,9 @@ export class AndroidAlertPermissions implements AlertPermissionsPort {
 
   async requestFullScreenIntent(): Promise<void> {
     // Before Android 14 the manifest permission is enough; there is nothing to ask.
-    if ((await this.fullScreenIntentGranted()) === false) await this.module.openFullScreenIntentSettings();
+    if ((await this.fullScreenIntentGranted()) === false) {
+      await this.untilBack(() => this.module.openFullScreenIntentSettings());
+    }
   }
 
   async ignoringBatteryOptimizations(): Promise<boolean | null> {
@@ -47,7 +98,8 @@ export class AndroidAlertPermissions implements AlertPermissionsPort {
 
   async requestIgnoreBatteryOptimizations(): Promise<void> {
     // The direct yes/no dialog; some vendors lack it, then the app list is the way.
-    if (!(await this.module.requestIgnoreBatteryOptimizations())) await this.kit.openBatteryOptimizationSettings();
+    const asked = await this.untilBack(() => this.module.requestIgnoreBatteryOptimizations());
+    if (!asked) await this.kit.openBatteryOptimizationSettings();
   }
 
   async alarmVolume(): Promise<number | null> {

@@ -1,11 +1,27 @@
 import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
 import type { LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
-import { AndroidAlertPermissions } from './alert_permissions.native';
+import { AndroidAlertPermissions, type LifecycleSource } from './alert_permissions.native';
 import type { AlarmObstacle } from './alert_permissions_port';
 import { WebAlertPermissions } from './alert_permissions.web';
 
-function setup(fullScreenIntent?: AndroidNotificationSetting, opensBatteryDialog = true) {
+/** An app lifecycle the test drives: `leaveAndReturn` is the user visiting a system screen. */
+function fakeLifecycle() {
+  const listeners = new Set<(state: string) => void>();
+  const source: LifecycleSource = (listener) => {
+    listeners.add(listener);
+    return { remove: () => void listeners.delete(listener) };
+  };
+  const emit = (state: string) => [...listeners].forEach((listener) => listener(state));
+  return { source, listeners, emit };
+}
+
+function setup(
+  fullScreenIntent?: AndroidNotificationSetting,
+  opensBatteryDialog = true,
+  lifecycle = fakeLifecycle(),
+  leaveGraceMs = 0,
+) {
   const calls: string[] = [];
   const kit = {
     getNotificationSettings: async () =>
@@ -26,7 +42,7 @@ function setup(fullScreenIntent?: AndroidNotificationSetting, opensBatteryDialog
     requestIgnoreBatteryOptimizations: async () => (calls.push('module.requestIgnoreBatteryOptimizations'), opensBatteryDialog),
     openFullScreenIntentSettings: async () => (calls.push('module.openFullScreenIntentSettings'), true),
   };
-  return { calls, permissions: new AndroidAlertPermissions(kit, module) };
+  return { calls, lifecycle, permissions: new AndroidAlertPermissions(kit, module, lifecycle.source, leaveGraceMs) };
 }
 
 describe('AndroidAlertPermissions', () => {
@@ -50,6 +66,29 @@ describe('AndroidAlertPermissions', () => {
     await fallback.permissions.requestIgnoreBatteryOptimizations();
     expect(fallback.calls).toEqual(['module.requestIgnoreBatteryOptimizations', 'kit.openBatteryOptimizationSettings']);
     expect(await fallback.permissions.ignoringBatteryOptimizations()).toBe(false);
+  });
+
+  test('each system screen is waited for until the user is back in the app', async () => {
+    const { calls, lifecycle, permissions } = setup(AndroidNotificationSetting.DISABLED, true, fakeLifecycle(), 60_000);
+    let done = false;
+    const asking = permissions.requestFullScreenIntent().then(() => void (done = true));
+    const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await tick();
+    expect(calls).toEqual(['module.openFullScreenIntentSettings']);
+    lifecycle.emit('background');
+    await tick();
+    expect(done).toBe(false);
+    lifecycle.emit('active');
+    await asking;
+    expect(calls).toEqual(['module.openFullScreenIntentSettings']);
+    expect(lifecycle.listeners.size).toBe(0);
+  });
+
+  test('a screen that never covers the app does not hold the next request', async () => {
+    const { calls, lifecycle, permissions } = setup(undefined, true, fakeLifecycle(), 10);
+    await permissions.requestIgnoreBatteryOptimizations();
+    expect(calls).toEqual(['module.requestIgnoreBatteryOptimizations']);
+    expect(lifecycle.listeners.size).toBe(0);
   });
 
   test.each<[AlarmObstacle, string]>([
