@@ -26,6 +26,8 @@ export const resolveBundledAsset: AssetResolver = async (asset) => {
  */
 export class NativeAlarmPlayer implements AlarmPlayerPort {
   private readonly uris = new Map<string, Promise<string>>();
+  /** Bumped by every play and stop: a play still copying its file must not outlive a stop. */
+  private generation = 0;
 
   constructor(
     private readonly module: LumivartaAlarmApi = LumivartaAlarm,
@@ -43,10 +45,14 @@ export class NativeAlarmPlayer implements AlarmPlayerPort {
   }
 
   async play(asset: string, volume: number): Promise<void> {
-    await this.module.play(await this.localUri(asset), volume);
+    const mine = ++this.generation;
+    const uri = await this.localUri(asset);
+    if (mine !== this.generation) return;
+    await this.module.play(uri, volume);
   }
 
   stop(): Promise<void> {
+    this.generation++;
     return this.module.stop();
   }
 

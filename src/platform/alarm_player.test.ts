@@ -61,6 +61,17 @@ describe('NativeAlarmPlayer', () => {
     expect(module.calls).toEqual(['play file:///cache/alarm.wav 1']);
   });
 
+  test('a stop while the first play is still copying the file keeps the alarm quiet', async () => {
+    const module = fakeModule();
+    let copied!: (uri: string) => void;
+    const player = new NativeAlarmPlayer(module, () => new Promise<string>((resolve) => (copied = resolve)));
+    const playing = player.play(ALARM_SOUND_ASSET, 1);
+    await player.stop();
+    copied('file:///cache/alarm.wav');
+    await playing;
+    expect(module.calls).toEqual(['stop']);
+  });
+
   test('a player failure reaches the caller (the service swallows it)', async () => {
     const player = new NativeAlarmPlayer(
       fakeModule({ play: () => Promise.reject(new Error('MediaPlayer prepare failed')) }),
