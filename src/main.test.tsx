@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { RunningSimulator } from '../simulator/server';
 import { handleAlarm, readStartup, rootNavigatorKey } from './main';
 import { memoryPreferences } from './platform/preferences_port';
+import { MemorySecureStore } from './platform/secure_store_port';
 import {
   closeTestApp,
   fakeAlarms,
@@ -92,6 +93,15 @@ describe('RootScreen page table', () => {
     fireEvent.press(screen.getByText('Központi raktár'));
     fireEvent.press(screen.getByTestId('facility-selection-save'));
     expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+  });
+
+  test('a token store that cannot be read leads to the login page, not an endless wait', async () => {
+    const secureStore = new MemorySecureStore();
+    secureStore.getItem = () => Promise.reject(new Error('Could not decrypt'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    start({ secureStore });
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    log.mockRestore();
   });
 
   test('loggedOut (no stored token): the login page', async () => {

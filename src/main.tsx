@@ -124,7 +124,9 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     if (bootstrapped.current) return;
     bootstrapped.current = true;
     appState.bootstrap().catch((e: unknown) => {
-      console.log(`[AppState] bootstrap hiba: ${errorText(e)}`);
+      // An unreadable token store would leave the waiting page up for good: start logged out.
+      console.log(`[main] bootstrap hiba: ${errorText(e)}`);
+      appState.logout().catch((e2: unknown) => console.log(`[main] kijelentkezési hiba: ${errorText(e2)}`));
     });
   }, [appState]);
 
