@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   intro: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 8 },
   list: { flex: 1 },
   listContent: { paddingBottom: 8 },
-  row: { paddingLeft: 16, paddingRight: 8 },
+  row: { paddingLeft: 0, paddingRight: 8 },
   empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
   bottom: { padding: 16 },
   buttonContent: { paddingVertical: 6 },
