@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import type { RunningSimulator } from '../simulator/server';
-import { handleAlarm, readStartup, rootNavigatorKey } from './main';
+import { handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
 import { memoryPreferences } from './platform/preferences_port';
 import { MemorySecureStore } from './platform/secure_store_port';
 import {
@@ -54,6 +54,32 @@ describe('start-up', () => {
     const alerts = { ...fakeAlarms(), init: async () => void order.push('init') };
     await expect(readStartup(prefs, alerts)).resolves.toBe(expected);
     expect(order).toEqual(['read onboarding_seen', 'init']);
+  });
+
+  test('without a flag given, the app reads it and initialises the alarm service before building its AppState', async () => {
+    const prefs = memoryPreferences();
+    await prefs.setBool('onboarding_seen', true);
+    const alerts = fakeAlarms();
+    let initialised = false;
+    alerts.init = async () => {
+      initialised = true;
+    };
+    const flags: boolean[] = [];
+    render(
+      <LumivartaApp
+        preferences={prefs}
+        alerts={alerts}
+        createAppState={(seen) => {
+          expect(initialised).toBe(true);
+          flags.push(seen);
+          app = makeTestApp(sim, { onboardingSeen: seen });
+          return app.appState;
+        }}
+      />,
+    );
+    expect(screen.getByTestId('waiting-page')).toBeOnTheScreen();
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    expect(flags).toEqual([true]);
   });
 
   test('a failing alarm service does not keep the app from starting', async () => {
