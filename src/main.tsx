@@ -66,8 +66,10 @@ export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): 
   return onboardingSeen;
 }
 
-/** The app's root: theme, message area, the one AppState and the root navigation stack. */
-// Registered as the root component too, which hands it the launch's initial props (ignored).
+/**
+ * The app's root: theme, message area, the one AppState and the root navigation stack.
+ * Registered as the root component too, which hands it the launch's initial props (ignored).
+ */
 export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp: string]: unknown }) {
   const themes = themesFor(useColorScheme());
   return (
