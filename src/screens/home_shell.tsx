@@ -24,7 +24,7 @@ export type HomeTabParamList = {
   Profile: undefined;
 };
 
-interface TabSpec {
+interface HomeTab {
   readonly name: keyof HomeTabParamList;
   readonly label: string;
   readonly icon: IconName;
@@ -32,7 +32,7 @@ interface TabSpec {
   readonly component: () => React.JSX.Element;
 }
 
-const TABS: readonly TabSpec[] = [
+const TABS: readonly HomeTab[] = [
   { name: 'Devices', label: 'Eszközök', icon: 'view-dashboard-outline', focusedIcon: 'view-dashboard', component: DashboardScreen },
   { name: 'Warnings', label: 'Riasztások', icon: 'alert-outline', focusedIcon: 'alert', component: WarningsScreen },
   { name: 'Facilities', label: 'Telephelyek', icon: 'office-building-outline', focusedIcon: 'office-building', component: FacilitiesScreen },
@@ -95,7 +95,7 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
     Warnings: badgeFor(app.activeWarningCount),
     Notifications: badgeFor(app.unreadNotificationCount),
   };
-  const specOf = (name: string) => TABS.find((tab) => tab.name === name) ?? TABS[0];
+  const tabOf = (name: string) => TABS.find((tab) => tab.name === name) ?? TABS[0];
   return (
     <View onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height - insets.bottom))}>
       <BottomNavigation.Bar
@@ -110,17 +110,17 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
         }}
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
-            name={focused ? specOf(route.name).focusedIcon : specOf(route.name).icon}
+            name={focused ? tabOf(route.name).focusedIcon : tabOf(route.name).icon}
             size={24}
             color={color}
           />
         )}
-        getLabelText={({ route }) => specOf(route.name).label}
+        getLabelText={({ route }) => tabOf(route.name).label}
         getBadge={({ route }) => badges[route.name as keyof HomeTabParamList]}
         getTestID={({ route }) => `tab-${route.name}`}
         getAccessibilityLabel={({ route }) => {
           const badge = badges[route.name as keyof HomeTabParamList];
-          return badge === undefined ? specOf(route.name).label : `${specOf(route.name).label}, ${badge}`;
+          return badge === undefined ? tabOf(route.name).label : `${tabOf(route.name).label}, ${badge}`;
         }}
       />
     </View>
