@@ -5,7 +5,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock.js'));
+// The package's exports map offers its mock only as "jest-mock" (without ".js").
+jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock'));
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
@@ -13,5 +14,8 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
   (globalThis as { WebSocket?: unknown }).WebSocket = require('ws').WebSocket;
 }
-// The package's exports map offers its mock only as "jest-mock" (without ".js").
-jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock'));
+
+// Service diagnostics (console.log) drown the test report; JEST_CONSOLE=1 shows them again.
+if (!process.env.JEST_CONSOLE) {
+  for (const level of ['log', 'info', 'debug'] as const) console[level] = () => {};
+}
