@@ -1,45 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { control, DEMO, screenshot, watchConsole } from './support';
-
-const byTestId = (page: Page, id: string) => page.getByTestId(id);
-
-async function skipOnboarding(page: Page) {
-  await page.getByText('Kihagyás').click();
-  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
-}
-
-async function login(page: Page, email: string, password: string) {
-  await byTestId(page, 'login-email').fill(email);
-  await byTestId(page, 'login-password').fill(password);
-  await byTestId(page, 'login-submit').click();
-}
-
-/** Logs the demo user in and, on a first login, chooses every facility. */
-async function loginAsDemo(page: Page) {
-  await login(page, DEMO.email, DEMO.password);
-  const selection = page.getByText('Telephelyek kiválasztása');
-  const home = page.getByText('Eszközeim');
-  await expect(selection.or(home)).toBeVisible();
-  if (await selection.isVisible()) {
-    for (const id of ['11', '12', '13', 'unassigned']) await byTestId(page, `facility-row-${id}`).click();
-    await byTestId(page, 'facility-selection-save').click();
-  }
-  await expect(home).toBeVisible();
-}
+import { byTestId, control, DEMO, login, loginAsDemo, openTab, screenshot, settle, skipOnboarding, watchConsole } from './support';
 
 /** Waits until the onboarding pager rests on page `index` (0-based). */
 async function pagerSettledOn(page: Page, index: number) {
   await expect
     .poll(() => byTestId(page, 'onboarding-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth * 100) / 100))
     .toBe(index);
-}
-
-/** Lets a transient message or field check finish fading in before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(400);
-
-async function openTab(page: Page, name: string) {
-  await byTestId(page, `tab-${name}`).click();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -192,47 +159,5 @@ test('profile: the introduction and the facility selection open over the home pa
   // After a reload the introduction is not shown again: only the first run stored the flag.
   await page.reload();
   await expect(page.getByText('Eszközeim')).toBeVisible();
-  expect(errors).toEqual([]);
-});
-
-test('critical alert mode: a reading out of range lays the alarm page over every page; "RENDBEN" takes it away', async ({
-  page,
-  context,
-  request,
-}) => {
-  const errors = watchConsole(page);
-  await context.grantPermissions(['notifications']);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
-  await openTab(page, 'Profile');
-
-  await byTestId(page, 'critical-alert-switch').click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
-
-  // A page opened over the home page goes with the alarm page.
-  await byTestId(page, 'profile-onboarding').click();
-  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
-  await control(request, 'reading', { sensorId: 1011, value: 12.34 });
-  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
-  await expect(page.getByText('Hűtőkamra 1')).toBeVisible();
-  await screenshot(page, 'alarm_page');
-
-  await byTestId(page, 'alarm-dismiss').click();
-  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
-  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toHaveCount(0);
-  await expect(byTestId(page, 'profile-edit')).toBeVisible();
-  await screenshot(page, 'alarm_dismissed');
-
-  // A dialog open on the home page does not cover the alarm page.
-  await byTestId(page, 'profile-edit').click();
-  await expect(byTestId(page, 'profile-edit-dialog')).toBeVisible();
-  await control(request, 'reading', { sensorId: 1011, value: 5 });
-  await control(request, 'reading', { sensorId: 1011, value: 14 });
-  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
-  await screenshot(page, 'alarm_over_dialog');
-  await byTestId(page, 'alarm-dismiss').click();
-  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -37,7 +37,7 @@ export default defineConfig({
     command: 'npx tsx simulator/main.ts',
     cwd: '..',
     url: `http://127.0.0.1:${PORT}/downloads/app-version.json`,
-    env: { PORT: String(PORT), SIMULATOR_DRIFT: '0', WEB_DIR: 'dist' },
+    env: { PORT: String(PORT), SIMULATOR_DRIFT: '0', WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist' },
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -34,3 +34,36 @@ export async function control(request: APIRequestContext, path: string, body: un
 }
 
 export const DEMO = { email: 'demo@lumivarta.test', password: 'demo' };
+
+export const byTestId = (page: Page, id: string) => page.getByTestId(id);
+
+export async function skipOnboarding(page: Page) {
+  await page.getByText('Kihagyás').click();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+}
+
+export async function login(page: Page, email: string, password: string) {
+  await byTestId(page, 'login-email').fill(email);
+  await byTestId(page, 'login-password').fill(password);
+  await byTestId(page, 'login-submit').click();
+}
+
+/** Logs the demo user in and, on a first login, chooses every facility. */
+export async function loginAsDemo(page: Page) {
+  await login(page, DEMO.email, DEMO.password);
+  const selection = page.getByText('Telephelyek kiválasztása');
+  const home = page.getByText('Eszközeim');
+  await expect(selection.or(home)).toBeVisible();
+  if (await selection.isVisible()) {
+    for (const id of ['11', '12', '13', 'unassigned']) await byTestId(page, `facility-row-${id}`).click();
+    await byTestId(page, 'facility-selection-save').click();
+  }
+  await expect(home).toBeVisible();
+}
+
+/** Lets a transient message or field check finish fading in before a screenshot. */
+export const settle = (page: Page) => page.waitForTimeout(400);
+
+export async function openTab(page: Page, name: string) {
+  await byTestId(page, `tab-${name}`).click();
+}

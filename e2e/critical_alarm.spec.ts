@@ -1,0 +1,55 @@
+import { expect, test, type Page } from '@playwright/test';
+
+import { byTestId, control, loginAsDemo, openTab, screenshot, skipOnboarding, watchConsole } from './support';
+
+// The web alarm player's looping audio element (hidden, so never "visible").
+const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
+
+test.beforeEach(async ({ request }) => {
+  await control(request, 'reset');
+});
+
+test('critical alert mode: a reading out of range lays the alarm page over every page; "RENDBEN" takes it away', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = watchConsole(page);
+  await context.grantPermissions(['notifications']);
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
+
+  // A page opened over the home page goes with the alarm page.
+  await byTestId(page, 'profile-onboarding').click();
+  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
+  await control(request, 'reading', { sensorId: 1011, value: 12.34 });
+  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
+  await expect(page.getByText('Hűtőkamra 1')).toBeVisible();
+  await expect(alarmSound(page)).toHaveJSProperty('paused', false);
+  await expect(alarmSound(page)).toHaveJSProperty('loop', true);
+  await screenshot(page, 'alarm_page');
+
+  await byTestId(page, 'alarm-dismiss').click();
+  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
+  await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toHaveCount(0);
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
+  await expect(alarmSound(page)).toHaveJSProperty('paused', true);
+  await screenshot(page, 'alarm_dismissed');
+
+  // A dialog open on the home page does not cover the alarm page.
+  await byTestId(page, 'profile-edit').click();
+  await expect(byTestId(page, 'profile-edit-dialog')).toBeVisible();
+  await control(request, 'reading', { sensorId: 1011, value: 5 });
+  await control(request, 'reading', { sensorId: 1011, value: 14 });
+  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
+  await screenshot(page, 'alarm_over_dialog');
+  await byTestId(page, 'alarm-dismiss').click();
+  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
