@@ -5,7 +5,6 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { request as httpRequest } from 'node:http';
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
@@ -17,36 +16,11 @@ import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import { SocketService, type WebSocketConstructor } from '../services/socket_service';
+import { nodeFetch } from '../services/testing/node_fetch';
 import { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import { themesFor } from '../theme/theme';
 import { AppSnackbarProvider } from '../widgets/app_snackbar';
-
-/** fetch over node:http: the test environment replaces the global one with a stub. */
-export const nodeFetch = ((input: string, init: RequestInit = {}) =>
-  new Promise((resolve, reject) => {
-    const req = httpRequest(
-      input,
-      { method: init.method ?? 'GET', headers: init.headers as Record<string, string> },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const body = Buffer.concat(chunks);
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
-            arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
-          });
-        });
-        res.on('error', reject);
-      },
-    );
-    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    req.on('error', reject);
-    if (typeof init.body === 'string') req.write(init.body);
-    req.end();
-  })) as unknown as typeof fetch;
 
 export interface TestApp {
   readonly appState: AppState;

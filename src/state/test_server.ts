@@ -2,7 +2,7 @@
  * A bare WebSocket stand-in for the service, for the cases the simulator cannot produce:
  * it records every frame the client sends and answers as each test scripts it.
  */
-import { createServer, type IncomingMessage, request as httpRequest, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
@@ -14,6 +14,7 @@ import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService, TOKEN_KEY } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import { SocketService, type WebSocketConstructor } from '../services/socket_service';
+import { nodeFetch } from '../services/testing/node_fetch';
 import { AppState, type AlarmSink } from './app_state';
 
 export interface ReceivedFrame {
@@ -182,32 +183,6 @@ export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/**
- * A fetch over node:http for the login calls: the jest preset replaces the global fetch with a
- * stub, and the login must reach the loopback server for real.
- */
-export const nodeFetch = ((input: string | URL, init: RequestInit = {}) =>
-  new Promise((resolve, reject) => {
-    const headers = (init.headers ?? {}) as Record<string, string>;
-    const req = httpRequest(String(input), { method: init.method ?? 'GET', headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => {
-        const body = Buffer.concat(chunks);
-        resolve({
-          status: res.statusCode ?? 0,
-          headers: { get: (name: string) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
-          arrayBuffer: async () => body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength),
-        });
-      });
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    init.signal?.addEventListener('abort', () => req.destroy(new Error('aborted')));
-    if (typeof init.body === 'string') req.write(init.body);
-    req.end();
-  })) as unknown as typeof fetch;
-
 /** Records every alarm; `enabled` is the critical alert mode. */
 export class FakeAlarmSink implements AlarmSink {
   readonly alarms: ActiveAlarm[] = [];
@@ -270,4 +245,34 @@ export function makeTestState(server: { url: string; origin: string } | null, op
     eventDebounceMs: options.eventDebounceMs,
   });
   return { state, socket, auth, secureStore, preferences, alerts };
+}
+
+/** A server a test starts and stops: a TestServer, or a running simulator. */
+export interface StoppableServer {
+  readonly url: string;
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/** A running simulator as a StoppableServer. */
+export function simulatorServer(sim: { readonly origin: string; close(): Promise<void> }): StoppableServer {
+  return { ...simulatorEndpoints(sim.origin), close: () => sim.close() };
+}
+
+export type TestSession = ReturnType<typeof makeTestState> & {
+  /** Disconnects the client, then closes the server. */
+  stop(): Promise<void>;
+};
+
+/** A test state on `server`, bootstrapped: with a stored token it is logged in on return. */
+export async function startTestSession(server: StoppableServer, options: TestStateOptions = {}): Promise<TestSession> {
+  const made = makeTestState(server, options);
+  await made.state.bootstrap();
+  return {
+    ...made,
+    async stop() {
+      made.socket.disconnect();
+      await server.close();
+    },
+  };
 }

@@ -2,18 +2,37 @@ import { request } from 'node:http';
 
 import type { FetchLike, HttpResponse } from '../auth_service';
 
-/**
- * fetch over node:http for loopback tests: under jest the global fetch is the app runtime's
- * polyfill, which needs the native module.
- */
-export const nodeFetch: FetchLike = (url, init) =>
-  new Promise<HttpResponse>((resolve, reject) => {
-    const signal = init.signal;
+type HeaderSource = Record<string, string> | [string, string][] | { forEach(fn: (value: string, name: string) => void): void };
+
+function plainHeaders(source: HeaderSource | undefined): Record<string, string> {
+  if (source === undefined) return {};
+  if (Array.isArray(source)) return Object.fromEntries(source);
+  if (typeof source.forEach === 'function') {
+    const headers: Record<string, string> = {};
+    (source as { forEach(fn: (value: string, name: string) => void): void }).forEach((value, name) => {
+      headers[name] = value;
+    });
+    return headers;
+  }
+  return { ...(source as Record<string, string>) };
+}
+
+function abortError(): Error {
+  // Not every jest environment offers DOMException.
+  if (typeof DOMException === 'function') return new DOMException('The operation was aborted.', 'AbortError');
+  return Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+}
+
+function requestOverHttp(input: string | URL, init: RequestInit = {}): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const signal = init.signal ?? undefined;
     if (signal?.aborted) {
-      reject(new DOMException('The operation was aborted.', 'AbortError'));
+      reject(abortError());
       return;
     }
-    const outgoing = request(url, { method: init.method, headers: init.headers }, (incoming) => {
+    const options = { method: init.method ?? 'GET', headers: plainHeaders(init.headers as HeaderSource | undefined) };
+    // Resolves at the headers, like fetch: a body that stalls afterwards stalls `arrayBuffer`.
+    const outgoing = request(String(input), options, (incoming) => {
       const chunks: Buffer[] = [];
       const body = new Promise<ArrayBuffer>((resolveBody, rejectBody) => {
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -36,7 +55,15 @@ export const nodeFetch: FetchLike = (url, init) =>
         arrayBuffer: () => body,
       });
     });
-    signal?.addEventListener('abort', () => outgoing.destroy(new DOMException('The operation was aborted.', 'AbortError')));
+    signal?.addEventListener('abort', () => outgoing.destroy(abortError()));
     outgoing.on('error', reject);
-    outgoing.end(init.body);
+    outgoing.end(typeof init.body === 'string' ? init.body : undefined);
   });
+}
+
+/**
+ * fetch over node:http for loopback tests: under jest the global fetch is the app runtime's
+ * polyfill, which needs the native module. It answers only what the login calls read (status,
+ * headers, body bytes), so it serves both as the logins' `FetchLike` and where a `fetch` is asked for.
+ */
+export const nodeFetch = requestOverHttp as unknown as typeof fetch & FetchLike;
