@@ -1,9 +1,8 @@
 /** @jest-environment node */
 import type { JsonObject } from '../models/json';
 import type { ActiveAlarm } from '../services/critical_alert_service';
-import type { SocketService } from '../services/socket_service';
-import type { AppState } from './app_state';
-import { FakeAlarmSink, makeTestState, sleep, TestServer, waitFor } from './test_server';
+import type { AlarmSink, AppState } from './app_state';
+import { FakeAlarmSink, sleep, startTestSession, TestServer, type TestSession, waitFor } from './test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
@@ -35,27 +34,22 @@ const snapshot = (devices: JsonObject[], facilities: JsonObject[] = []): JsonObj
 });
 
 let server: TestServer;
+let session: TestSession;
 let state: AppState;
-let socket: SocketService;
 let alerts: FakeAlarmSink;
 
 beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
-async function start(first: JsonObject, enabled = true): Promise<void> {
+async function start(first: JsonObject, sink: AlarmSink = new FakeAlarmSink(true)): Promise<void> {
   server = await TestServer.start({ snapshot: first });
-  alerts = new FakeAlarmSink(enabled);
-  const made = makeTestState(server, { storedToken: 'token-1', alerts });
-  state = made.state;
-  socket = made.socket;
-  await state.bootstrap();
+  if (sink instanceof FakeAlarmSink) alerts = sink;
+  session = await startTestSession(server, { storedToken: 'token-1', alerts: sink });
+  state = session.state;
 }
 
-afterEach(async () => {
-  socket.disconnect();
-  await server.close();
-});
+afterEach(() => session.stop());
 
 /** Sends `payload` as the next snapshot and waits until it has been applied. */
 async function next(payload: JsonObject): Promise<void> {
@@ -155,12 +149,8 @@ describe('out-of-range transitions in snapshots', () => {
   });
 
   test('a failing alarm service does not disturb the snapshot', async () => {
-    server = await TestServer.start({ snapshot: snapshot([device(1, 'D', [temp(11, 20)])]) });
     const failing = { enabled: true, triggerAlarm: () => Promise.reject(new Error('no audio')) };
-    const made = makeTestState(server, { storedToken: 'token-1', alerts: failing });
-    state = made.state;
-    socket = made.socket;
-    await state.bootstrap();
+    await start(snapshot([device(1, 'D', [temp(11, 20)])]), failing);
     expect(state.devices).toHaveLength(1);
   });
 });

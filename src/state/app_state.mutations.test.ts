@@ -2,15 +2,15 @@
 import { errorText } from '../lib/errors';
 import { MutateException, type SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { makeTestState, sleep, TestServer, waitFor } from './test_server';
+import { sleep, startTestSession, TestServer, type TestSession, waitFor } from './test_server';
 
 // The alarm rules get a fake sink; the real service and its platform modules stay out.
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
 let server: TestServer;
+let session: TestSession;
 let state: AppState;
 let socket: SocketService;
-let cleanup: () => void;
 
 beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -18,17 +18,11 @@ beforeAll(() => {
 
 beforeEach(async () => {
   server = await TestServer.start({ snapshot: { user: { id: 1 }, devices: [] } });
-  const made = makeTestState(server, { storedToken: 'token-1' });
-  state = made.state;
-  socket = made.socket;
-  cleanup = () => made.socket.disconnect();
-  await state.bootstrap();
+  session = await startTestSession(server, { storedToken: 'token-1' });
+  ({ state, socket } = session);
 });
 
-afterEach(async () => {
-  cleanup();
-  await server.close();
-});
+afterEach(() => session.stop());
 
 type Call = (state: AppState) => Promise<void>;
 

@@ -1,9 +1,9 @@
 /** @jest-environment node */
-import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { startSimulator } from '../../simulator/server';
 import { FormatException } from '../models/json';
-import { MutateException, type SocketService } from '../services/socket_service';
+import { MutateException } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { makeTestState, simulatorEndpoints, TestServer, type Answer } from './test_server';
+import { simulatorServer, startTestSession, TestServer, type Answer, type TestSession } from './test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
@@ -12,24 +12,18 @@ beforeAll(() => {
 });
 
 describe('statistics from the simulator', () => {
-  let sim: RunningSimulator;
+  let session: TestSession;
   let state: AppState;
-  let socket: SocketService;
 
   beforeAll(async () => {
-    sim = await startSimulator({ port: 0, drift: false, webDir: null });
-    const made = makeTestState(simulatorEndpoints(sim.origin), {
+    const sim = await startSimulator({ port: 0, drift: false, webDir: null });
+    session = await startTestSession(simulatorServer(sim), {
       storedToken: sim.control.issueToken('demo@lumivarta.test'),
     });
-    state = made.state;
-    socket = made.socket;
-    await state.bootstrap();
+    state = session.state;
   });
 
-  afterAll(async () => {
-    socket.disconnect();
-    await sim.close();
-  });
+  afterAll(() => session.stop());
 
   test('a sensor history parses with its limits and points in time order', async () => {
     const stats = await state.fetchSensorStats(1011, 7);
@@ -57,21 +51,16 @@ describe('statistics from the simulator', () => {
 
 describe('statistics answers the simulator does not send', () => {
   let server: TestServer;
+  let session: TestSession;
   let state: AppState;
-  let socket: SocketService;
 
   beforeEach(async () => {
     server = await TestServer.start({ snapshot: { user: { id: 1 } } });
-    const made = makeTestState(server, { storedToken: 'token-1' });
-    state = made.state;
-    socket = made.socket;
-    await state.bootstrap();
+    session = await startTestSession(server, { storedToken: 'token-1' });
+    state = session.state;
   });
 
-  afterEach(async () => {
-    socket.disconnect();
-    await server.close();
-  });
+  afterEach(() => session.stop());
 
   const answerWith = (data: unknown) => {
     server.answer = (): Answer => ({ ok: true, data });
