@@ -44,14 +44,22 @@ describe('native Google sign-in port', () => {
     const signIn = jest.spyOn(GoogleSignin, 'signIn');
     await expect(googleSignIn.signIn()).resolves.toEqual({
       type: 'failure',
-      failure: { kind: 'playServicesUnavailable', code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE },
+      failure: {
+        kind: 'playServicesUnavailable',
+        code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE,
+        description: 'a Google Play-szolgáltatások nem érhetők el',
+      },
     });
     expect(signIn).not.toHaveBeenCalled();
   });
 
   test.each([
     ['cancelled', coded(statusCodes.SIGN_IN_CANCELLED), { kind: 'cancelled' }],
-    ['in progress', coded(statusCodes.IN_PROGRESS), { kind: 'inProgress', code: statusCodes.IN_PROGRESS }],
+    [
+      'in progress, with a Hungarian text instead of the English one',
+      coded(statusCodes.IN_PROGRESS, 'Sign-in already in progress'),
+      { kind: 'inProgress', code: statusCodes.IN_PROGRESS, description: 'már folyamatban van egy bejelentkezés' },
+    ],
     ['another code with a text', coded('10', 'DEVELOPER_ERROR'), { kind: 'other', code: '10', description: 'DEVELOPER_ERROR' }],
     ['another code without text', coded('12500'), { kind: 'other', code: '12500', description: undefined }],
   ])('maps a coded error: %s', (_name, error, failure) => {

@@ -1,25 +1,32 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
 
-import type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
+import {
+  type GoogleSignInFailure,
+  type GoogleSignInOutcome,
+  type GoogleSignInPort,
+  outcomeFromResponse,
+} from './google_sign_in_port';
 
 export type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
 
 let configured = false;
 
-/** Maps the library's coded errors; anything without a code is a fault and is raised. */
+/**
+ * Maps the library's coded errors; anything without a code is a fault and is raised. The two
+ * states the user can act on get a Hungarian description instead of the library's English text.
+ */
 export function failureFromError(error: unknown): GoogleSignInFailure {
   if (!isErrorWithCode(error)) throw error;
   const code = String(error.code);
-  const description = error.message ? error.message : undefined;
   switch (code) {
     case statusCodes.SIGN_IN_CANCELLED:
       return { kind: 'cancelled' };
     case statusCodes.IN_PROGRESS:
-      return { kind: 'inProgress', code };
+      return { kind: 'inProgress', code, description: 'már folyamatban van egy bejelentkezés' };
     case statusCodes.PLAY_SERVICES_NOT_AVAILABLE:
-      return { kind: 'playServicesUnavailable', code };
+      return { kind: 'playServicesUnavailable', code, description: 'a Google Play-szolgáltatások nem érhetők el' };
     default:
-      return { kind: 'other', code, description };
+      return { kind: 'other', code, description: error.message ? error.message : undefined };
   }
 }
 
@@ -34,16 +41,7 @@ export const googleSignIn: GoogleSignInPort = {
   async signIn(): Promise<GoogleSignInOutcome> {
     try {
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
-      const response = await GoogleSignin.signIn();
-      if (response.type === 'cancelled') return { type: 'failure', failure: { kind: 'cancelled' } };
-      const idToken = response.data.idToken;
-      if (!idToken) {
-        return {
-          type: 'failure',
-          failure: { kind: 'other', code: 'NO_ID_TOKEN', description: 'a Google-fiók nem adott azonosító tokent' },
-        };
-      }
-      return { type: 'success', idToken };
+      return outcomeFromResponse(await GoogleSignin.signIn());
     } catch (error) {
       return { type: 'failure', failure: failureFromError(error) };
     }

@@ -1,6 +1,6 @@
 import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
 
-import type { GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
+import { type GoogleSignInOutcome, type GoogleSignInPort, outcomeFromResponse } from './google_sign_in_port';
 
 export type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
 
@@ -16,16 +16,7 @@ export const googleSignIn: GoogleSignInPort = {
 
   async signIn(): Promise<GoogleSignInOutcome> {
     try {
-      const response = await GoogleSignin.signIn();
-      if (response.type === 'cancelled') return { type: 'failure', failure: { kind: 'cancelled' } };
-      const idToken = response.data.idToken;
-      if (!idToken) {
-        return {
-          type: 'failure',
-          failure: { kind: 'other', code: 'NO_ID_TOKEN', description: 'a Google-fiók nem adott azonosító tokent' },
-        };
-      }
-      return { type: 'success', idToken };
+      return outcomeFromResponse(await GoogleSignin.signIn());
     } catch (error) {
       if (!isErrorWithCode(error)) throw error;
       const code = String(error.code);

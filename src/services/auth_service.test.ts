@@ -241,14 +241,14 @@ describe('loginWithGoogle', () => {
   test.each<[string, GoogleSignInOutcome, string]>([
     ['cancelled', { type: 'failure', failure: { kind: 'cancelled' } }, 'A bejelentkezés megszakadt.'],
     [
-      'in progress',
-      { type: 'failure', failure: { kind: 'inProgress', code: 'IN_PROGRESS' } },
-      'Google bejelentkezési hiba: már folyamatban van egy bejelentkezés',
+      'in progress, described',
+      { type: 'failure', failure: { kind: 'inProgress', code: 'IN_PROGRESS', description: 'már folyamatban van' } },
+      'Google bejelentkezési hiba: már folyamatban van',
     ],
     [
-      'play services unavailable',
+      'play services unavailable, with only a code',
       { type: 'failure', failure: { kind: 'playServicesUnavailable', code: 'PLAY_SERVICES_NOT_AVAILABLE' } },
-      'Google bejelentkezési hiba: a Google Play-szolgáltatások nem érhetők el',
+      'Google bejelentkezési hiba: PLAY_SERVICES_NOT_AVAILABLE',
     ],
     [
       'an error with a description',

@@ -95,16 +95,8 @@ function refusalText(body: JsonObject, fallback: string): string {
 }
 
 function googleFailureMessage(failure: GoogleSignInFailure): string {
-  switch (failure.kind) {
-    case 'cancelled':
-      return 'A bejelentkezés megszakadt.';
-    case 'inProgress':
-      return `Google bejelentkezési hiba: ${failure.description ?? 'már folyamatban van egy bejelentkezés'}`;
-    case 'playServicesUnavailable':
-      return `Google bejelentkezési hiba: ${failure.description ?? 'a Google Play-szolgáltatások nem érhetők el'}`;
-    case 'other':
-      return `Google bejelentkezési hiba: ${failure.description || failure.code}`;
-  }
+  if (failure.kind === 'cancelled') return 'A bejelentkezés megszakadt.';
+  return `Google bejelentkezési hiba: ${failure.description || failure.code}`;
 }
 
 /** E-mail/password and Google logins over HTTPS; keeps the session token in the secure store. */
