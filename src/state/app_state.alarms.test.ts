@@ -196,6 +196,8 @@ describe('warning events', () => {
     ['a device of a hidden facility', { deviceId: 2, sensorId: 21, value: 9 }],
     ['a device not in the list', { deviceId: 3, sensorId: 31, value: 9 }],
     ['the device id sent as text', { deviceId: '1', sensorId: 11, value: 9 }],
+    ['a device id with a fraction', { deviceId: 1.5, sensorId: 11, value: 9 }],
+    ['no device id', { sensorId: 11, value: 9 }],
     ['a payload that is not an object', [1, 11, 9]],
     ['a value that is text (format error)', { deviceId: 1, sensorId: 11, value: '9' }],
     ['a device name that is a number (format error)', { deviceId: 1, sensorId: 11, deviceName: 7 }],
@@ -208,6 +210,21 @@ describe('warning events', () => {
   test('a sensor id sent as text matches no sensor, yet the device rings', async () => {
     await warning({ deviceId: 1, sensorId: '11', value: 3 });
     expect(alerts.alarms).toEqual([{ deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 3, min: null, max: null }]);
+  });
+
+  test('the walk does not stop at a match: the last matching sensor of any matching device wins', async () => {
+    const sensor = (label: string, min: number) => ({ id: 51, sensor_type: label, range_min: min });
+    await next(
+      snapshot([
+        device(5, 'A', [sensor('első', 1), sensor('második', 2)]),
+        device(6, 'X', [sensor('másik eszközé', 9)]),
+        device(5, 'B', [sensor('harmadik', 3)]),
+        device(5, 'C', [{ id: 52, sensor_type: 'más szenzor' }]),
+      ]),
+    );
+    await state.setSelectedFacilities([-1]);
+    await warning({ deviceId: 5, sensorId: 51, value: 0 });
+    expect(alerts.alarms).toEqual([{ deviceName: 'Ismeretlen eszköz', sensorLabel: 'harmadik', value: 0, min: 3, max: null }]);
   });
 
   test('a device rings once its facility is selected', async () => {

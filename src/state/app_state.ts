@@ -540,8 +540,8 @@ export class AppState extends ChangeNotifier {
         for (const sensor of device.sensors) {
           if (sensor.id !== sensorId) continue;
           sensorLabel = sensor.displayType;
-          min = sensor.rangeMin ?? null;
-          max = sensor.rangeMax ?? null;
+          min = sensor.rangeMin;
+          max = sensor.rangeMax;
         }
       }
     }
@@ -554,15 +554,12 @@ export class AppState extends ChangeNotifier {
     const current = new Set<number>();
     for (const device of this.visibleDevices) {
       for (const sensor of device.sensors) {
+        // Door sensors and sensors without a reading are never out of range.
         const value = sensor.calibratedValue;
-        if (sensor.isGyro || value === null || value === undefined) continue;
-        const min = sensor.rangeMin ?? null;
-        const max = sensor.rangeMax ?? null;
-        const outOfRange = (min !== null && value < min) || (max !== null && value > max);
-        if (!outOfRange) continue;
+        if (!sensor.isOutOfRangeNow || value === null) continue;
         current.add(sensor.id);
         if (!this._outOfRangeSensorIds.has(sensor.id)) {
-          this._ring({ deviceName: device.name, sensorLabel: sensor.displayType, value, min, max });
+          this._ring({ deviceName: device.name, sensorLabel: sensor.displayType, value, min: sensor.rangeMin, max: sensor.rangeMax });
         }
       }
     }
