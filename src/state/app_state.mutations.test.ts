@@ -90,6 +90,15 @@ describe('mutations', () => {
     expect(state.devices).toBe(devicesBefore);
   });
 
+  test('a change the service applied whose refresh fails is reported as that failure', async () => {
+    server.snapshotAnswer = { ok: false, error: 'Túl sok kérés' };
+    const devicesBefore = state.devices;
+    await expect(state.updateDevice(3, { name: 'B' })).rejects.toThrow(new MutateException('Túl sok kérés'));
+    expect(server.sent('mutate')).toHaveLength(1);
+    expect(server.sent('request', 'snapshot')).toHaveLength(1);
+    expect(state.devices).toBe(devicesBefore);
+  });
+
   test('logging out while a mutation waits fails it with "Kijelentkezve"', async () => {
     server.answer = () => undefined;
     const pending = state.deleteNotification(1);

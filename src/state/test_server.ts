@@ -52,6 +52,8 @@ export class TestServer {
   withholdSnapshot: boolean;
   /** Answers mutations and non-snapshot requests; the default accepts them with no data. */
   answer: (message: JsonObject) => Answer = () => ({ ok: true, data: null });
+  /** Answers snapshot requests instead of `snapshot`, when set. */
+  snapshotAnswer: Answer | null = null;
   logins: Record<string, TestLogin>;
 
   private readonly wss: WebSocketServer;
@@ -163,7 +165,7 @@ export class TestServer {
     if (message.type !== 'request' && message.type !== 'mutate') return;
     const answer =
       message.type === 'request' && message.resource === 'snapshot'
-        ? { ok: true, data: this.snapshot }
+        ? (this.snapshotAnswer ?? { ok: true, data: this.snapshot })
         : this.answer(message);
     if (answer === undefined) return;
     reply({ type: 'result', requestId: message.requestId, ...answer });
