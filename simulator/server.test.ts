@@ -147,6 +147,9 @@ describe('WebSocket session', () => {
     const freezer = devices.find((d) => d.id === 102)!;
     expect(freezer.sensors.find((s) => s.id === 1022)!.hasActiveWarning).toBe(true);
     expect(freezer.hasWarning).toBe(true);
+    // Keys the app ignores are sent too, with the kinds the records accept.
+    expect(list(payload, 'devices')[0]).toMatchObject({ type: 'lumivarta-monitor', serial: 'LV-000101', is_configured: true });
+    expect((list(payload, 'devices')[0].sensors as Msg[])[0]).toMatchObject({ device_id: 101, name: 'Belső hőmérséklet' });
     const door = devices.find((d) => d.id === 101)!.sensors.find((s) => s.id === 1014)!;
     expect(door.openingHoursText).toBe('08:00–17:00');
     expect(devices.find((d) => d.id === 101)!.facility?.name).toBe('Központi raktár');
@@ -177,6 +180,16 @@ describe('WebSocket session', () => {
     expect(await client.next((m) => m?.type === 'result')).toEqual({ type: 'result', requestId: 'x', ok: false, error: 'Nincs bejelentkezve' });
     expect(client.frames.some((f) => f.includes('"snapshot"'))).toBe(false);
     expect(client.closed).toBe(false);
+  });
+
+  test.each([
+    ['an unknown token', { type: 'app_auth', token: 'nope' }],
+    ['no token', { type: 'app_auth' }],
+  ])('%s on an authenticated connection ends its authentication', async (_name, msg) => {
+    const { client } = await authed();
+    client.send(msg);
+    expect((await client.next((m) => m?.type === 'auth_error')).type).toBe('auth_error');
+    expect(await client.request('snapshot')).toMatchObject({ ok: false, error: 'Nincs bejelentkezve' });
   });
 
   test('a rejected token no longer authenticates; other tokens keep working', async () => {
@@ -272,17 +285,41 @@ describe('isolation between users', () => {
     expect(list(other, 'devices').map((d) => d.name)).toEqual(['Gyártósor', 'Iroda']);
   });
 
-  // Ids 201/2011/2012/21/7101 belong to the second user.
+  test("the profile change set reaches only the caller's own profile", async () => {
+    const { client } = await authed(DEMO);
+    const res = await client.mutate({ resource: 'profile', id: 2, data: { city: 'Vác' } });
+    expect(res.ok).toBe(true);
+    const users = sim.control.state().data.users as Msg[];
+    expect(users.map((u) => [u.id, u.city])).toEqual([
+      [1, 'Vác'],
+      [2, 'Kecskemét'],
+      [3, null],
+    ]);
+  });
+
+  // Ids 201/2011/2012/21/7101 belong to the second user. Every mutation that names an object,
+  // each with a change set that would be valid for the owner, and ids also sent as text.
+  const device201 = (command: string, data?: Msg) => ({ resource: 'device', action: 'command', id: 201, command, ...(data && { data }) });
   test.each([
-    [{ resource: 'sensor', action: 'update', id: 2011, data: { comment: 'x' } }, 'A szenzor nem található'],
-    [{ resource: 'device', action: 'update', id: 201, data: { name: 'x' } }, 'Az eszköz nem található'],
-    [{ resource: 'device', action: 'command', id: 201, command: 'remoteReset' }, 'Az eszköz nem található'],
+    [{ resource: 'sensor', action: 'update', id: 2011, data: { range_min: '1', range_max: '50', offset: '0', problem_interval: '5', comment: 'x', silent_alarm: true } }, 'A szenzor nem található'],
+    [{ resource: 'sensor', action: 'update', id: 2012, data: { gyro_table_name: 'x', opening_hours: '08:00–17:00', receive_email: true } }, 'A szenzor nem található'],
+    [{ resource: 'sensor', action: 'update', id: '2011', data: { comment: 'x' } }, 'A szenzor nem található'],
+    [{ resource: 'device', action: 'update', id: 201, data: { name: 'x', location: '', comment: '', facility_id: null } }, 'Az eszköz nem található'],
+    [{ resource: 'device', action: 'update', id: '201', data: { name: 'x' } }, 'Az eszköz nem található'],
+    [device201('remoteBuzzerStop'), 'Az eszköz nem található'],
+    [device201('remoteReset'), 'Az eszköz nem található'],
+    [device201('acceptDefaultConfig'), 'Az eszköz nem található'],
+    [device201('removeFromFacility'), 'Az eszköz nem található'],
+    [device201('toggleAlertEmail', { email_alert: false }), 'Az eszköz nem található'],
+    [device201('toggleOfflineEmail', { offlineEmail: true }), 'Az eszköz nem található'],
     [{ resource: 'device', action: 'update', id: 101, data: { facility_id: 21 } }, 'A telephely nem található'],
-    [{ resource: 'facility', action: 'update', id: 21, data: { name: 'x' } }, 'A telephely nem található'],
+    [{ resource: 'facility', action: 'update', id: 21, data: { name: 'x', city: '', street: '', postcode: '', email: '', phone: '' } }, 'A telephely nem található'],
     [{ resource: 'facility', action: 'toggleAlert', id: 21, data: { email_alert: false } }, 'A telephely nem található'],
     [{ resource: 'facility', action: 'delete', id: 21 }, 'A telephely nem található'],
+    [{ resource: 'facility', action: 'delete', id: '21' }, 'A telephely nem található'],
     [{ resource: 'notification', action: 'markRead', id: 7101 }, 'Az értesítés nem található'],
     [{ resource: 'notification', action: 'delete', id: 7101 }, 'Az értesítés nem található'],
+    [{ resource: 'notification', action: 'delete', id: '7101' }, 'Az értesítés nem található'],
   ])('demo cannot change %j', async (fields, error) => {
     const { client } = await authed(DEMO);
     const before = sim.control.state().data;
@@ -378,7 +415,9 @@ describe('mutations', () => {
     expect((await client.mutate({ resource: 'device', action: 'command', id: 104, command: 'toggleOfflineEmail', data: { offlineEmail: true } })).ok).toBe(true);
     expect((await client.mutate({ resource: 'device', action: 'command', id: 101, command: 'removeFromFacility' })).ok).toBe(true);
     expect((await client.mutate({ resource: 'device', action: 'command', id: 101, command: 'remoteBuzzerStop' })).ok).toBe(true);
+    expect((await client.mutate({ resource: 'device', action: 'command', id: 104, command: 'acceptDefaultConfig' })).ok).toBe(true);
     const devices = sim.control.state().data.devices as Msg[];
+    expect(devices.find((d) => d.id === 104)).toMatchObject({ is_configured: true });
     expect(devices.find((d) => d.id === 104)).toMatchObject({ name: 'Új név', location: '', comment: 'k', facility_id: 12, email_alert: true, offlineEmail: true });
     expect(devices.find((d) => d.id === 104)!.facility).toMatchObject({ id: 12 });
     expect(devices.find((d) => d.id === 101)).toMatchObject({ facility_id: null, facility: null });
@@ -702,8 +741,13 @@ describe('downloads and the web build', () => {
     const manifest = await http('GET', `${sim.origin}/downloads/app-version.json`);
     expect(manifest.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(JSON.parse(manifest.text)).toEqual({ versionCode: 1, versionName: '1.0.0', notes: null, url: '/downloads/lumivarta.apk' });
-    sim.control.setAppVersion({ versionCode: 7, versionName: '1.7.0', notes: 'Javítások' });
-    expect((await getJson(sim.origin, '/downloads/app-version.json')).json.versionCode).toBe(7);
+    await postJson(sim.origin, '/control/app-version', { versionCode: 7, versionName: '1.7.0', notes: 'Javítások', extra: 1 });
+    expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual({
+      versionCode: 7,
+      versionName: '1.7.0',
+      notes: 'Javítások',
+      url: '/downloads/lumivarta.apk',
+    });
     const apk = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
     expect(apk.status).toBe(200);
     expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');

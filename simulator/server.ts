@@ -445,9 +445,15 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         if (typeof b.email !== 'string') throw new HttpError(400, 'Hiányzó e-mail');
         sendJson(res, 200, { ok: true, token: control.issueToken(b.email) });
         return;
-      case 'app-version':
-        sendJson(res, 200, { ok: true, manifest: control.setAppVersion(b as Partial<AppVersionManifest>) });
+      case 'app-version': {
+        // Only the manifest's own members: anything else would be published with it.
+        const manifest: Partial<AppVersionManifest> = {};
+        for (const key of ['versionCode', 'versionName', 'notes', 'url'] as const) {
+          if (b[key] !== undefined) Object.assign(manifest, { [key]: b[key] });
+        }
+        sendJson(res, 200, { ok: true, manifest: control.setAppVersion(manifest) });
         return;
+      }
       default:
         throw new HttpError(404, 'Ismeretlen vezérlő művelet');
     }
@@ -655,14 +661,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   }
 
   function authenticate(c: Connection, token: unknown): void {
-    if (typeof token !== 'string' || token === '') {
-      sendNow(c, { type: 'auth_error', message: 'Hiányzó token' });
-      return;
-    }
-    const userId = sessionUser(token);
+    const userId = typeof token === 'string' && token !== '' ? sessionUser(token) : null;
     if (userId === null) {
+      // A failed attempt also ends an earlier authentication of the same connection.
       c.userId = null;
-      sendNow(c, { type: 'auth_error', message: 'Érvénytelen vagy lejárt token' });
+      sendNow(c, { type: 'auth_error', message: typeof token === 'string' && token !== '' ? 'Érvénytelen vagy lejárt token' : 'Hiányzó token' });
       return;
     }
     c.userId = userId;

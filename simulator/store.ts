@@ -1,6 +1,6 @@
 // The simulator's in-memory data: what each user owns, the snapshot built from it, every mutation
 // and statistics query with its validation, and the warning rules that readings run through.
-import type { Fixture } from './fixture';
+import type { Fixture, FixtureDevice, FixtureFacility, FixtureSensor, FixtureUser } from './fixture';
 import {
   doorStatsAnswer,
   generateDoorOpenings,
@@ -18,66 +18,19 @@ import {
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
-export interface User {
-  id: number;
-  username: string;
-  email: string;
-  phone: string | null;
-  city: string | null;
-  street: string | null;
-  postcode: string | null;
-  role: string;
-  companyName: string | null;
-  password: { salt: string; hash: string };
-}
+// The store keeps the seed's own records; only what the seed cannot hold is added here.
+export type User = FixtureUser;
+export type Facility = FixtureFacility;
 
-export interface Facility {
-  id: number;
-  ownerId: number;
-  name: string;
-  city: string;
-  street: string;
-  postcode: string;
-  email: string;
-  phone: string;
-  emailAlert: boolean;
-  comment: string | null;
-}
-
-export interface Sensor {
-  id: number;
+export interface Sensor extends Omit<FixtureSensor, 'openingHours'> {
   deviceId: number;
-  type: string;
-  unit: string | null;
-  rangeMin: number | null;
-  rangeMax: number | null;
-  offset: number;
-  problemInterval: number | null;
-  comment: string | null;
-  receiveEmail: boolean;
-  silentAlarm: boolean;
-  lastValue: number | null;
   lastValueAt: number | null;
-  gyroTableName: string | null;
   openingHours: OpeningHours | null;
   history: HistoryPoint[];
   openings: number[];
 }
 
-export interface Device {
-  id: number;
-  ownerId: number;
-  name: string;
-  location: string | null;
-  comment: string | null;
-  version: string | null;
-  serial: string;
-  facilityId: number | null;
-  batteryPercentage: number | null;
-  status: string;
-  offlineEmail: boolean;
-  emailAlert: boolean;
-  isConfigured: boolean;
+export interface Device extends Omit<FixtureDevice, 'sensors'> {
   sensors: Sensor[];
   /** Commands accepted for the device, oldest first (the device would fetch them). */
   commands: { command: string; at: number }[];
@@ -229,6 +182,32 @@ function requireId(value: unknown): number {
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/** The address and phone that a profile and a facility both carry, under the same keys. */
+interface Contact {
+  phone: string | null;
+  city: string | null;
+  street: string | null;
+  postcode: string | null;
+}
+
+function contactJson(c: Contact): JsonObject {
+  return { phone: c.phone, city: c.city, street: c.street, postcode: c.postcode };
+}
+
+/** The contact members present in a change set, validated; absent ones are left out. */
+function contactEdits(data: JsonObject): Partial<Record<keyof Contact, string>> {
+  const edits: Partial<Record<keyof Contact, string>> = {};
+  if (has(data, 'phone')) edits.phone = textField(data.phone, 'Telefon', 30);
+  if (has(data, 'city')) edits.city = textField(data.city, 'Város', 100);
+  if (has(data, 'street')) edits.street = textField(data.street, 'Utca, házszám', 200);
+  if (has(data, 'postcode')) {
+    // A postcode may arrive as a number.
+    const v = typeof data.postcode === 'number' ? String(data.postcode) : data.postcode;
+    edits.postcode = textField(v, 'Irányítószám', 10);
+  }
+  return edits;
+}
+
 export interface MutationMessage {
   resource: unknown;
   action?: unknown;
@@ -267,20 +246,9 @@ export class DataStore {
         const hours = s.openingHours ? parseOpeningHours(s.openingHours) : null;
         const openingHours = hours && hours.ok ? hours.value : null;
         const sensor: Sensor = {
-          id: s.id,
+          ...s,
           deviceId: d.id,
-          type: s.type,
-          unit: s.unit,
-          rangeMin: s.rangeMin,
-          rangeMax: s.rangeMax,
-          offset: s.offset,
-          problemInterval: s.problemInterval,
-          comment: s.comment,
-          receiveEmail: s.receiveEmail,
-          silentAlarm: s.silentAlarm,
-          lastValue: s.lastValue,
           lastValueAt: s.lastValue === null ? null : now - 60_000,
-          gyroTableName: s.gyroTableName,
           openingHours,
           history: [],
           openings: [],
@@ -394,10 +362,7 @@ export class DataStore {
       id: u.id,
       username: u.username,
       email: u.email,
-      phone: u.phone,
-      city: u.city,
-      street: u.street,
-      postcode: u.postcode,
+      ...contactJson(u),
       role: u.role,
       company_name: u.companyName,
     };
@@ -407,11 +372,8 @@ export class DataStore {
     return {
       id: f.id,
       name: f.name,
-      city: f.city,
-      street: f.street,
-      postcode: f.postcode,
       email: f.email,
-      phone: f.phone,
+      ...contactJson(f),
       email_alert: f.emailAlert,
       comment: f.comment,
     };
@@ -420,6 +382,7 @@ export class DataStore {
   sensorJson(s: Sensor): JsonObject {
     return {
       id: s.id,
+      device_id: s.deviceId,
       sensor_type: s.type,
       name: sensorLabel(s),
       unit: s.unit,
@@ -448,6 +411,7 @@ export class DataStore {
       version: d.version,
       type: 'lumivarta-monitor',
       serial: d.serial,
+      is_configured: d.isConfigured,
       facility_id: d.facilityId,
       battery_percentage: d.batteryPercentage,
       status: d.status,
@@ -686,16 +650,10 @@ export class DataStore {
       postcode: existing?.postcode ?? '',
       email: existing?.email ?? '',
       phone: existing?.phone ?? '',
+      ...contactEdits(data),
     };
     if (has(data, 'name') || !existing) next.name = textField(data.name ?? null, 'Név', 100);
-    if (has(data, 'city')) next.city = textField(data.city, 'Város', 100);
-    if (has(data, 'street')) next.street = textField(data.street, 'Utca, házszám', 200);
-    if (has(data, 'postcode')) {
-      const v = typeof data.postcode === 'number' ? String(data.postcode) : data.postcode;
-      next.postcode = textField(v, 'Irányítószám', 10);
-    }
     if (has(data, 'email')) next.email = textField(data.email, 'E-mail', 200);
-    if (has(data, 'phone')) next.phone = textField(data.phone, 'Telefon', 30);
     if (next.name === '') fail('A telephely neve kötelező');
     if (next.email !== '' && !EMAIL_PATTERN.test(next.email)) fail(`Érvénytelen e-mail cím: ${next.email}`);
     if (existing) {
@@ -765,15 +723,8 @@ export class DataStore {
   private updateProfile(userId: number, data: JsonObject): Outcome {
     const user = this.findUser(userId);
     if (!user) fail('A felhasználó nem található');
-    const next = { phone: user.phone, city: user.city, street: user.street, postcode: user.postcode };
-    if (has(data, 'phone')) next.phone = textField(data.phone, 'Telefon', 30);
-    if (has(data, 'city')) next.city = textField(data.city, 'Város', 100);
-    if (has(data, 'street')) next.street = textField(data.street, 'Utca, házszám', 200);
-    if (has(data, 'postcode')) {
-      const v = typeof data.postcode === 'number' ? String(data.postcode) : data.postcode;
-      next.postcode = textField(v, 'Irányítószám', 10);
-    }
-    Object.assign(user, next);
+    const edits = contactEdits(data);
+    Object.assign(user, edits);
     this.touched(userId, 'profile', userId);
     return { ok: true, data: this.userJson(user) };
   }
@@ -940,7 +891,6 @@ export class DataStore {
       devices: this.devices.map((d) => ({
         ...this.deviceJson(d),
         ownerId: d.ownerId,
-        isConfigured: d.isConfigured,
         commands: d.commands.map((c) => ({ command: c.command, at: iso(c.at) })),
       })),
       warnings: this.warnings.map((w) => ({ ...this.warningJson(w), ownerId: w.ownerId })),
