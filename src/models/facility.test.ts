@@ -2,29 +2,17 @@ import { Facility } from './facility';
 import { FormatException, JsonObject } from './json';
 
 describe('Facility.fromJson', () => {
-  test('reads every field', () => {
-    expect(
-      Facility.fromJson({
-        id: '3',
-        name: 'Raktár',
-        city: 'Budapest',
-        street: 'Fő utca 1',
-        postcode: '1051',
-        email: 'raktar@example.hu',
-        phone: '+36 1 234 5678',
-        email_alert: 'true',
-        comment: 'hátsó bejárat',
-      }),
-    ).toMatchObject({
-      id: 3,
-      name: 'Raktár',
-      city: 'Budapest',
-      street: 'Fő utca 1',
-      postcode: '1051',
-      email: 'raktar@example.hu',
-      phone: '+36 1 234 5678',
-      emailAlert: true,
-    });
+  test.each<[string, unknown, keyof Facility, unknown]>([
+    ['id', '3', 'id', 3],
+    ['name', 'Raktár', 'name', 'Raktár'],
+    ['city', 'Budapest', 'city', 'Budapest'],
+    ['street', 'Fő utca 1', 'street', 'Fő utca 1'],
+    ['postcode', '1051', 'postcode', '1051'],
+    ['email', 'raktar@example.hu', 'email', 'raktar@example.hu'],
+    ['phone', '+36 1 234 5678', 'phone', '+36 1 234 5678'],
+    ['email_alert', 'true', 'emailAlert', true],
+  ])('"%s" %p gives %s %p', (key, value, field, expected) => {
+    expect(Facility.fromJson({ [key]: value, comment: 'hátsó bejárat' })[field]).toBe(expected);
   });
 
   test('an empty object gives the defaults', () => {

@@ -2,15 +2,21 @@ import { FormatException, JsonObject } from './json';
 import { UserProfile } from './user_profile';
 
 describe('UserProfile.fromJson', () => {
-  test('reads the kept fields and checks the ignored ones', () => {
+  test.each<[string, unknown, keyof UserProfile, unknown]>([
+    ['id', 8, 'id', 8],
+    ['username', 'kovacs.anna', 'username', 'kovacs.anna'],
+    ['email', 'anna@example.hu', 'email', 'anna@example.hu'],
+    ['phone', null, 'phone', null],
+    ['city', 'Budapest', 'city', 'Budapest'],
+    ['street', 'Fő utca 1', 'street', 'Fő utca 1'],
+    ['postcode', 1051, 'postcode', '1051'],
+  ])('"%s" %p gives %s %p', (key, value, field, expected) => {
+    expect(UserProfile.fromJson({ [key]: value })[field]).toBe(expected);
+  });
+
+  test('the ignored keys are accepted with the kinds the service sends', () => {
     const p = UserProfile.fromJson({
       id: 8,
-      username: 'kovacs.anna',
-      email: 'anna@example.hu',
-      phone: null,
-      city: 'Budapest',
-      street: 'Fő utca 1',
-      postcode: 1051,
       role: 'customer',
       comment: null,
       report_hours: [8, 16],
@@ -20,15 +26,7 @@ describe('UserProfile.fromJson', () => {
       billing_street: 'Váci utca 2',
       tax_number: '12345678-1-42',
     });
-    expect(p).toMatchObject({
-      id: 8,
-      username: 'kovacs.anna',
-      email: 'anna@example.hu',
-      phone: null,
-      city: 'Budapest',
-      street: 'Fő utca 1',
-      postcode: '1051',
-    });
+    expect(p.id).toBe(8);
   });
 
   test('an empty object gives the defaults', () => {
