@@ -19,3 +19,11 @@ if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {
 if (!process.env.JEST_CONSOLE) {
   for (const level of ['log', 'info', 'debug'] as const) console[level] = () => {};
 }
+
+// The icon fonts are bundled with the app; reporting them as loaded keeps @expo/vector-icons from
+// re-rendering every icon after its asynchronous font load (an update outside act()).
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
