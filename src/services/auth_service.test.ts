@@ -4,7 +4,16 @@ import type { AddressInfo } from 'node:net';
 
 import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { MemorySecureStore } from '../platform/secure_store_port';
-import { AuthException, AuthResult, AuthService, LoginFormatError, LoginTimeoutError, TOKEN_KEY } from './auth_service';
+import { errorText } from '../lib/errors';
+import {
+  AuthException,
+  AuthResult,
+  AuthService,
+  LoginFormatError,
+  LoginNetworkError,
+  LoginTimeoutError,
+  TOKEN_KEY,
+} from './auth_service';
 import { nodeFetch } from './testing/node_fetch';
 import { CharsetDecodeError } from './text_decoding';
 
@@ -157,6 +166,9 @@ describe('loginWithPassword', () => {
       response.write('{"token":');
     };
     await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
+    // The abort that follows the time-out is not reported as a network failure.
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(consoleLines.filter((line) => line.includes('hálózati hiba'))).toEqual([]);
   });
 
   test('the time-out holds even when the platform ignores the abort', async () => {
@@ -164,11 +176,32 @@ describe('loginWithPassword', () => {
     await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
   });
 
-  test('a network failure passes on as the platform error', async () => {
-    const closed = new AuthService({ origin: 'http://127.0.0.1:1', fetch: nodeFetch, secureStore: store });
-    const error = await failure(closed.loginWithPassword('a', 'b'));
+  test.each([
+    ['a refused connection, password login', 'refused', 'password'],
+    ['a connection dropped inside the answer, password login', 'dropped', 'password'],
+    ['a refused connection, Google login', 'refused', 'google'],
+    ['a connection dropped inside the answer, Google login', 'dropped', 'google'],
+  ] as const)('%s: a general error with the Hungarian text, the platform text on the console', async (_n, how, login) => {
+    handler = (_q, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"token":');
+      setTimeout(() => response.destroy(), 10);
+    };
+    const auth = new AuthService({
+      origin: how === 'refused' ? 'http://127.0.0.1:1' : origin,
+      fetch: nodeFetch,
+      secureStore: store,
+      googleSignIn: new FakeGoogleSignIn([{ type: 'success', idToken: 'id' }]),
+      googleServerClientId: 'x',
+    });
+    const error = await failure(login === 'password' ? auth.loginWithPassword('a', 'b') : auth.loginWithGoogle());
+    expect(error).toBeInstanceOf(LoginNetworkError);
     expect(error).not.toBeInstanceOf(AuthException);
-    expect((error as Error).message).toMatch(/ECONNREFUSED/);
+    expect(errorText(error)).toBe(
+      'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+    );
+    const diagnostic = consoleLines.find((line) => line.startsWith('[AuthService] hálózati hiba: '));
+    expect(diagnostic).toMatch(how === 'refused' ? /ECONNREFUSED/ : /aborted|socket hang up|ECONNRESET/);
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
 });
@@ -204,6 +237,7 @@ describe('body charset', () => {
   ])('%s fail the login with a decoding error', async (_name, contentType, body) => {
     handler = (_q, response) => reply(response, 401, body, contentType);
     expect(await failure(service().loginWithPassword('a', 'b'))).toBeInstanceOf(CharsetDecodeError);
+    expect(consoleLines).toContain('[AuthService] login válasz: 401');
   });
 });
 

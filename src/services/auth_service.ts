@@ -29,6 +29,17 @@ export class LoginTimeoutError extends Error {
   override name = 'LoginTimeoutError';
 }
 
+/**
+ * The service could not be reached, or the connection broke during its answer. The platform's
+ * own text is English and technical; the user gets the app's Hungarian one, the console the original.
+ */
+export class LoginNetworkError extends Error {
+  override name = 'LoginNetworkError';
+}
+
+export const NETWORK_FAILURE_TEXT =
+  'Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.';
+
 /** A status 200 answer without the members a login answer must have. */
 export class LoginFormatError extends Error {
   override name = 'LoginFormatError';
@@ -94,6 +105,15 @@ function refusalText(body: JsonObject, fallback: string): string {
   return typeof error === 'string' && error.trim() !== '' ? error : fallback;
 }
 
+function platformText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function networkFailure(error: unknown): LoginNetworkError {
+  console.log(`${TAG}hálózati hiba: ${platformText(error)}`);
+  return new LoginNetworkError(NETWORK_FAILURE_TEXT, { cause: error });
+}
+
 function googleFailureMessage(failure: GoogleSignInFailure): string {
   if (failure.kind === 'cancelled') return 'A bejelentkezés megszakadt.';
   return `Google bejelentkezési hiba: ${failure.description || failure.code}`;
@@ -127,8 +147,11 @@ export class AuthService {
   async loginWithPassword(email: string, password: string): Promise<AuthResult> {
     const url = `${this._origin}/api/mobile/login`;
     console.log(`${TAG}POST ${url}`);
-    const { status, body } = await this._postWithTimeout(url, { email, password });
-    console.log(`${TAG}login válasz: ${status}`);
+    const { status, body } = await this._withLoginTimeout(async (signal) => {
+      const response = await this._post(url, { email, password }, signal);
+      if (!signal.aborted) console.log(`${TAG}login válasz: ${response.status}`);
+      return { status: response.status, body: await this._decodeBody(response, signal) };
+    });
     if (status !== 200) throw new AuthException(refusalText(body, 'Sikertelen bejelentkezés'));
     return this._accept(body);
   }
@@ -138,7 +161,7 @@ export class AuthService {
     const outcome = await google.signIn();
     if (outcome.type === 'failure') throw new AuthException(googleFailureMessage(outcome.failure));
     const url = `${this._origin}/api/mobile/login/google`;
-    const response = await this._fetch(url, this._postInit({ idToken: outcome.idToken }));
+    const response = await this._post(url, { idToken: outcome.idToken });
     const body = await this._decodeBody(response);
     if (response.status !== 200) throw new AuthException(refusalText(body, 'Sikertelen Google bejelentkezés'));
     return this._accept(body);
@@ -168,26 +191,30 @@ export class AuthService {
     return result;
   }
 
-  private _postInit(body: JsonObject, signal?: AbortSignal): HttpPostInit {
-    return {
+  /** POSTs `body` as JSON; a failure to reach the service becomes `LoginNetworkError`. */
+  private async _post(url: string, body: JsonObject, signal?: AbortSignal): Promise<HttpResponse> {
+    const init: HttpPostInit = {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
       signal,
     };
+    try {
+      return await this._fetch(url, init);
+    } catch (error) {
+      // Aborted by the login time-out, which has already failed the login.
+      if (signal?.aborted) throw error;
+      throw networkFailure(error);
+    }
   }
 
   /**
    * The whole exchange, body included, must finish within the login time-out. The request is
    * also aborted, but the time-out does not rely on the platform honouring that.
    */
-  private _postWithTimeout(url: string, body: JsonObject): Promise<{ status: number; body: JsonObject }> {
+  private _withLoginTimeout<T>(exchange: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
-    const exchange = (async () => {
-      const response = await this._fetch(url, this._postInit(body, controller.signal));
-      return { status: response.status, body: await this._decodeBody(response) };
-    })();
-    return withTimeout(exchange, this._loginTimeoutMs, () => {
+    return withTimeout(exchange(controller.signal), this._loginTimeoutMs, () => {
       controller.abort();
       const seconds = this._loginTimeoutMs / 1000;
       return new LoginTimeoutError(`Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`);
@@ -195,8 +222,14 @@ export class AuthService {
   }
 
   /** The body as a JSON object; an empty or non-object body reads as an empty object. */
-  private async _decodeBody(response: HttpResponse): Promise<JsonObject> {
-    const bytes = new Uint8Array(await response.arrayBuffer());
+  private async _decodeBody(response: HttpResponse, signal?: AbortSignal): Promise<JsonObject> {
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      if (signal?.aborted) throw error;
+      throw networkFailure(error);
+    }
     const text = decodeText(bytes, charsetOf(response.headers.get('content-type')));
     if (text === '') return {};
     let value: unknown;
