@@ -24,6 +24,12 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
+// The template's defaults the app does not need; app.config.ts blocks them.
+const FORBIDDEN_PERMISSIONS = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
 const FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
 const SUBTYPE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
 const ALARM_MODULE_PACKAGE = 'lumivarta-alarm';
@@ -72,9 +78,18 @@ function checkAutolinking(project) {
 function check(manifest) {
   const failures = [];
   const root = manifest.manifest;
-  const permissions = new Set((root['uses-permission'] ?? []).map((p) => p.$['android:name']));
+  // A blocked permission stays in the file as tools:node="remove", which also strips it from the
+  // libraries' manifests when Gradle merges them: the unwanted ones must be there in that form only.
+  const declared = ['uses-permission', 'uses-permission-sdk-23'].flatMap((tag) => root[tag] ?? []);
+  const removed = (p) => p.$['tools:node'] === 'remove';
+  const permissions = new Set(declared.filter((p) => !removed(p)).map((p) => p.$['android:name']));
+  const blocked = new Set(declared.filter(removed).map((p) => p.$['android:name']));
   for (const permission of REQUIRED_PERMISSIONS) {
     if (!permissions.has(permission)) failures.push(`missing <uses-permission android:name="${permission}">`);
+  }
+  for (const permission of FORBIDDEN_PERMISSIONS) {
+    if (permissions.has(permission)) failures.push(`unwanted <uses-permission android:name="${permission}">`);
+    if (!blocked.has(permission)) failures.push(`${permission} is not blocked (tools:node="remove")`);
   }
 
   const application = root.application?.[0] ?? {};
@@ -127,6 +142,7 @@ async function main() {
     }
     console.log(
       `Android manifest check passed (${seconds} s): ${REQUIRED_PERMISSIONS.length} permissions, ` +
+        `${FORBIDDEN_PERMISSIONS.length} unwanted ones blocked, ` +
         `${FOREGROUND_SERVICE} as specialUse with its subtype, .MainActivity shows over the lock screen, ${ALARM_MODULE_PACKAGE} autolinked.`,
     );
   } finally {
