@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { byTestId, control, loginAsDemo, openTab, screenshot, skipOnboarding, watchConsole } from './support';
+import { byTestId, control, loginAsDemo, openTab, screenshot, settle, skipOnboarding, watchConsole } from './support';
 
 // The web alarm player's looping audio element (hidden, so never "visible").
 const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
@@ -22,8 +22,14 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await openTab(page, 'Profile');
 
   await byTestId(page, 'critical-alert-switch').click();
+  await expect(page.getByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'alarm_explanation_dialog');
   await page.getByText('Bekapcsolom').click();
   await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
+  await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await screenshot(page, 'alarm_tile_on');
 
   // A page opened over the home page goes with the alarm page.
   await byTestId(page, 'profile-onboarding').click();
