@@ -347,6 +347,7 @@ describe('results', () => {
     ['ok false with an error text', { ok: false, error: 'Nincs jogosultság' }, { error: 'Nincs jogosultság' }],
     ['ok false without error', { ok: false }, { error: 'Ismeretlen hiba' }],
     ['ok false with a null error', { ok: false, error: null }, { error: 'Ismeretlen hiba' }],
+    ['ok false with a blank error', { ok: false, error: '  ' }, { error: 'Ismeretlen hiba' }],
     ['ok missing', { data: 1 }, { error: 'Ismeretlen hiba' }],
     ['ok as the text "true"', { ok: 'true', data: 1 }, { error: 'Ismeretlen hiba' }],
     ['ok as 1', { ok: 1, data: 1 }, { error: 'Ismeretlen hiba' }],

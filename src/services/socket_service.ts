@@ -106,9 +106,12 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-/** The text form of a result's "error" member. */
+/** The text form of a result's "error" member; a missing or blank one gives the default text. */
 function errorMemberText(value: unknown): string {
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  if (value === undefined || value === null) return 'Ismeretlen hiba';
+  if (typeof value !== 'string') return JSON.stringify(value);
+  // An empty text would show the user an empty message bar.
+  return value.trim() === '' ? 'Ismeretlen hiba' : value;
 }
 
 /** Enough of the token to tell two apart in the log, never enough to use it. */
@@ -405,8 +408,7 @@ export class SocketService {
       return new MutateException('Időtúllépés a szerver válaszára várva');
     });
     if (answer.ok === true) return answer;
-    const error = answer.error;
-    throw new MutateException(error === undefined || error === null ? 'Ismeretlen hiba' : errorMemberText(error));
+    throw new MutateException(errorMemberText(answer.error));
   }
 
   private _handleRawMessage(text: string): void {
