@@ -35,8 +35,11 @@ describe('AppNotification.fromJson', () => {
 
   test.each<[string, JsonObject]>([
     ['a number in message', { message: 5 }],
-    ['an object in the ignored type', { type: {} }],
   ])('%s is a format error', (_, json) => {
     expect(() => AppNotification.fromJson(json)).toThrow(FormatException);
+  });
+
+  test('the ignored type is not looked at, whatever it holds', () => {
+    expect(AppNotification.fromJson({ id: 31, type: {} }).id).toBe(31);
   });
 });

@@ -1,4 +1,4 @@
-import { checkTextMembers, JsonObject, readText } from './json';
+import { JsonObject, readText } from './json';
 import { asBool, asDate, asInt } from './parse_utils';
 
 /** Fields of a notification; every one may be left out and then takes the default of an absent key. */
@@ -8,9 +8,6 @@ export interface AppNotificationFields {
   isRead?: boolean;
   createdAt?: Date | null;
 }
-
-// Kept by the service but not by the app; still a text, so a wrong kind fails the record.
-const IGNORED_TEXT_KEYS = ['type'] as const;
 
 /** One notification message. */
 export class AppNotification {
@@ -28,7 +25,6 @@ export class AppNotification {
   }
 
   static fromJson(json: JsonObject): AppNotification {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
     return new AppNotification({
       id: asInt(json['id']) ?? 0,
       message: readText(json, 'message', ''),

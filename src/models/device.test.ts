@@ -109,13 +109,17 @@ describe('Device.fromJson', () => {
     ['a flag in status', { status: true }],
     ['an object in location', { location: {} }],
     ['a number in the ignored serial', { serial: 123456 }],
-    ['a list in the ignored type', { type: ['t1'] }],
   ])('%s is a format error', (_, json) => {
     expect(() => Device.fromJson(json)).toThrow(FormatException);
   });
 
-  test('the flag is_configured is not checked as a text', () => {
-    expect(() => Device.fromJson({ is_configured: 1 })).not.toThrow();
+  test.each<[string, unknown]>([
+    ['type', ['t1']],
+    ['type', 3],
+    ['is_configured', 1],
+    ['is_configured', 'igen'],
+  ])('the ignored "%s" holding %p is not looked at', (key, value) => {
+    expect(Device.fromJson({ id: 4, [key]: value }).id).toBe(4);
   });
 });
 

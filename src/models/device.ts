@@ -1,5 +1,5 @@
 import { Facility } from './facility';
-import { checkTextMembers, JsonObject, readObject, readObjectList, readText } from './json';
+import { JsonObject, readObject, readObjectList, readText } from './json';
 import { asBool, asInt } from './parse_utils';
 import { Sensor } from './sensor';
 
@@ -21,9 +21,6 @@ export interface DeviceFields {
 
 export const DEFAULT_DEVICE_NAME = 'Névtelen eszköz';
 
-// Kept by the service but not by the app; still texts, so a wrong kind fails the record.
-// "is_configured" is a flag and is left unchecked.
-const IGNORED_TEXT_KEYS = ['type', 'serial'] as const;
 
 /** One monitoring device with its sensors and the facility it belongs to. */
 export class Device {
@@ -63,7 +60,9 @@ export class Device {
   }
 
   static fromJson(json: JsonObject): Device {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
+    // Not kept, but the serial number is a text: another kind fails the record. The other keys
+    // the app does not keep ("type", "is_configured") are not looked at, whatever they hold.
+    readText(json, 'serial');
     const facility = readObject(json, 'facility');
     return new Device({
       id: asInt(json['id']) ?? 0,

@@ -53,8 +53,11 @@ describe('Facility.fromJson', () => {
     ['a number in city', { city: 1051 }],
     ['a flag in email', { email: false }],
     ['a list in phone', { phone: ['1'] }],
-    ['an object in the ignored comment', { comment: {} }],
   ])('%s is a format error', (_, json) => {
     expect(() => Facility.fromJson(json)).toThrow(FormatException);
+  });
+
+  test('the ignored comment is not looked at, whatever it holds', () => {
+    expect(Facility.fromJson({ id: 3, comment: {} }).id).toBe(3);
   });
 });

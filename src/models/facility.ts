@@ -1,4 +1,4 @@
-import { checkTextMembers, JsonObject, readText, readTextForm } from './json';
+import { JsonObject, readText, readTextForm } from './json';
 import { asBool, asInt } from './parse_utils';
 
 /** Fields of a facility; every one may be left out and then takes the default of an absent key. */
@@ -12,9 +12,6 @@ export interface FacilityFields {
   phone?: string | null;
   emailAlert?: boolean;
 }
-
-// Kept by the service but not by the app; still a text, so a wrong kind fails the record.
-const IGNORED_TEXT_KEYS = ['comment'] as const;
 
 /** One site ("telephely"). */
 export class Facility {
@@ -40,7 +37,6 @@ export class Facility {
   }
 
   static fromJson(json: JsonObject): Facility {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
     return new Facility({
       id: asInt(json['id']) ?? 0,
       name: readText(json, 'name', ''),

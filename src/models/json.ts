@@ -46,11 +46,6 @@ export function readText(json: JsonObject, key: string, defaultValue: string | n
   return value;
 }
 
-/** Members the app does not keep but that must still be texts (or missing/null) when present. */
-export function checkTextMembers(json: JsonObject, keys: readonly string[]): void {
-  for (const key of keys) readText(json, key);
-}
-
 /**
  * Any non-null member in its text form: the number 1051 becomes "1051". Lists and objects
  * (which no service sends here) are written as JSON rather than as "[object Object]".

@@ -84,10 +84,17 @@ describe('Sensor.fromJson', () => {
     ['a flag in unit', { unit: true }],
     ['a list in comment', { comment: ['x'] }],
     ['an object in gyro_table_name', { gyro_table_name: {} }],
-    ['a number in the ignored name', { name: 7 }],
     ['a number in the text of opening_hours', { opening_hours: { text: 8 } }],
   ])('%s is a format error', (_, json) => {
     expect(() => sensor(json)).toThrow(FormatException);
+  });
+
+  test.each<[string, unknown]>([
+    ['name', 7],
+    ['device_id', 'x'],
+    ['lastValueAt', 1767225600000],
+  ])('the ignored "%s" holding %p is not looked at', (key, value) => {
+    expect(sensor({ id: 5, [key]: value }).id).toBe(5);
   });
 
   test('an id that reads only as infinity fails the record', () => {

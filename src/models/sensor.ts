@@ -1,5 +1,5 @@
 import { formatMeasured } from '../lib/format';
-import { checkTextMembers, isJsonObject, JsonObject, readText } from './json';
+import { isJsonObject, JsonObject, readText } from './json';
 import { asBool, asDouble, asInt } from './parse_utils';
 
 /** Fields of a sensor; every one may be left out and then takes the default of an absent key. */
@@ -19,9 +19,6 @@ export interface SensorFields {
   gyroTableName?: string | null;
   openingHoursText?: string | null;
 }
-
-// Kept by the service but not by the app; still texts, so a wrong kind fails the record.
-const IGNORED_TEXT_KEYS = ['name'] as const;
 
 const TYPE_LABELS: ReadonlyMap<string, string> = new Map([
   ['temperature', 'Belső hőmérséklet'],
@@ -80,7 +77,6 @@ export class Sensor {
   }
 
   static fromJson(json: JsonObject): Sensor {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
     const openingHours = json['opening_hours'];
     return new Sensor({
       id: asInt(json['id']) ?? 0,

@@ -14,17 +14,17 @@ describe('UserProfile.fromJson', () => {
     expect(UserProfile.fromJson({ [key]: value })[field]).toBe(expected);
   });
 
-  test('the ignored keys are accepted with the kinds the service sends', () => {
+  test('the ignored keys are not looked at, whatever they hold', () => {
     const p = UserProfile.fromJson({
       id: 8,
-      role: 'customer',
-      comment: null,
+      role: 1,
+      comment: {},
       report_hours: [8, 16],
-      company_name: 'Kovács Kft.',
+      company_name: 42,
       billing_postcode: 1052,
-      billing_city: 'Budapest',
-      billing_street: 'Váci utca 2',
-      tax_number: '12345678-1-42',
+      billing_city: true,
+      billing_street: ['Váci utca 2'],
+      tax_number: 12345678,
     });
     expect(p.id).toBe(8);
   });
@@ -44,8 +44,6 @@ describe('UserProfile.fromJson', () => {
   test.each<[string, JsonObject]>([
     ['a number in username', { username: 8 }],
     ['a flag in phone', { phone: true }],
-    ['a number in the ignored role', { role: 1 }],
-    ['a number in the ignored company_name', { company_name: 42 }],
   ])('%s is a format error', (_, json) => {
     expect(() => UserProfile.fromJson(json)).toThrow(FormatException);
   });

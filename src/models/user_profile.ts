@@ -1,4 +1,4 @@
-import { checkTextMembers, JsonObject, readText, readTextForm } from './json';
+import { JsonObject, readText, readTextForm } from './json';
 import { asInt } from './parse_utils';
 
 /** Fields of a profile; every one may be left out and then takes the default of an absent key. */
@@ -11,10 +11,6 @@ export interface UserProfileFields {
   street?: string | null;
   postcode?: string | null;
 }
-
-// Kept by the service but not by the app; still texts, so a wrong kind fails the record.
-// "report_hours" and "billing_postcode" are not texts by nature and are left unchecked.
-const IGNORED_TEXT_KEYS = ['role', 'comment', 'company_name', 'billing_city', 'billing_street', 'tax_number'] as const;
 
 /** The logged-in user. */
 export class UserProfile {
@@ -38,7 +34,6 @@ export class UserProfile {
   }
 
   static fromJson(json: JsonObject): UserProfile {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
     return new UserProfile({
       id: asInt(json['id']) ?? 0,
       username: readText(json, 'username', ''),

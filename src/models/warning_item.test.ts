@@ -69,9 +69,17 @@ describe('WarningItem.fromJson', () => {
   test.each<[string, JsonObject]>([
     ['a number in status', { status: 1 }],
     ['a number in deviceName', { deviceName: 4 }],
-    ['a flag in the ignored type', { type: true }],
-    ['a number in the ignored sensorType', { sensorType: 3 }],
   ])('%s is a format error', (_, json) => {
     expect(() => WarningItem.fromJson(json)).toThrow(FormatException);
+  });
+
+  test.each<[string, unknown]>([
+    ['id', 'x'],
+    ['type', true],
+    ['comment', 5],
+    ['sensorId', {}],
+    ['sensorType', 3],
+  ])('the ignored "%s" holding %p is not looked at', (key, value) => {
+    expect(WarningItem.fromJson({ status: 'aktív', [key]: value }).isActive).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import { checkTextMembers, JsonObject, readText } from './json';
+import { JsonObject, readText } from './json';
 import { asDate, asDouble, asInt } from './parse_utils';
 
 /** Fields of a warning; every one may be left out and then takes the default of an absent key. */
@@ -12,9 +12,6 @@ export interface WarningItemFields {
   min?: number | null;
   max?: number | null;
 }
-
-// Kept by the service but not by the app; still texts, so a wrong kind fails the record.
-const IGNORED_TEXT_KEYS = ['type', 'comment', 'sensorType'] as const;
 
 /** One alarm (warning) raised by the service. */
 export class WarningItem {
@@ -43,7 +40,6 @@ export class WarningItem {
   }
 
   static fromJson(json: JsonObject): WarningItem {
-    checkTextMembers(json, IGNORED_TEXT_KEYS);
     return new WarningItem({
       value: asDouble(json['value']) ?? 0,
       status: readText(json, 'status', ''),
