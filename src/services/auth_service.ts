@@ -9,7 +9,6 @@ import { charsetOf, decodeText } from './text_decoding';
 
 /** The secure store entry that holds the session token. */
 export const TOKEN_KEY = 'app_auth_token';
-export const AUTH_TOKEN_KEY = TOKEN_KEY;
 export const LOGIN_TIMEOUT_MS = 15_000;
 
 /** The successful answer of a login. */
