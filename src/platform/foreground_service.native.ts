@@ -71,6 +71,9 @@ export class NotifyKitForegroundService implements ForegroundServicePort {
   }
 
   async isRunning(): Promise<boolean> {
+    // The task stays pending while the service lives, also after the user swiped its notification
+    // away (allowed since Android 14): then only the task tells, and `stop` must still run.
+    if (this.finishTask) return true;
     if (!this.current) return false;
     const id = String(this.current.serviceId);
     const shown = await this.kit.getDisplayedNotifications();

@@ -97,6 +97,20 @@ describe('NotifyKitForegroundService', () => {
     await expect(service.stop()).resolves.toBeUndefined();
   });
 
+  test('a service whose notification the user swiped away still counts as running until stopped', async () => {
+    const kit = fakeKit();
+    const locks = { setKeepAwake: jest.fn(async (_on: boolean) => {}) };
+    const service = new NotifyKitForegroundService(kit as never, locks);
+    service.setUp();
+    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });
+    void kit.task!();
+    kit.displayed.delete('24001');
+    expect(await service.isRunning()).toBe(true);
+    await service.stop();
+    expect(await service.isRunning()).toBe(false);
+    expect(locks.setKeepAwake.mock.calls.at(-1)).toEqual([false]);
+  });
+
   test('restart posts the same notification again', async () => {
     const kit = fakeKit();
     const service = new NotifyKitForegroundService(kit as never, { setKeepAwake: async () => {} });
