@@ -1,38 +1,24 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import type { RunningSimulator } from '../simulator/server';
 import { handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
 import { memoryPreferences } from './platform/preferences_port';
 import { MemorySecureStore } from './platform/secure_store_port';
 import {
-  closeTestApp,
   fakeAlarms,
-  makeTestApp,
   pressTab,
   renderApp,
-  startTestService,
   storedSession,
-  type TestApp,
+  type TestAppOptions,
+  testServicePerFile,
 } from './screens/screen_test_support';
 import { AppSessionState } from './state/app_state';
 
 const ALARM = { deviceName: 'Mélyhűtő', sensorLabel: 'Belső hőmérséklet', value: -9.34, min: -25, max: -15 };
 
-let sim: RunningSimulator;
-let app: TestApp | null = null;
+const service = testServicePerFile();
 
-beforeAll(async () => {
-  sim = await startTestService();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-afterEach(() => {
-  if (app !== null) closeTestApp(app);
-  app = null;
-});
-
-function start(options: Parameters<typeof makeTestApp>[1] = {}, alerts = fakeAlarms()) {
-  app = makeTestApp(sim, options);
+function start(options: TestAppOptions = {}, alerts = fakeAlarms()) {
+  const app = service.app(options);
   renderApp(app, alerts);
   return { app, alerts };
 }
@@ -72,7 +58,7 @@ describe('start-up', () => {
         createAppState={(seen) => {
           expect(initialised).toBe(true);
           flags.push(seen);
-          app = makeTestApp(sim, { onboardingSeen: seen });
+          const app = service.app({ onboardingSeen: seen });
           return app.appState;
         }}
       />,
@@ -92,7 +78,7 @@ describe('start-up', () => {
 
 describe('RootScreen page table', () => {
   test('onboarding not seen: the introduction is shown even while a stored session is restored, then the table follows', async () => {
-    const { app } = start({ onboardingSeen: false, secureStore: storedSession(sim, 'ures@lumivarta.test') });
+    const { app } = start({ onboardingSeen: false, secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
     expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();
     await waitFor(() => expect(app.appState.sessionState).toBe(AppSessionState.loggedIn));
     expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();
@@ -105,14 +91,14 @@ describe('RootScreen page table', () => {
   test('loggingIn: the waiting page until the first snapshot, then home with a stored selection', async () => {
     const prefs = memoryPreferences();
     await prefs.setStringList('selected_facilities_1', ['11']);
-    start({ secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences: prefs });
+    start({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences: prefs });
     expect(screen.getByTestId('waiting-page')).toBeOnTheScreen();
     expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
     expect(screen.queryByTestId('waiting-page')).toBeNull();
   });
 
   test('loggedIn without a selection: the facility selection page', async () => {
-    start({ secureStore: storedSession(sim, 'demo@lumivarta.test') });
+    start({ secureStore: storedSession(service.sim, 'demo@lumivarta.test') });
     expect(await screen.findByText('Telephelyek kiválasztása')).toBeOnTheScreen();
     // The root shows it without a back arrow.
     expect(screen.queryByTestId('facility-selection-back')).toBeNull();
@@ -150,7 +136,7 @@ describe('RootScreen page table', () => {
 
 describe('alarm page', () => {
   async function home() {
-    const started = start({ secureStore: storedSession(sim, 'ures@lumivarta.test') });
+    const started = start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
     await screen.findByText('Eszközeim');
     return started;
   }

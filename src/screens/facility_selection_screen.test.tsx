@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RunningSimulator } from '../../simulator/server';
 import { deferred } from '../lib/async';
 import { rootNavigatorKey } from '../navigation';
 import { Device } from '../models/device';
@@ -8,28 +7,14 @@ import { Facility } from '../models/facility';
 import { memoryPreferences } from '../platform/preferences_port';
 import { FacilitySelectionScreen } from './facility_selection_screen';
 import {
-  closeTestApp,
-  makeTestApp,
   pressTab,
   renderApp,
   renderPage,
-  startTestService,
   storedSession,
-  type TestApp,
+  testServicePerFile,
 } from './screen_test_support';
 
-let sim: RunningSimulator;
-let app: TestApp | null = null;
-
-beforeAll(async () => {
-  sim = await startTestService();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-afterEach(() => {
-  if (app !== null) closeTestApp(app);
-  app = null;
-});
+const service = testServicePerFile();
 
 /** The words of a row, without the check box glyph. */
 const rowTexts = (testID: string) =>
@@ -41,7 +26,7 @@ const save = () => screen.getByTestId('facility-selection-save');
 
 /** The demo user right after a login: three facilities, a device without one, nothing chosen yet. */
 async function afterLogin(preferences = memoryPreferences()) {
-  app = makeTestApp(sim, { secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences });
+  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences });
   renderApp(app);
   await screen.findByText('Telephelyek kiválasztása');
   return app;
@@ -72,7 +57,7 @@ test('saving stores the choice for the user and the root moves on to the home ta
 });
 
 test('while saving the button shows the progress and is disabled', async () => {
-  app = makeTestApp(sim);
+  const app = service.app();
   const written = deferred<void>();
   app.preferences.setStringList = () => written.promise;
   await app.appState.loginWithPassword('demo@lumivarta.test', 'demo');
@@ -88,7 +73,7 @@ test('while saving the button shows the progress and is disabled', async () => {
 
 describe('with data set on the state', () => {
   function withData(facilities: Facility[], devices: Device[]) {
-    app = makeTestApp(sim);
+    const app = service.app();
     app.appState.facilities = facilities;
     app.appState.devices = devices;
     renderPage(app.appState, <FacilitySelectionScreen />);
@@ -111,7 +96,7 @@ describe('with data set on the state', () => {
 test('opened from the profile page: rows ticked as the current selection, saving closes the page', async () => {
   const prefs = memoryPreferences();
   await prefs.setStringList('selected_facilities_1', ['12']);
-  app = makeTestApp(sim, { secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences: prefs });
+  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences: prefs });
   renderApp(app);
   await screen.findByText('Eszközeim');
   pressTab('Profile');

@@ -1,36 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RunningSimulator } from '../../simulator/server';
 import { memoryPreferences } from '../platform/preferences_port';
-import {
-  closeTestApp,
-  makeTestApp,
-  pressTab,
-  renderApp,
-  startTestService,
-  storedSession,
-  type TestApp,
-} from './screen_test_support';
+import { pressTab, renderApp, storedSession, testServicePerFile } from './screen_test_support';
 import * as updateCheck from './update_check';
 
-let sim: RunningSimulator;
-let app: TestApp | null = null;
-
-beforeAll(async () => {
-  sim = await startTestService();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-afterEach(() => {
-  if (app !== null) closeTestApp(app);
-  app = null;
-  jest.restoreAllMocks();
-});
+const service = testServicePerFile();
 
 async function home(email = 'demo@lumivarta.test', selection = ['11', '12', '13', '-1']) {
   const prefs = memoryPreferences();
   await prefs.setStringList('selected_facilities_1', selection);
-  app = makeTestApp(sim, { secureStore: storedSession(sim, email), preferences: prefs });
+  const app = service.app({ secureStore: storedSession(service.sim, email), preferences: prefs });
   renderApp(app);
   await screen.findByText('Eszközeim');
   return app;

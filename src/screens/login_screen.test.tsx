@@ -1,33 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RunningSimulator } from '../../simulator/server';
 import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { AppSessionState } from '../state/app_state';
 import { LoginScreen } from './login_screen';
 import {
-  closeTestApp,
-  makeTestApp,
   renderApp,
   renderPage,
-  startTestService,
-  type TestApp,
+  type TestAppOptions,
+  testServicePerFile,
 } from './screen_test_support';
 
-let sim: RunningSimulator;
-let app: TestApp | null = null;
+const service = testServicePerFile();
 
-beforeAll(async () => {
-  sim = await startTestService();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-afterEach(() => {
-  if (app !== null) closeTestApp(app);
-  app = null;
-});
-
-async function loginPage(options: Parameters<typeof makeTestApp>[1] = {}) {
-  app = makeTestApp(sim, options);
+async function loginPage(options: TestAppOptions = {}) {
+  const app = service.app(options);
   renderApp(app);
   await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
   return app;
@@ -112,7 +98,7 @@ describe('failed logins', () => {
 
   test('a Google login with an ID token the service accepts logs in', async () => {
     const app = await loginPage({
-      googleOutcomes: [{ type: 'success', idToken: sim.control.googleIdToken('ures@lumivarta.test') }],
+      googleOutcomes: [{ type: 'success', idToken: service.sim.control.googleIdToken('ures@lumivarta.test') }],
     });
     fireEvent.press(screen.getByTestId('login-google'));
     expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
@@ -125,7 +111,7 @@ describe('on its own', () => {
     // A Google account picker that stays open.
     const google = new FakeGoogleSignIn();
     google.signIn = () => new Promise<GoogleSignInOutcome>(() => undefined);
-    app = makeTestApp(sim, { google });
+    const app = service.app({ google });
     app.appState.sessionState = AppSessionState.loggedOut;
     renderPage(app.appState, <LoginScreen />);
     expect(screen.getByText('Bejelentkezés')).toBeOnTheScreen();
@@ -137,7 +123,7 @@ describe('on its own', () => {
   });
 
   test('the eye button flips the hidden text any number of times and keeps the password', () => {
-    app = makeTestApp(sim);
+    const app = service.app();
     renderPage(app.appState, <LoginScreen />);
     fireEvent.changeText(screen.getByTestId('login-password'), 'titok 1');
     const hidden = () => screen.getByTestId('login-password').props.secureTextEntry;

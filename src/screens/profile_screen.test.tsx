@@ -1,6 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type { RunningSimulator } from '../../simulator/server';
 import { UserProfile } from '../models/user_profile';
 import { rootNavigatorKey } from '../navigation';
 import { fixedPackageInfo } from '../platform/package_info_port';
@@ -8,34 +7,19 @@ import { memoryPreferences } from '../platform/preferences_port';
 import { AppSessionState } from '../state/app_state';
 import { ProfileScreen } from './profile_screen';
 import {
-  closeTestApp,
-  makeTestApp,
   pressTab,
   renderApp,
   renderPage,
   sentMessages,
-  startTestService,
   storedSession,
-  type TestApp,
+  testServicePerFile,
 } from './screen_test_support';
 
-let sim: RunningSimulator;
-let app: TestApp | null = null;
-
-beforeAll(async () => {
-  sim = await startTestService();
-});
-afterAll(() => sim.close());
-beforeEach(() => sim.control.reset());
-afterEach(() => {
-  if (app !== null) closeTestApp(app);
-  app = null;
-  jest.restoreAllMocks();
-});
+const service = testServicePerFile();
 
 /** The profile page on its own, for a user set on a real AppState. */
 function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScreen>[0] = {}) {
-  app = makeTestApp(sim);
+  const app = service.app();
   app.appState.user = user;
   const openLog = jest.fn();
   renderPage(app.appState, <ProfileScreen packageInfo={fixedPackageInfo(null)} onOpenConnectionLog={openLog} {...extra} />);
@@ -46,7 +30,7 @@ function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScr
 async function profileTab() {
   const prefs = memoryPreferences();
   await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  app = makeTestApp(sim, { secureStore: storedSession(sim, 'demo@lumivarta.test'), preferences: prefs });
+  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences: prefs });
   renderApp(app);
   await screen.findByText('Eszközeim');
   pressTab('Profile');

@@ -47,6 +47,45 @@ export function startTestService(): Promise<RunningSimulator> {
   return startSimulator({ port: 0, host: '127.0.0.1', drift: false, webDir: null });
 }
 
+export interface TestService {
+  /** The file's simulator; reset before every test. */
+  readonly sim: RunningSimulator;
+  /** A fresh app on the simulator, whose session is closed after the test. */
+  app(options?: TestAppOptions): TestApp;
+}
+
+/**
+ * One simulator for the calling test file, reset before each test; the app made in a test is
+ * disconnected and spied functions are restored after it. Call at the top level of the file.
+ */
+export function testServicePerFile(): TestService {
+  let sim: RunningSimulator | null = null;
+  let current: TestApp | null = null;
+  beforeAll(async () => {
+    sim = await startTestService();
+  });
+  afterAll(() => sim?.close());
+  beforeEach(() => sim?.control.reset());
+  afterEach(() => {
+    if (current !== null) closeTestApp(current);
+    current = null;
+    jest.restoreAllMocks();
+  });
+  const running = (): RunningSimulator => {
+    if (sim === null) throw new Error('the simulator is not running yet');
+    return sim;
+  };
+  return {
+    get sim() {
+      return running();
+    },
+    app(options: TestAppOptions = {}) {
+      current = makeTestApp(running(), options);
+      return current;
+    },
+  };
+}
+
 /** A real AppState whose services talk to `sim`, with in-memory stores. */
 export function makeTestApp(sim: RunningSimulator, options: TestAppOptions = {}): TestApp {
   const secureStore = options.secureStore ?? new MemorySecureStore();
