@@ -1,5 +1,6 @@
 // Measurement and door-opening history: generated deterministically when the data is seeded,
 // extended by live readings, and summarised for the statistics queries.
+import type { FixtureSensor } from './fixture';
 
 export const HISTORY_DAYS = 30;
 export const HISTORY_STEP_MS = 10 * 60_000;
@@ -122,14 +123,7 @@ export function insideHours(hours: OpeningHours | null, minuteOfDay: number): bo
   return minuteOfDay >= hours.open || minuteOfDay < hours.close;
 }
 
-export interface MeasuringSeed {
-  id: number;
-  type: string;
-  rangeMin: number | null;
-  rangeMax: number | null;
-  offset: number;
-  lastValue: number | null;
-}
+export type MeasuringSeed = Pick<FixtureSensor, 'id' | 'type' | 'rangeMin' | 'rangeMax' | 'offset' | 'lastValue'>;
 
 /** A plausible month of readings, every ten minutes, ending in the sensor's current reading. */
 export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoint[] {

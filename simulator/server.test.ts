@@ -715,6 +715,22 @@ describe('control API', () => {
 });
 
 describe('custom seed', () => {
+  test("a device linked to another user's facility does not carry that facility", async () => {
+    const fixture: Fixture = {
+      ...defaultFixture,
+      devices: defaultFixture.devices.map((d) => (d.id === 101 ? { ...d, facilityId: 21 } : d)),
+    };
+    const own = await startSimulator({ port: 0, drift: false, webDir: null, seed: fixture });
+    try {
+      const { client, snapshot } = await TestClient.authed(own.origin, own.control.issueToken(DEMO));
+      clients.push(client);
+      expect(list(snapshot, 'devices').find((d) => d.id === 101)!.facility).toBeNull();
+      expect(JSON.stringify(snapshot)).not.toContain('Kecskeméti üzem');
+    } finally {
+      await own.close();
+    }
+  });
+
   test('a fixture of its own is served, and new ids do not collide with it', async () => {
     const fixture: Fixture = {
       users: [defaultFixture.users[0]],

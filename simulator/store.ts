@@ -402,7 +402,8 @@ export class DataStore {
   }
 
   deviceJson(d: Device): JsonObject {
-    const facility = d.facilityId === null ? undefined : this.facilities.find((f) => f.id === d.facilityId);
+    // Only the owner's own site is embedded, also when a seed links a device to someone else's.
+    const facility = this.facilities.find((f) => f.id === d.facilityId && f.ownerId === d.ownerId);
     return {
       id: d.id,
       name: d.name,
