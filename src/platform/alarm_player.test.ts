@@ -149,6 +149,19 @@ describe('WebAlarmPlayer', () => {
     expect(audio).toMatchObject({ paused: true, muted: false, src: '/assets/sounds/alarm.wav' });
   });
 
+  test('after start-up the first tap on the page primes the element once', async () => {
+    const audio = new FakeAudio();
+    const gestures: (() => void)[] = [];
+    const player = new WebAlarmPlayer(() => audio, (asset) => `/assets/${asset}`, (listener) => gestures.push(listener));
+    await player.setAudioContext();
+    await player.setAudioContext();
+    expect(gestures).toHaveLength(1);
+    expect(audio.log).toEqual([]);
+    gestures[0]();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(audio.log).toEqual(['play muted=true', 'pause']);
+  });
+
   test('an alarm right after unlocking keeps playing, unmuted', async () => {
     const { audio, player } = make();
     player.unlock();

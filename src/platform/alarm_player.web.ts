@@ -38,22 +38,42 @@ function createAttachedAudio(): AudioElementLike {
   return audio;
 }
 
+/** Calls `listener` once, inside the user's first tap or key press on the page. */
+export type FirstGesture = (listener: () => void) => void;
+
+const onFirstGesture: FirstGesture = (listener) => {
+  if (typeof document === 'undefined') return;
+  const events = ['pointerdown', 'keydown'] as const;
+  const handle = () => {
+    for (const event of events) document.removeEventListener(event, handle, true);
+    listener();
+  };
+  for (const event of events) document.addEventListener(event, handle, true);
+};
+
 /**
  * A looping HTMLAudioElement attached to the page. Browsers refuse sound before the user has
- * interacted; `unlock` runs inside the tap that switches the mode on and primes the element.
+ * interacted; `unlock` runs inside the tap that switches the mode on and primes the element, and
+ * again at the first tap after a reload, when the mode came back on from the stored flag.
  */
 export class WebAlarmPlayer implements AlarmPlayerPort {
   private element: AudioElementLike | null = null;
   private source: string | null = null;
   private loop = true;
+  private watchingGestures = false;
 
   constructor(
     private readonly createAudio: () => AudioElementLike = createAttachedAudio,
     private readonly urlOf: (asset: string) => string = assetUrl,
+    private readonly firstGesture: FirstGesture = onFirstGesture,
   ) {}
 
   async setAudioContext(): Promise<void> {
-    // The browser has one output; there is no alarm stream to choose.
+    // The browser has one output; there is no alarm stream to choose. Set once at start-up: the
+    // moment to wait for the first gesture.
+    if (this.watchingGestures) return;
+    this.watchingGestures = true;
+    this.firstGesture(() => this.unlock());
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
