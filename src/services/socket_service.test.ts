@@ -281,6 +281,11 @@ describe('envelope and request ids', () => {
     ],
     ['bare mutation', (s: SocketService) => s.mutate('device'), ['type', 'resource', 'requestId']],
     [
+      'mutation with null members',
+      (s: SocketService) => s.mutate('device', { action: null, id: null, data: null, command: null } as never),
+      ['type', 'resource', 'requestId'],
+    ],
+    [
       'full mutation',
       (s: SocketService) =>
         s.mutate('device', { action: 'command', id: 12, data: { name: 'x' }, command: 'remoteBuzzerStop' }),

@@ -230,7 +230,7 @@ export class SocketService {
   /** Sends a request and answers its result's "data" (null when absent). */
   async request(resource: string, params?: JsonObject): Promise<unknown> {
     const message: JsonObject = { type: 'request', resource };
-    if (params !== undefined) message.params = params;
+    if (params !== undefined && params !== null) message.params = params;
     const answer = await this._sendAndWait(message);
     return answer.data === undefined ? null : answer.data;
   }
@@ -238,10 +238,11 @@ export class SocketService {
   /** Sends a mutation and answers its result's "data" (null when absent). */
   async mutate(resource: string, args: MutateArgs = {}): Promise<unknown> {
     const message: JsonObject = { type: 'mutate', resource };
-    if (args.action !== undefined) message.action = args.action;
-    if (args.id !== undefined) message.id = args.id;
-    if (args.data !== undefined) message.data = args.data;
-    if (args.command !== undefined) message.command = args.command;
+    // A member given as null is absent too: the service never receives a null member.
+    for (const key of ['action', 'id', 'data', 'command'] as const) {
+      const value = args[key];
+      if (value !== undefined && value !== null) message[key] = value;
+    }
     const answer = await this._sendAndWait(message);
     return answer.data === undefined ? null : answer.data;
   }
