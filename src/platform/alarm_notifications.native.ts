@@ -9,7 +9,7 @@ import type { AlarmNotification, AlarmNotificationsInit, AlarmNotificationsPort 
 
 export type { AlarmNotificationsPort } from './alarm_notifications_port';
 
-type NotifyKit = Pick<typeof notifee, 'createChannel' | 'displayNotification' | 'cancelNotification'>;
+type NotifyKit = Pick<typeof notifee, 'createChannel' | 'displayNotification' | 'cancelNotification' | 'onBackgroundEvent'>;
 
 /**
  * The full-screen alarm notification through notify-kit. Importance HIGH is the highest a channel
@@ -19,7 +19,11 @@ export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
   private channelId = '';
   private smallIcon = 'ic_launcher';
 
-  constructor(private readonly kit: NotifyKit = notifee) {}
+  constructor(private readonly kit: NotifyKit = notifee) {
+    // A tap only brings the app forward (the press action does that); nothing else to handle. Set
+    // when the module loads, because a tap on a killed app starts JavaScript without any page.
+    kit.onBackgroundEvent(async () => {});
+  }
 
   async init(options: AlarmNotificationsInit): Promise<void> {
     this.channelId = options.channel.id;

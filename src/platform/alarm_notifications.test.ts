@@ -15,6 +15,7 @@ function fakeKit() {
       return n.id!;
     }),
     cancelNotification: jest.fn(async (id: string) => void shown.delete(id)),
+    onBackgroundEvent: jest.fn(),
   };
 }
 
@@ -22,6 +23,9 @@ describe('NotifyKitAlarmNotifications', () => {
   test('creates the alarm channel: high importance, vibration, public, no sound of its own', async () => {
     const kit = fakeKit();
     await new NotifyKitAlarmNotifications(kit).init({ channel, defaultIcon: '@mipmap/ic_launcher' });
+    // The tap handler does nothing, and its presence keeps notify-kit from warning about a missing one.
+    expect(kit.onBackgroundEvent).toHaveBeenCalledTimes(1);
+    await expect(kit.onBackgroundEvent.mock.calls[0][0]({ type: 1 })).resolves.toBeUndefined();
     const created = kit.createChannel.mock.calls[0] as unknown as [Record<string, unknown>];
     expect(created[0]).toMatchObject({
       id: 'lumivarta_critical_alarm',
