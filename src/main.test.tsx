@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
+import { ConfigError } from './config';
+import { delay } from './lib/async';
+import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
 import { memoryPreferences } from './platform/preferences_port';
 import { MemorySecureStore } from './platform/secure_store_port';
 import {
@@ -55,6 +57,7 @@ describe('start-up', () => {
       <LumivartaApp
         preferences={prefs}
         alerts={alerts}
+        checkConfig={() => undefined}
         createAppState={(seen) => {
           expect(initialised).toBe(true);
           flags.push(seen);
@@ -73,6 +76,51 @@ describe('start-up', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await expect(readStartup(memoryPreferences(), alerts)).resolves.toBe(false);
     log.mockRestore();
+  });
+});
+
+describe('settings check at start', () => {
+  function startWith(checkConfig?: () => unknown) {
+    const alerts = fakeAlarms();
+    const init = jest.fn(async () => undefined);
+    const createAppState = jest.fn(() => service.app().appState);
+    render(<LumivartaApp preferences={memoryPreferences()} alerts={{ ...alerts, init }} checkConfig={checkConfig} createAppState={createAppState} />);
+    return { init, createAppState };
+  }
+
+  test('a refused origin stops the start on a page that says why; nothing else starts', async () => {
+    const refusal = 'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
+    const { init, createAppState } = startWith(() => {
+      throw new ConfigError(refusal);
+    });
+    expect(screen.getByTestId('config-error-page')).toBeOnTheScreen();
+    expect(screen.getByText('Az alkalmazás nem indítható')).toBeOnTheScreen();
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    await act(() => delay(20));
+    expect(init).not.toHaveBeenCalled();
+    expect(createAppState).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('waiting-page')).toBeNull();
+  });
+
+  test.each([
+    { origin: 'http://monitor.example.hu', why: /titkosítatlan http csak helyi géphez/ },
+    { origin: 'https://monitor.example.hu/api', why: /nem séma:\/\/gép alakú cím/ },
+  ])('by default the app checks EXPO_PUBLIC_SERVICE_ORIGIN: $origin is refused', ({ origin, why }) => {
+    const saved = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = origin;
+    try {
+      // Nothing in this file reads the settings successfully, so none are cached.
+      expect(configProblem()).toMatch(why);
+    } finally {
+      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = saved;
+    }
+  });
+
+  test('a usable origin starts the app as usual', async () => {
+    const { init } = startWith(() => ({ origin: 'https://monitor.example.hu' }));
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    expect(init).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('config-error-page')).toBeNull();
   });
 });
 

@@ -1,13 +1,15 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { ActivityIndicator, PaperProvider, Portal, useTheme } from 'react-native-paper';
+import { ActivityIndicator, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
+import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
@@ -20,7 +22,7 @@ import { OnboardingScreen } from './screens/onboarding_screen';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
 import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppState } from './state/app_state_context';
-import { themesFor } from './theme/theme';
+import { appNavigationTheme, appTheme } from './theme/theme';
 import { AppSnackbarProvider } from './widgets/app_snackbar';
 
 export { rootNavigatorKey } from './navigation';
@@ -43,6 +45,18 @@ export interface LumivartaAppProps {
   readonly createAppState?: (onboardingSeen: boolean) => AppState;
   readonly alerts?: AlarmSource;
   readonly preferences?: PreferencesPort;
+  /** Validates the settings at start; raises `ConfigError` for an unusable one. */
+  readonly checkConfig?: () => unknown;
+}
+
+/** The settings' refusal text, or none when they can be used. */
+export function configProblem(check: () => unknown = appConfig): string | null {
+  try {
+    check();
+    return null;
+  } catch (e) {
+    return e instanceof Error ? e.message : String(e);
+  }
 }
 
 /**
@@ -71,11 +85,10 @@ export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): 
  * Registered as the root component too, which hands it the launch's initial props (ignored).
  */
 export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp: string]: unknown }) {
-  const themes = themesFor(useColorScheme());
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={themes.paper}>
+        <PaperProvider theme={appTheme}>
           <AppSnackbarProvider>
             {props.onboardingSeen === undefined ? (
               <Boot {...props} />
@@ -83,7 +96,7 @@ export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp:
               <LumivartaRoot {...props} onboardingSeen={props.onboardingSeen} />
             )}
           </AppSnackbarProvider>
-          <StatusBar style={themes.paper.dark ? 'light' : 'dark'} />
+          <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -91,10 +104,13 @@ export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp:
 }
 
 function Boot(props: LumivartaAppProps) {
+  // A bad service origin is refused here, not at the first connection.
+  const [problem] = useState(() => configProblem(props.checkConfig));
   const [onboardingSeen, setOnboardingSeen] = useState<boolean | null>(null);
-  const prefs = props.preferences ?? defaultPreferences;
-  const alerts = props.alerts ?? CriticalAlertService.instance;
   useEffect(() => {
+    if (problem !== null) return;
+    const prefs = props.preferences ?? defaultPreferences;
+    const alerts = props.alerts ?? CriticalAlertService.instance;
     let live = true;
     void readStartup(prefs, alerts).then((seen) => {
       if (live) setOnboardingSeen(seen);
@@ -105,6 +121,7 @@ function Boot(props: LumivartaAppProps) {
     // Start-up runs once per process.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  if (problem !== null) return <ConfigErrorPage message={problem} />;
   if (onboardingSeen === null) return <WaitingPage />;
   return <LumivartaRoot {...props} onboardingSeen={onboardingSeen} />;
 }
@@ -112,7 +129,6 @@ function Boot(props: LumivartaAppProps) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
-  const themes = themesFor(useColorScheme());
   const [appState] = useState(() =>
     props.createAppState !== undefined
       ? props.createAppState(props.onboardingSeen)
@@ -143,7 +159,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     <AppStateProvider appState={appState}>
       <NavigationContainer
         ref={rootNavigatorKey}
-        theme={themes.navigation}
+        theme={appNavigationTheme}
         documentTitle={{ formatter: () => 'Lumivarta' }}
       >
         {/* Each page keeps its dialogs in its own layer, so the alarm page covers them too. */}
@@ -219,6 +235,22 @@ export function WaitingPage() {
   );
 }
 
+/** Start-up refused: the settings cannot be used, and the page says which and why. */
+export function ConfigErrorPage({ message }: { message: string }) {
+  const theme = useTheme();
+  return (
+    <SafeAreaView style={[styles.configError, { backgroundColor: theme.colors.background }]} testID="config-error-page">
+      <MaterialCommunityIcons name="alert-circle-outline" size={64} color={theme.colors.error} />
+      <Text variant="titleLarge" style={styles.configErrorTitle}>
+        Az alkalmazás nem indítható
+      </Text>
+      <Text variant="bodyMedium" style={styles.configErrorText}>
+        {message}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
 function OnboardingRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'Onboarding'>) {
   return <OnboardingScreen onDone={() => navigation.goBack()} />;
 }
@@ -230,4 +262,7 @@ function FacilitySelectionRoute({ navigation }: NativeStackScreenProps<RootStack
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  configError: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  configErrorTitle: { fontWeight: 'bold', textAlign: 'center' },
+  configErrorText: { textAlign: 'center' },
 });
