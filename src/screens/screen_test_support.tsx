@@ -19,7 +19,7 @@ import { SocketService, type WebSocketConstructor } from '../services/socket_ser
 import { nodeFetch } from '../services/testing/node_fetch';
 import { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
-import { themesFor } from '../theme/theme';
+import { appNavigationTheme, appTheme } from '../theme/theme';
 import { AppSnackbarProvider } from '../widgets/app_snackbar';
 
 export interface TestApp {
@@ -158,13 +158,12 @@ const PageStack = createNativeStackNavigator();
 
 /** Renders one page on its own, with the providers and navigation the app gives it. */
 export function renderPage(appState: AppState, page: ReactElement) {
-  const themes = themesFor('light');
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={themes.paper}>
+      <PaperProvider theme={appTheme}>
         <AppSnackbarProvider>
           <AppStateProvider appState={appState}>
-            <NavigationContainer theme={themes.navigation}>
+            <NavigationContainer theme={appNavigationTheme}>
               <PageStack.Navigator screenOptions={{ headerShown: false }}>
                 <PageStack.Screen name="Page">{() => page}</PageStack.Screen>
               </PageStack.Navigator>

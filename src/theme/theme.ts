@@ -6,18 +6,17 @@ import {
   MaterialDynamicColors as C,
   SchemeFidelity,
 } from '@material/material-color-utilities';
-import { DarkTheme as NavDark, DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
-import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as NavLight, type Theme as NavigationTheme } from '@react-navigation/native';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The colour every scheme of the app is generated from. */
 export const SEED_COLOR = '#2563EB';
 
-function schemeColors(dark: boolean): MD3Theme['colors'] {
-  const scheme = new SchemeFidelity(Hct.fromInt(argbFromHex(SEED_COLOR)), dark, 0);
+function schemeColors(): MD3Theme['colors'] {
+  const scheme = new SchemeFidelity(Hct.fromInt(argbFromHex(SEED_COLOR)), false, 0);
   const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
-  const base = dark ? MD3DarkTheme.colors : MD3LightTheme.colors;
   return {
-    ...base,
+    ...MD3LightTheme.colors,
     primary: hex(C.primary),
     onPrimary: hex(C.onPrimary),
     primaryContainer: hex(C.primaryContainer),
@@ -58,19 +57,17 @@ function schemeColors(dark: boolean): MD3Theme['colors'] {
   };
 }
 
-function paperTheme(dark: boolean): MD3Theme {
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  return { ...base, dark, colors: schemeColors(dark) };
+function paperTheme(): MD3Theme {
+  return { ...MD3LightTheme, dark: false, colors: schemeColors() };
 }
 
 /** React Navigation's theme drawn from the same scheme, so headers and tabs match Paper. */
 function navigationTheme(paper: MD3Theme): NavigationTheme {
-  const base = paper.dark ? NavDark : NavLight;
   return {
-    ...base,
-    dark: paper.dark,
+    ...NavLight,
+    dark: false,
     colors: {
-      ...base.colors,
+      ...NavLight.colors,
       primary: paper.colors.primary,
       background: paper.colors.background,
       card: paper.colors.surface,
@@ -81,14 +78,6 @@ function navigationTheme(paper: MD3Theme): NavigationTheme {
   };
 }
 
-export const lightTheme = paperTheme(false);
-export const darkTheme = paperTheme(true);
-export const lightNavigationTheme = navigationTheme(lightTheme);
-export const darkNavigationTheme = navigationTheme(darkTheme);
-
-/** The Paper and navigation themes for the system's light or dark mode. */
-export function themesFor(colorScheme: string | null | undefined) {
-  return colorScheme === 'dark'
-    ? { paper: darkTheme, navigation: darkNavigationTheme }
-    : { paper: lightTheme, navigation: lightNavigationTheme };
-}
+// One light scheme, as the app is designed: its fixed accents and greys are chosen for it.
+export const appTheme = paperTheme();
+export const appNavigationTheme = navigationTheme(appTheme);
