@@ -1,18 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { TabPlaceholder } from './tab_placeholder';
 
 /** The devices tab; its content follows. */
 export function DashboardScreen() {
-  const theme = useTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Eszközeim" />
-      </Appbar.Header>
-    </View>
-  );
+  return <TabPlaceholder title="Eszközeim" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});

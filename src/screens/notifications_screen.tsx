@@ -1,18 +1,6 @@
-import { StyleSheet, View } from 'react-native';
-import { Appbar, useTheme } from 'react-native-paper';
+import { TabPlaceholder } from './tab_placeholder';
 
 /** The notifications tab; its content follows. */
 export function NotificationsScreen() {
-  const theme = useTheme();
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Értesítések" />
-      </Appbar.Header>
-    </View>
-  );
+  return <TabPlaceholder title="Értesítések" />;
 }
-
-const styles = StyleSheet.create({
-  page: { flex: 1 },
-});
