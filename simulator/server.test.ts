@@ -472,6 +472,21 @@ describe('mutations', () => {
     expect(sim.control.state().data).toEqual(before);
   });
 
+  test.each([
+    [{ resource: 'profile', data: { city: 'Vác', postcode: '12345678901' } }, 'Túl hosszú szöveg: Irányítószám (legfeljebb 10 karakter)'],
+    [{ resource: 'profile', data: { city: 'Vác', phone: 36 } }, 'Érvénytelen érték: Telefon'],
+    [{ resource: 'profile', action: 'delete', data: {} }, 'Ismeretlen művelet: delete'],
+    [{ resource: 'profile' }, 'Hiányzó vagy érvénytelen adatok'],
+    [{ resource: 'notification', action: 'markRead' }, 'Hiányzó vagy érvénytelen azonosító'],
+    [{ resource: 'notification', action: 'delete', id: -1 }, 'Az értesítés nem található'],
+    [{ resource: 'notification', action: 'readAll' }, 'Ismeretlen művelet: readAll'],
+  ])('an invalid change %j is refused and nothing of it applied', async (fields, error) => {
+    const { client } = await authed();
+    const before = sim.control.state().data;
+    expect(await client.mutate(fields)).toMatchObject({ ok: false, error });
+    expect(sim.control.state().data).toEqual(before);
+  });
+
   test('profile changes without an action; notifications one by one', async () => {
     const { client } = await authed();
     expect((await client.mutate({ resource: 'profile', data: { phone: '', city: 'Vác', street: 'Fő tér 2.', postcode: '2600' } })).ok).toBe(true);
