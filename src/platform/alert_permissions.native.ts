@@ -2,15 +2,16 @@ import { AppState as AppLifecycle } from 'react-native';
 import notifee, { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
-import type { AlertPermissionsPort } from './alert_permissions_port';
+import type { AlarmObstacle, AlertPermissionsPort } from './alert_permissions_port';
 
-export type { AlertPermissionsPort } from './alert_permissions_port';
+export type { AlarmObstacle, AlertPermissionsPort } from './alert_permissions_port';
 
 type NotifyKit = Pick<
   typeof notifee,
   | 'getNotificationSettings'
   | 'requestPermission'
   | 'isBatteryOptimizationEnabled'
+  | 'openNotificationSettings'
   | 'openBatteryOptimizationSettings'
 >;
 
@@ -78,7 +79,6 @@ export class AndroidAlertPermissions implements AlertPermissionsPort {
     await this.kit.requestPermission();
   }
 
-  /** Null where the system has no such permission to refuse (before Android 14). */
   async fullScreenIntentGranted(): Promise<boolean | null> {
     const setting = (await this.kit.getNotificationSettings()).android?.fullScreenIntent;
     if (setting === undefined || setting === AndroidNotificationSetting.NOT_SUPPORTED) return null;
@@ -100,6 +100,27 @@ export class AndroidAlertPermissions implements AlertPermissionsPort {
     // The direct yes/no dialog; some vendors lack it, then the app list is the way.
     const asked = await this.untilBack(() => this.module.requestIgnoreBatteryOptimizations());
     if (!asked) await this.kit.openBatteryOptimizationSettings();
+  }
+
+  async alarmVolume(): Promise<number | null> {
+    return this.module.getAlarmVolume();
+  }
+
+  async openSettings(obstacle: AlarmObstacle): Promise<void> {
+    switch (obstacle) {
+      case 'notifications':
+        await this.kit.openNotificationSettings();
+        return;
+      case 'fullScreenIntent':
+        await this.module.openFullScreenIntentSettings();
+        return;
+      case 'batteryOptimization':
+        await this.requestIgnoreBatteryOptimizations();
+        return;
+      case 'alarmVolume':
+        await this.module.openAlarmVolumeSettings();
+        return;
+    }
   }
 
   canInstallPackages(): Promise<boolean> {

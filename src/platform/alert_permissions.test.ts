@@ -2,6 +2,7 @@ import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-no
 
 import type { LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import { AndroidAlertPermissions, type LifecycleSource } from './alert_permissions.native';
+import type { AlarmObstacle } from './alert_permissions_port';
 import { WebAlertPermissions } from './alert_permissions.web';
 
 /** An app lifecycle the test drives: `leaveAndReturn` is the user visiting a system screen. */
@@ -27,12 +28,15 @@ function setup(
       ({ authorizationStatus: AuthorizationStatus.DENIED, android: { alarm: 1, fullScreenIntent } }) as never,
     requestPermission: async () => (calls.push('kit.requestPermission'), {}) as never,
     isBatteryOptimizationEnabled: async () => true,
+    openNotificationSettings: async () => void calls.push('kit.openNotificationSettings'),
     openBatteryOptimizationSettings: async () => void calls.push('kit.openBatteryOptimizationSettings'),
   };
   const module: LumivartaAlarmApi = {
     play: async () => {},
     stop: async () => {},
     setKeepAwake: async () => {},
+    getAlarmVolume: async () => 0,
+    openAlarmVolumeSettings: async () => (calls.push('module.openAlarmVolumeSettings'), true),
     canRequestPackageInstalls: async () => false,
     openInstallUnknownAppsSettings: async () => (calls.push('module.openInstallUnknownAppsSettings'), true),
     requestIgnoreBatteryOptimizations: async () => (calls.push('module.requestIgnoreBatteryOptimizations'), opensBatteryDialog),
@@ -87,12 +91,24 @@ describe('AndroidAlertPermissions', () => {
     expect(lifecycle.listeners.size).toBe(0);
   });
 
+  test.each<[AlarmObstacle, string]>([
+    ['notifications', 'kit.openNotificationSettings'],
+    ['fullScreenIntent', 'module.openFullScreenIntentSettings'],
+    ['batteryOptimization', 'module.requestIgnoreBatteryOptimizations'],
+    ['alarmVolume', 'module.openAlarmVolumeSettings'],
+  ])('the %s fix opens %s', async (obstacle, opened) => {
+    const { calls, permissions } = setup();
+    await permissions.openSettings(obstacle);
+    expect(calls).toEqual([opened]);
+  });
+
   test('notifications and install permission go to their owners', async () => {
     const { calls, permissions } = setup();
     expect(await permissions.notificationsGranted()).toBe(false);
     await permissions.requestNotifications();
     expect(await permissions.canInstallPackages()).toBe(false);
     await permissions.openInstallPackagesSettings();
+    expect(await permissions.alarmVolume()).toBe(0);
     expect(calls).toEqual(['kit.requestPermission', 'module.openInstallUnknownAppsSettings']);
   });
 });
@@ -113,8 +129,8 @@ describe('WebAlertPermissions', () => {
   test('a browser without notifications has nothing to grant and nothing else applies', async () => {
     const permissions = new WebAlertPermissions(() => undefined);
     expect(await permissions.notificationsGranted()).toBe(true);
-    await permissions.requestFullScreenIntent();
+    expect(await permissions.fullScreenIntentGranted()).toBeNull();
     expect(await permissions.ignoringBatteryOptimizations()).toBeNull();
-    expect(await permissions.canInstallPackages()).toBe(false);
+    expect(await permissions.alarmVolume()).toBeNull();
   });
 });

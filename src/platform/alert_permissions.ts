@@ -1,5 +1,5 @@
 import { GrantedAlertPermissions, type AlertPermissionsPort } from './alert_permissions_port';
 
-export type { AlertPermissionsPort } from './alert_permissions_port';
+export type { AlarmObstacle, AlertPermissionsPort } from './alert_permissions_port';
 
 export const alertPermissions: AlertPermissionsPort = new GrantedAlertPermissions();

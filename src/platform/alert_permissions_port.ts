@@ -1,30 +1,43 @@
-/** The run-time permissions the alarm and the self-update depend on. */
+/** What may keep the alarm from reaching the user, each with a system setting that fixes it. */
+export type AlarmObstacle = 'notifications' | 'fullScreenIntent' | 'batteryOptimization' | 'alarmVolume';
+
+/** The run-time permissions and system settings the alarm and the self-update depend on. */
 export interface AlertPermissionsPort {
   notificationsGranted(): Promise<boolean>;
   requestNotifications(): Promise<void>;
+  /** Null where the platform has no such permission. */
+  fullScreenIntentGranted(): Promise<boolean | null>;
   /** Asks for full-screen alarms over the lock screen; does nothing where there is nothing to ask. */
   requestFullScreenIntent(): Promise<void>;
   /** Null where the platform has no battery optimisation. */
   ignoringBatteryOptimizations(): Promise<boolean | null>;
   requestIgnoreBatteryOptimizations(): Promise<void>;
+  /** The alarm stream's volume index; null where it cannot be read. */
+  alarmVolume(): Promise<number | null>;
+  /** Opens the system setting that removes `obstacle`. */
+  openSettings(obstacle: AlarmObstacle): Promise<void>;
   canInstallPackages(): Promise<boolean>;
   openInstallPackagesSettings(): Promise<void>;
 }
 
-/**
- * A host without run-time permissions (Node tools): notifications are allowed, the Android-only
- * prerequisites do not apply, nothing opens. The web port builds on it.
- */
+/** A host without permissions (Node tools): everything is allowed, nothing opens. */
 export class GrantedAlertPermissions implements AlertPermissionsPort {
   async notificationsGranted(): Promise<boolean> {
     return true;
   }
   async requestNotifications(): Promise<void> {}
+  async fullScreenIntentGranted(): Promise<boolean | null> {
+    return null;
+  }
   async requestFullScreenIntent(): Promise<void> {}
   async ignoringBatteryOptimizations(): Promise<boolean | null> {
     return null;
   }
   async requestIgnoreBatteryOptimizations(): Promise<void> {}
+  async alarmVolume(): Promise<number | null> {
+    return null;
+  }
+  async openSettings(): Promise<void> {}
   async canInstallPackages(): Promise<boolean> {
     return false;
   }

@@ -14,6 +14,7 @@ import {
   storedSession,
   testServicePerFile,
 } from './screen_test_support';
+import * as updateCheck from './update_check';
 
 const service = testServicePerFile();
 
@@ -53,6 +54,7 @@ describe('what the page shows', () => {
     { username: 'béla', letter: 'B' },
     { username: 'Éva', letter: 'É' },
     { username: '', letter: '?' },
+    { username: '𝒜dél', letter: '𝒜' },
   ])('user name "$username" shows "$letter" in the avatar', ({ username, letter }) => {
     profileOf(new UserProfile({ username }));
     expect(within(screen.getByTestId('profile-avatar')).getByText(letter)).toBeOnTheScreen();
@@ -191,7 +193,11 @@ describe('editing the profile', () => {
 });
 
 describe('actions', () => {
-  test('"Frissítések keresése" without a newer build says so', async () => {
+  test.each([
+    { name: 'without a newer build', check: () => Promise.resolve(null) },
+    { name: 'when the check fails', check: () => Promise.reject(new Error('offline')) },
+  ])('"Frissítések keresése" $name says the latest version is in use', async ({ check }) => {
+    jest.spyOn(updateCheck, 'checkForAppUpdate').mockImplementation(check);
     profileOf(new UserProfile({ username: 'Béla' }));
     fireEvent.press(screen.getByText('Frissítések keresése'));
     expect(await screen.findByText('A legújabb verziót használod.')).toBeOnTheScreen();

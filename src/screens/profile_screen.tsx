@@ -20,6 +20,13 @@ const COUNTDOWN_FROM = 3;
 const COUNTDOWN_MESSAGE_MS = 1000;
 const EMPTY_VALUE = '—';
 
+/** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
+export function avatarLetter(username: string): string {
+  // By code point, so a name that starts with a character outside the BMP is not cut in half.
+  const first = Array.from(username)[0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
 /** Hook point of the hidden connection log page; opens nothing until that page exists. */
 export function openConnectionLog(_navigation: NavigationProp<RootStackParamList>): void {}
 
@@ -102,7 +109,8 @@ export function ProfileScreen({
   };
 
   const checkForUpdate = async () => {
-    const update = await checkForAppUpdate();
+    // A failed check reads as no update, as the update service itself reports it.
+    const update = await checkForAppUpdate().catch(() => null);
     if (!mounted.current) return;
     if (update === null) {
       snackbar.show('A legújabb verziót használod.');
@@ -133,7 +141,7 @@ export function ProfileScreen({
           >
             <Avatar.Text
               size={72}
-              label={user.username !== '' ? user.username.charAt(0).toUpperCase() : '?'}
+              label={avatarLetter(user.username)}
               labelStyle={styles.avatarLabel}
             />
           </Pressable>
@@ -158,33 +166,30 @@ export function ProfileScreen({
             </Card.Content>
           </Card>
 
-          <Button testID="profile-edit" mode="outlined" icon="pencil" onPress={() => setEditing(true)}>
-            Profil szerkesztése
-          </Button>
+          <ActionButton testID="profile-edit" icon="pencil" label="Profil szerkesztése" onPress={() => setEditing(true)} />
 
           <Card mode="outlined" style={styles.card}>
             <CriticalAlertTile service={alertService} />
           </Card>
 
-          <Button
+          <ActionButton
             testID="profile-onboarding"
-            mode="outlined"
             icon="help-circle-outline"
+            label="Súgó / bemutató újranézése"
             onPress={() => navigation.navigate('Onboarding')}
-          >
-            Súgó / bemutató újranézése
-          </Button>
-          <Button testID="profile-update" mode="outlined" icon="cellphone-arrow-down" onPress={() => void checkForUpdate()}>
-            Frissítések keresése
-          </Button>
-          <Button
+          />
+          <ActionButton
+            testID="profile-update"
+            icon="cellphone-arrow-down"
+            label="Frissítések keresése"
+            onPress={() => void checkForUpdate()}
+          />
+          <ActionButton
             testID="profile-facilities"
-            mode="outlined"
             icon="office-building-outline"
+            label="Látható telephelyek"
             onPress={() => navigation.navigate('FacilitySelection')}
-          >
-            Látható telephelyek
-          </Button>
+          />
 
           <Button
             testID="profile-logout"
@@ -214,6 +219,15 @@ export function ProfileScreen({
         />
       ) : null}
     </View>
+  );
+}
+
+/** One of the page's outlined action buttons. */
+function ActionButton(props: { testID: string; icon: string; label: string; onPress: () => void }) {
+  return (
+    <Button testID={props.testID} mode="outlined" icon={props.icon} onPress={props.onPress}>
+      {props.label}
+    </Button>
   );
 }
 

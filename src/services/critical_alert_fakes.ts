@@ -1,12 +1,7 @@
 // Recording fakes of the alarm's platform ports, shared by the service and widget tests.
-import {
-  MemoryAlarmNotifications,
-  type AlarmNotification,
-  type AlarmNotificationsInit,
-  type AlarmNotificationsPort,
-} from '../platform/alarm_notifications_port';
+import type { AlarmNotification, AlarmNotificationsInit, AlarmNotificationsPort } from '../platform/alarm_notifications_port';
 import type { AlarmAudioContext, AlarmPlayerPort, ReleaseMode } from '../platform/alarm_player_port';
-import type { AlertPermissionsPort } from '../platform/alert_permissions_port';
+import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import {
   InProcessForegroundService,
   type ForegroundServiceOptions,
@@ -18,36 +13,27 @@ import { CriticalAlertService } from './critical_alert_service';
 /** One shared, ordered log of every port call, so tests can check the order across ports. */
 export type CallLog = string[];
 
-/** The recording every fake shares: each call is written to the common log. */
-abstract class Recording {
-  constructor(protected readonly log: CallLog) {}
-
-  /** Logs `call` and then fails with `failure` when a test set one. */
-  protected record(call: string, failure: Error | null = null): void {
-    this.log.push(call);
-    if (failure) throw failure;
-  }
-}
-
-export class FakeNotifications extends Recording implements AlarmNotificationsPort {
-  private readonly memory = new MemoryAlarmNotifications();
-  readonly shown = this.memory.shown;
+export class FakeNotifications implements AlarmNotificationsPort {
+  readonly shown = new Map<number, AlarmNotification>();
   initOptions: AlarmNotificationsInit | null = null;
   failShow: Error | null = null;
 
+  constructor(private readonly log: CallLog) {}
+
   async init(options: AlarmNotificationsInit): Promise<void> {
-    this.record('notifications.init');
+    this.log.push('notifications.init');
     this.initOptions = options;
   }
 
   async show(notification: AlarmNotification): Promise<void> {
-    this.record(`notifications.show ${notification.id}`, this.failShow);
-    await this.memory.show(notification);
+    this.log.push(`notifications.show ${notification.id}`);
+    if (this.failShow) throw this.failShow;
+    this.shown.set(notification.id, notification);
   }
 
   async cancel(id: number): Promise<void> {
-    this.record(`notifications.cancel ${id}`);
-    await this.memory.cancel(id);
+    this.log.push(`notifications.cancel ${id}`);
+    this.shown.delete(id);
   }
 }
 
@@ -92,7 +78,7 @@ export class FakeForegroundService extends InProcessForegroundService {
   }
 }
 
-export class FakePlayer extends Recording implements AlarmPlayerPort {
+export class FakePlayer implements AlarmPlayerPort {
   playing: string | null = null;
   context: AlarmAudioContext | null = null;
   releaseMode: ReleaseMode | null = null;
@@ -100,60 +86,82 @@ export class FakePlayer extends Recording implements AlarmPlayerPort {
   failPlay: Error | null = null;
   failStop: Error | null = null;
 
+  constructor(private readonly log: CallLog) {}
+
   async setAudioContext(context: AlarmAudioContext): Promise<void> {
-    this.record('player.setAudioContext');
+    this.log.push('player.setAudioContext');
     this.context = context;
   }
 
   async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this.record(`player.setReleaseMode ${mode}`);
+    this.log.push(`player.setReleaseMode ${mode}`);
     this.releaseMode = mode;
   }
 
   async play(asset: string, volume: number): Promise<void> {
-    this.record(`player.play ${asset} ${volume}`, this.failPlay);
+    this.log.push(`player.play ${asset} ${volume}`);
+    if (this.failPlay) throw this.failPlay;
     this.plays++;
     this.playing = asset;
   }
 
   async stop(): Promise<void> {
-    this.record('player.stop', this.failStop);
+    this.log.push('player.stop');
+    if (this.failStop) throw this.failStop;
     this.playing = null;
   }
 
   unlock(): void {
-    this.record('player.unlock');
+    this.log.push('player.unlock');
   }
 }
 
-/** Permissions with a settable answer for each check; requests change nothing (the user refuses). */
-export class FakePermissions extends Recording implements AlertPermissionsPort {
+/** Permissions with a settable answer for each check; every request is logged. */
+export class FakePermissions implements AlertPermissionsPort {
   notifications = false;
+  fullScreen: boolean | null = false;
   batteryExempt: boolean | null = false;
+  volume: number | null = 7;
   installs = false;
+  /** Requests do not change the answers: the user refuses everything unless a test says so. */
+  grantOnRequest = false;
+
+  constructor(private readonly log: CallLog) {}
 
   async notificationsGranted(): Promise<boolean> {
-    this.record('permissions.notificationsGranted');
+    this.log.push('permissions.notificationsGranted');
     return this.notifications;
   }
   async requestNotifications(): Promise<void> {
-    this.record('permissions.requestNotifications');
+    this.log.push('permissions.requestNotifications');
+    if (this.grantOnRequest) this.notifications = true;
+  }
+  async fullScreenIntentGranted(): Promise<boolean | null> {
+    return this.fullScreen;
   }
   async requestFullScreenIntent(): Promise<void> {
-    this.record('permissions.requestFullScreenIntent');
+    this.log.push('permissions.requestFullScreenIntent');
+    if (this.grantOnRequest && this.fullScreen === false) this.fullScreen = true;
   }
   async ignoringBatteryOptimizations(): Promise<boolean | null> {
-    this.record('permissions.ignoringBatteryOptimizations');
+    this.log.push('permissions.ignoringBatteryOptimizations');
     return this.batteryExempt;
   }
   async requestIgnoreBatteryOptimizations(): Promise<void> {
-    this.record('permissions.requestIgnoreBatteryOptimizations');
+    this.log.push('permissions.requestIgnoreBatteryOptimizations');
+    if (this.grantOnRequest) this.batteryExempt = true;
+  }
+  async alarmVolume(): Promise<number | null> {
+    return this.volume;
+  }
+  async openSettings(obstacle: AlarmObstacle): Promise<void> {
+    this.log.push(`permissions.openSettings ${obstacle}`);
   }
   async canInstallPackages(): Promise<boolean> {
     return this.installs;
   }
   async openInstallPackagesSettings(): Promise<void> {
-    this.record('permissions.openInstallPackagesSettings');
+    this.log.push('permissions.openInstallPackagesSettings');
   }
 }
 

@@ -266,3 +266,25 @@ describe('dismissAlarm', () => {
     expect(f.log).toContain('notifications.cancel 2401');
   });
 });
+
+describe('alarmObstacles', () => {
+  test('lists every refused setting and a silent alarm stream, in asking order', async () => {
+    const f = makeFakeAlertService();
+    f.permissions.volume = 0;
+    expect(await f.service.alarmObstacles()).toEqual([
+      'notifications',
+      'fullScreenIntent',
+      'batteryOptimization',
+      'alarmVolume',
+    ]);
+  });
+
+  test('lists nothing when all is well or a check does not apply or fails', async () => {
+    const f = makeFakeAlertService();
+    f.permissions.notifications = true;
+    f.permissions.fullScreen = null;
+    f.permissions.batteryExempt = true;
+    jest.spyOn(f.permissions, 'alarmVolume').mockRejectedValue(new Error('not linked'));
+    expect(await f.service.alarmObstacles()).toEqual([]);
+  });
+});

@@ -5,7 +5,7 @@ import type { AlarmNotificationsPort } from '../platform/alarm_notifications_por
 import { alarmPlayer as defaultPlayer } from '../platform/alarm_player';
 import { ALARM_SOUND_ASSET, type AlarmAudioContext, type AlarmPlayerPort } from '../platform/alarm_player_port';
 import { alertPermissions as defaultPermissions } from '../platform/alert_permissions';
-import type { AlertPermissionsPort } from '../platform/alert_permissions_port';
+import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
 import type {
   ForegroundServiceOptions,
@@ -15,6 +15,8 @@ import type {
   NotificationChannelSpec,
 } from '../platform/foreground_service_port';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
+
+export type { AlarmObstacle } from '../platform/alert_permissions_port';
 
 /** The alarm being raised. */
 export interface ActiveAlarm {
@@ -136,6 +138,11 @@ export class CriticalAlertService {
     return this._alarmController;
   }
 
+  /** The run-time permissions and settings the tile's fix links use. */
+  get permissions(): AlertPermissionsPort {
+    return this._permissions;
+  }
+
   async init(): Promise<void> {
     if (this._initialized) return;
     // Set first: a failed start-up is not retried in this process.
@@ -201,6 +208,22 @@ export class CriticalAlertService {
       console.warn('[CriticalAlertService] stopping the alarm sound failed', e);
     }
     await this._notifications.cancel(ALARM_NOTIFICATION_ID);
+  }
+
+  /**
+   * What would keep an alarm from reaching the user right now, in the order the permissions are
+   * asked for; empty when all is well. A check that cannot be made lists nothing.
+   */
+  async alarmObstacles(): Promise<AlarmObstacle[]> {
+    const p = this._permissions;
+    const checks: [AlarmObstacle, () => Promise<boolean>][] = [
+      ['notifications', async () => !(await p.notificationsGranted())],
+      ['fullScreenIntent', async () => (await p.fullScreenIntentGranted()) === false],
+      ['batteryOptimization', async () => (await p.ignoringBatteryOptimizations()) === false],
+      ['alarmVolume', async () => (await p.alarmVolume()) === 0],
+    ];
+    const found = await Promise.all(checks.map(([, check]) => check().catch(() => false)));
+    return checks.filter((_, i) => found[i]).map(([obstacle]) => obstacle);
   }
 
   private async _startForegroundService(): Promise<void> {

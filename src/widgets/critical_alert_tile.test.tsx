@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deferred } from '../lib/async';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../services/critical_alert_fakes';
 import type { CriticalAlertService } from '../services/critical_alert_service';
-import { CriticalAlertTile } from './critical_alert_tile';
+import { CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
 
 async function renderTile(service: CriticalAlertService) {
   const view = render(
@@ -15,7 +15,7 @@ async function renderTile(service: CriticalAlertService) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  // Icon fonts settle asynchronously.
+  // Icon fonts and the first obstacle check settle asynchronously.
   await act(async () => {});
   return view;
 }
@@ -113,4 +113,44 @@ test('a failing switch-over re-enables the switch with the service flag and repo
   expect(switchOf()).toHaveProp('value', false);
   expect(switchOf()).toHaveProp('disabled', false);
   expect(screen.queryByText(/disk full/)).toBeNull();
+});
+
+describe('what would keep an alarm from the user', () => {
+  test('each obstacle is listed while the mode is on and opens its setting when tapped', async () => {
+    const f = makeFakeAlertService(true);
+    f.permissions.volume = 0;
+    await f.service.init();
+    await renderTile(f.service);
+
+    for (const text of Object.values(OBSTACLE_TEXTS)) expect(screen.getByText(text)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('critical-alert-obstacle-batteryOptimization'));
+    await act(async () => {});
+    expect(f.log).toContain('permissions.openSettings batteryOptimization');
+  });
+
+  test('a fixed setting disappears from the list', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    f.permissions.notifications = true;
+    f.permissions.batteryExempt = true;
+    await renderTile(f.service);
+    expect(screen.getByText(OBSTACLE_TEXTS.fullScreenIntent)).toBeOnTheScreen();
+
+    f.permissions.fullScreen = true;
+    fireEvent.press(screen.getByTestId('critical-alert-obstacle-fullScreenIntent'));
+    await act(async () => {});
+    expect(screen.queryByTestId('critical-alert-obstacles')).toBeNull();
+  });
+
+  test.each([
+    ['the mode is off', false, { notifications: false }],
+    ['all is well', true, { notifications: true, fullScreen: true, batteryExempt: true, volume: 5 }],
+    ['nothing can be checked (web)', true, { notifications: true, fullScreen: null, batteryExempt: null, volume: null }],
+  ])('nothing is listed when %s', async (_case, stored, answers) => {
+    const f = makeFakeAlertService(stored);
+    Object.assign(f.permissions, answers);
+    await f.service.init();
+    await renderTile(f.service);
+    expect(screen.queryByTestId('critical-alert-obstacles')).toBeNull();
+  });
 });

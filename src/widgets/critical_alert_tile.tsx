@@ -1,9 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Switch, Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppState as AppLifecycle, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, Portal, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { CriticalAlertService } from '../services/critical_alert_service';
+import { type AlarmObstacle, CriticalAlertService } from '../services/critical_alert_service';
+
+/** What each obstacle means for the user; a tap on the row opens the setting that removes it. */
+export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
+  notifications: 'Az értesítések le vannak tiltva - így nem tudunk szólni, ha baj van.',
+  fullScreenIntent: 'A teljes képernyős riasztás nincs engedélyezve - zárolt telefonon nem jelenne meg a riasztás.',
+  batteryOptimization:
+    'Az akkumulátor-optimalizálás be van kapcsolva ennél az appnál - a telefon leállíthatja a figyelést a háttérben.',
+  alarmVolume: 'Az ébresztés hangereje nullán áll - a riasztás nem szólalna meg.',
+};
+
+const OBSTACLE_ICONS: Record<AlarmObstacle, keyof typeof MaterialCommunityIcons.glyphMap> = {
+  notifications: 'bell-off-outline',
+  fullScreenIntent: 'cellphone-lock',
+  batteryOptimization: 'battery-alert-variant-outline',
+  alarmVolume: 'volume-off',
+};
 
 export interface CriticalAlertTileProps {
   /** The app's single service unless a test gives one. */
@@ -12,13 +28,14 @@ export interface CriticalAlertTileProps {
 
 /**
  * The critical alert mode's switch row. Switching on first explains the mode and the
- * permissions to come; the mode is on with whatever the user granted.
+ * permissions to come; while the mode is on, it lists what would keep an alarm from the user.
  */
 export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   const service = given ?? CriticalAlertService.instance;
   const [enabled, setEnabled] = useState(() => service.enabled);
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [obstacles, setObstacles] = useState<readonly AlarmObstacle[]>([]);
   const answer = useRef<((confirmed: boolean) => void) | null>(null);
   const mounted = useRef(true);
 
@@ -31,6 +48,20 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
       answer.current = null;
     };
   }, []);
+
+  const refreshObstacles = useCallback(async () => {
+    const found = service.enabled ? await service.alarmObstacles() : [];
+    if (mounted.current) setObstacles(service.enabled ? found : []);
+  }, [service]);
+
+  useEffect(() => {
+    void refreshObstacles();
+    // The user comes back from a system setting: look again.
+    const subscription = AppLifecycle.addEventListener('change', (state) => {
+      if (state === 'active') void refreshObstacles();
+    });
+    return () => subscription.remove();
+  }, [enabled, refreshObstacles]);
 
   const showExplanationDialog = () =>
     new Promise<boolean>((resolve) => {
@@ -65,6 +96,13 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
     onChanged(value).catch((e: unknown) => console.error('[CriticalAlertService] switching the mode failed', e));
   };
 
+  const openSetting = (obstacle: AlarmObstacle) => {
+    service.permissions
+      .openSettings(obstacle)
+      .then(() => refreshObstacles())
+      .catch((e: unknown) => console.warn('[CriticalAlertService] opening the setting failed', e));
+  };
+
   return (
     <View testID="critical-alert-tile">
       <List.Item
@@ -82,6 +120,7 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
           />
         )}
       />
+      {enabled && obstacles.length > 0 ? <ObstacleList obstacles={obstacles} onOpen={openSetting} /> : null}
       <Portal>
         <Dialog visible={dialogOpen} onDismiss={() => closeDialog(false)} testID="critical-alert-dialog">
           <Dialog.Title>Kritikus riasztás mód</Dialog.Title>
@@ -107,7 +146,7 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
                 text="Teljes képernyős riasztás - hogy zárolt telefonon is azonnal lásd a riasztást."
               />
               <PermissionExplanation
-                icon="battery-plus-variant"
+                icon="battery-heart-variant"
                 text="Akkumulátor-optimalizálás kikapcsolása ennél az appnál - különben a telefon leállíthatja a figyelést a háttérben."
               />
             </ScrollView>
@@ -122,6 +161,43 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
           </Dialog.Actions>
         </Dialog>
       </Portal>
+    </View>
+  );
+}
+
+function ObstacleList({
+  obstacles,
+  onOpen,
+}: {
+  obstacles: readonly AlarmObstacle[];
+  onOpen: (obstacle: AlarmObstacle) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View testID="critical-alert-obstacles" style={styles.obstacles}>
+      <Text variant="labelLarge" style={{ color: theme.colors.error }}>
+        Emiatt most nem biztos, hogy eljut hozzád a riasztás:
+      </Text>
+      {obstacles.map((obstacle) => (
+        <TouchableRipple
+          key={obstacle}
+          testID={`critical-alert-obstacle-${obstacle}`}
+          accessibilityRole="button"
+          onPress={() => onOpen(obstacle)}
+          style={[styles.obstacle, { backgroundColor: theme.colors.errorContainer }]}
+        >
+          <View style={styles.obstacleRow}>
+            <MaterialCommunityIcons name={OBSTACLE_ICONS[obstacle]} size={20} color={theme.colors.onErrorContainer} />
+            <Text variant="bodySmall" style={[styles.obstacleText, { color: theme.colors.onErrorContainer }]}>
+              {OBSTACLE_TEXTS[obstacle]}
+            </Text>
+            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.onErrorContainer} />
+          </View>
+        </TouchableRipple>
+      ))}
+      <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+        Koppints egy sorra, és megnyílik a hozzá tartozó beállítás.
+      </Text>
     </View>
   );
 }
@@ -145,4 +221,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   explanation: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   explanationText: { flex: 1 },
+  obstacles: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
+  obstacle: { borderRadius: 12 },
+  obstacleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  obstacleText: { flex: 1 },
 });

@@ -1,7 +1,6 @@
 /**
- * The native face of the app's own Android module: the alarm sound on the alarm stream, the watch's
- * wake and Wi-Fi locks, and the system screens no library opens for us. Each opener resolves false
- * when no screen opened.
+ * The native face of the app's own Android module: the alarm sound on the alarm stream, the alarm
+ * volume, and the system settings screens no library opens for us.
  */
 export interface LumivartaAlarmApi {
   /**
@@ -16,6 +15,10 @@ export interface LumivartaAlarmApi {
    * keeps working with the screen off while the alarm watch runs.
    */
   setKeepAwake(on: boolean): Promise<void>;
+  /** The alarm stream's current volume index (0 = silent). */
+  getAlarmVolume(): Promise<number>;
+  /** Opens the sound settings, where the alarm volume is set. Resolves false when none opened. */
+  openAlarmVolumeSettings(): Promise<boolean>;
   /** Whether the user let this app install packages (always true before Android 8). */
   canRequestPackageInstalls(): Promise<boolean>;
   /** Opens this app's "install unknown apps" switch. */
