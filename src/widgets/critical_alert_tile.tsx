@@ -146,7 +146,7 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
                 text="Teljes képernyős riasztás - hogy zárolt telefonon is azonnal lásd a riasztást."
               />
               <PermissionExplanation
-                icon="battery-heart-variant"
+                icon="battery-plus-variant"
                 text="Akkumulátor-optimalizálás kikapcsolása ennél az appnál - különben a telefon leállíthatja a figyelést a háttérben."
               />
             </ScrollView>

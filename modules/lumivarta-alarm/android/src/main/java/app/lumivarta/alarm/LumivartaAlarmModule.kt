@@ -51,6 +51,12 @@ class LumivartaAlarmModule : Module() {
     // alive with the screen off (PowerManager.newWakeLock, WifiManager.createWifiLock).
     AsyncFunction("setKeepAwake") { on: Boolean -> setKeepAwake(on) }
 
+    // AudioManager.getStreamVolume(STREAM_ALARM): at 0 the alarm rings silently.
+    AsyncFunction("getAlarmVolume") { audioManager.getStreamVolume(AudioManager.STREAM_ALARM) }
+
+    // Settings.ACTION_SOUND_SETTINGS, where the alarm volume slider lives.
+    AsyncFunction("openAlarmVolumeSettings") { open(Intent(Settings.ACTION_SOUND_SETTINGS)) }
+
     // PackageManager.canRequestPackageInstalls (API 26+); earlier versions use a global switch.
     AsyncFunction("canRequestPackageInstalls") {
       if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.packageManager.canRequestPackageInstalls() else true
