@@ -1,10 +1,10 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { deferred } from '../lib/async';
 import { rootNavigatorKey } from '../navigation';
 import { Device } from '../models/device';
 import { Facility } from '../models/facility';
-import { memoryPreferences } from '../platform/preferences_port';
+import { memoryPreferences, type Preferences } from '../platform/preferences_port';
 import { FacilitySelectionScreen } from './facility_selection_screen';
 import {
   pressTab,
@@ -69,6 +69,36 @@ test('while saving the button shows the progress and is disabled', async () => {
   expect(screen.queryByText('Tovább')).toBeNull();
   written.resolve();
   expect(await screen.findByText('Tovább')).toBeOnTheScreen();
+});
+
+describe('a selection that cannot be stored', () => {
+  const failed = 'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
+  const refuseWrites = (prefs: Preferences) => {
+    prefs.setStringList = () => Promise.reject(new Error('disk full'));
+    return prefs;
+  };
+
+  test('after a login: the choice still takes the user home, and the message bar says it was not kept', async () => {
+    const app = await afterLogin(refuseWrites(memoryPreferences()));
+    fireEvent.press(screen.getByTestId('facility-row-12'));
+    fireEvent.press(save());
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    expect(await screen.findByText(failed)).toBeOnTheScreen();
+    expect([...app.appState.selectedFacilityIds]).toEqual([12]);
+  });
+
+  test('opened on its own: the page stays with the message, and "Tovább" can be tried again', async () => {
+    const app = service.app();
+    await act(() => app.appState.loginWithPassword('demo@lumivarta.test', 'demo'));
+    refuseWrites(app.preferences);
+    const onDone = jest.fn();
+    renderPage(app.appState, <FacilitySelectionScreen onDone={onDone} />);
+    fireEvent.press(screen.getByTestId('facility-row-13'));
+    fireEvent.press(save());
+    expect(await screen.findByText(failed)).toBeOnTheScreen();
+    expect(onDone).not.toHaveBeenCalled();
+    expect(save()).toBeEnabled();
+  });
 });
 
 describe('with data set on the state', () => {

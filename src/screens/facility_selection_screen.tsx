@@ -12,6 +12,8 @@ import { useAppSnackbar } from '../widgets/app_snackbar';
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
 
+const SAVE_FAILED = 'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
+
 /** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
 export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const theme = useTheme();
@@ -42,11 +44,11 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
     try {
       await app.setSelectedFacilities(selected);
     } catch (e) {
-      // A failed write still leaves the choice in force for this session; say it was not kept.
-      if (mounted.current) {
-        setSaving(false);
-        snackbar.show(errorText(e));
-      }
+      // The choice is in force for this session but was not stored. Said even when the root has
+      // already replaced this page with the home tabs: the message area belongs to the app.
+      console.log(`[FacilitySelectionScreen] a kiválasztás mentése sikertelen: ${errorText(e)}`);
+      snackbar.show(SAVE_FAILED);
+      if (mounted.current) setSaving(false);
       return;
     }
     if (!mounted.current) return;
