@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { memoryPreferences } from '../platform/preferences_port';
 import { pressTab, renderApp, storedSession, testServicePerFile } from './screen_test_support';
@@ -41,7 +41,7 @@ test('the badges show the active visible warnings and unread notifications, and 
   expect(tab('Notifications').props.accessibilityLabel).toBe(`Értesítések, ${unread}`);
   expect(within(tab('Warnings')).getByText(String(warnings))).toBeOnTheScreen();
   // Only the devices without facility: none of their warnings is active, so the badge goes.
-  await app.appState.setSelectedFacilities([-1]);
+  await act(() => app.appState.setSelectedFacilities([-1]));
   await waitFor(() => expect(tab('Warnings').props.accessibilityLabel).toBe('Riasztások'));
   // Notifications count whatever the selection.
   expect(tab('Notifications').props.accessibilityLabel).toBe(`Értesítések, ${unread}`);
@@ -77,7 +77,7 @@ test('the update check runs once per home page, after it is first drawn', async 
   pressTab('Devices');
   expect(check).toHaveBeenCalledTimes(1);
   // A new home page after logging out and in again checks again.
-  await app.appState.logout();
+  await act(() => app.appState.logout());
   await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
   fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
   fireEvent.changeText(screen.getByTestId('login-password'), 'demo');

@@ -6,6 +6,13 @@ import { OnboardingScreen } from './onboarding_screen';
 
 const WIDTH = 412;
 
+// The indicator marks animate on every page change; fake timers let each test run them out.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
 function renderOnboarding() {
   const onDone = jest.fn();
   render(
@@ -59,27 +66,22 @@ test('swiping follows the page in the middle: "Kezdjük!" on the fourth, "Továb
 });
 
 test('"Tovább" moves one page on; on the fourth page "Kezdjük!" finishes', () => {
-  jest.useFakeTimers();
-  try {
-    const onDone = renderOnboarding();
-    const scrollView = screen.getByTestId('onboarding-pager');
-    for (const page of [2, 3, 4]) {
-      fireEvent.press(button());
-      expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
-      // The animation passes the page it came from without moving the index back.
-      scrollTo(WIDTH * (page - 2) + 10);
-      expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
-      scrollTo(WIDTH * (page - 1));
-      act(() => jest.advanceTimersByTime(1000));
-    }
-    expect(scrollView).toBeOnTheScreen();
-    expect(button()).toHaveTextContent('Kezdjük!');
-    expect(onDone).not.toHaveBeenCalled();
+  const onDone = renderOnboarding();
+  const scrollView = screen.getByTestId('onboarding-pager');
+  for (const page of [2, 3, 4]) {
     fireEvent.press(button());
-    expect(onDone).toHaveBeenCalledTimes(1);
-  } finally {
-    jest.useRealTimers();
+    expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
+    // The animation passes the page it came from without moving the index back.
+    scrollTo(WIDTH * (page - 2) + 10);
+    expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
+    scrollTo(WIDTH * (page - 1));
+    act(() => jest.advanceTimersByTime(1000));
   }
+  expect(scrollView).toBeOnTheScreen();
+  expect(button()).toHaveTextContent('Kezdjük!');
+  expect(onDone).not.toHaveBeenCalled();
+  fireEvent.press(button());
+  expect(onDone).toHaveBeenCalledTimes(1);
 });
 
 test('each page shows its title and text', () => {
