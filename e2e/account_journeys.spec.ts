@@ -113,6 +113,11 @@ test('profile: editing the phone changes the card once the service has sent its 
   await openTab(page, 'Profile');
   await expect(byTestId(page, 'profile-edit')).toBeVisible();
   await screenshot(page, 'profile');
+  // The lower half: the logout button and the version line.
+  await byTestId(page, 'profile-version').scrollIntoViewIfNeeded();
+  await expect(byTestId(page, 'profile-logout')).toBeInViewport();
+  await screenshot(page, 'profile_bottom');
+  await byTestId(page, 'profile-edit').scrollIntoViewIfNeeded();
 
   await byTestId(page, 'profile-edit').click();
   await expect(byTestId(page, 'profile-edit-dialog')).toBeVisible();
