@@ -37,7 +37,7 @@ export class GrantedAlertPermissions implements AlertPermissionsPort {
   async alarmVolume(): Promise<number | null> {
     return null;
   }
-  async openSettings(): Promise<void> {}
+  async openSettings(_obstacle: AlarmObstacle): Promise<void> {}
   async canInstallPackages(): Promise<boolean> {
     return false;
   }
