@@ -59,3 +59,19 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('critical alert mode with notifications refused: the tile says the alarm may not reach the user', async ({
+  page,
+  request,
+}) => {
+  await control(request, 'reset');
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(page.getByText('Emiatt most nem biztos, hogy eljut hozzád a riasztás:')).toBeVisible();
+  await expect(page.getByText(/Az értesítések le vannak tiltva/)).toBeVisible();
+  await screenshot(page, 'alarm_tile_obstacles');
+});
