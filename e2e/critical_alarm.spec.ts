@@ -5,6 +5,16 @@ import { byTestId, control, loginAsDemo, openTab, screenshot, settle, skipOnboar
 // The web alarm player's looping audio element (hidden, so never "visible").
 const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
 
+/**
+ * Waits until the app shows the snapshot that a reading's events asked for: the reading rings at
+ * once through the warning event and again through the snapshot, so a dismissal before that
+ * snapshot lands would be followed by a second alarm page. Each reading in or out of range adds one
+ * unread notification, which the Notifications tab's badge counts.
+ */
+async function waitForUnreadCount(page: Page, count: number) {
+  await expect(byTestId(page, 'tab-Notifications')).toHaveAttribute('aria-label', `Értesítések, ${count}`);
+}
+
 test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
@@ -39,6 +49,7 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(page.getByText('Hűtőkamra 1')).toBeVisible();
   await expect(alarmSound(page)).toHaveJSProperty('paused', false);
   await expect(alarmSound(page)).toHaveJSProperty('loop', true);
+  await waitForUnreadCount(page, 3);
   await screenshot(page, 'alarm_page');
 
   await byTestId(page, 'alarm-dismiss').click();
@@ -54,6 +65,7 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await control(request, 'reading', { sensorId: 1011, value: 5 });
   await control(request, 'reading', { sensorId: 1011, value: 14 });
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
+  await waitForUnreadCount(page, 5);
   await screenshot(page, 'alarm_over_dialog');
   await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
