@@ -1,11 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { byTestId, control, DEMO, login, loginAsDemo, openTab, screenshot, settle, skipOnboarding, watchConsole } from './support';
+import {
+  byTestId,
+  control,
+  DEMO,
+  login,
+  loginAsDemo,
+  openTab,
+  screenshot,
+  settle,
+  skipOnboarding,
+  watchConsole,
+} from './support';
 
 /** Waits until the onboarding pager rests on page `index` (0-based). */
 async function pagerSettledOn(page: Page, index: number) {
   await expect
-    .poll(() => byTestId(page, 'onboarding-pager').evaluate((el) => Math.round(el.scrollLeft / el.clientWidth * 100) / 100))
+    .poll(() =>
+      byTestId(page, 'onboarding-pager').evaluate(
+        (el) => Math.round((el.scrollLeft / el.clientWidth) * 100) / 100,
+      ),
+    )
     .toBe(index);
 }
 
@@ -13,7 +28,9 @@ test.beforeEach(async ({ request }) => {
   await control(request, 'reset');
 });
 
-test('first start: onboarding, a refused login, the demo login, the facility selection and the home tabs', async ({ page }) => {
+test('first start: onboarding, a refused login, the demo login, the facility selection and the home tabs', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await page.goto('/');
   await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
@@ -74,7 +91,9 @@ test('first start: onboarding, a refused login, the demo login, the facility sel
     ['Profile', 'Profil'],
   ] as const) {
     await openTab(page, tab);
-    await expect(page.getByRole('heading', { name: title, exact: true }).filter({ visible: true })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: title, exact: true }).filter({ visible: true }),
+    ).toBeVisible();
     await settle(page);
     await screenshot(page, `home_${tab.toLowerCase()}`);
   }
@@ -83,7 +102,9 @@ test('first start: onboarding, a refused login, the demo login, the facility sel
   expect(errors).toEqual([expect.stringMatching(/^401 .*\/api\/mobile\/login$/)]);
 });
 
-test('a reload keeps the session; logout returns to login; the same user again skips the facility selection', async ({ page }) => {
+test('a reload keeps the session; logout returns to login; the same user again skips the facility selection', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await page.goto('/');
   await skipOnboarding(page);
@@ -105,7 +126,9 @@ test('a reload keeps the session; logout returns to login; the same user again s
   expect(errors).toEqual([]);
 });
 
-test('profile: editing the phone changes the card once the service has sent its snapshot', async ({ page }) => {
+test('profile: editing the phone changes the card once the service has sent its snapshot', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await page.goto('/');
   await skipOnboarding(page);
@@ -138,7 +161,9 @@ test('profile: editing the phone changes the card once the service has sent its 
   expect(errors).toEqual([]);
 });
 
-test('profile: the introduction and the facility selection open over the home page and close again', async ({ page }) => {
+test('profile: the introduction and the facility selection open over the home page and close again', async ({
+  page,
+}) => {
   const errors = watchConsole(page);
   await page.goto('/');
   await skipOnboarding(page);

@@ -1,6 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 
-import { byTestId, control, loginAsDemo, openTab, screenshot, settle, skipOnboarding, watchConsole } from './support';
+import {
+  byTestId,
+  control,
+  loginAsDemo,
+  openTab,
+  screenshot,
+  settle,
+  skipOnboarding,
+  watchConsole,
+} from './support';
 
 // The web alarm player's looping audio element (hidden, so never "visible").
 const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
@@ -12,7 +21,10 @@ const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
  * unread notification, which the Notifications tab's badge counts.
  */
 async function waitForUnreadCount(page: Page, count: number) {
-  await expect(byTestId(page, 'tab-Notifications')).toHaveAttribute('aria-label', `Értesítések, ${count}`);
+  await expect(byTestId(page, 'tab-Notifications')).toHaveAttribute(
+    'aria-label',
+    `Értesítések, ${count}`,
+  );
 }
 
 test.beforeEach(async ({ request }) => {
@@ -32,7 +44,9 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await openTab(page, 'Profile');
 
   await byTestId(page, 'critical-alert-switch').click();
-  await expect(page.getByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:')).toBeVisible();
+  await expect(
+    page.getByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:'),
+  ).toBeVisible();
   await settle(page);
   await screenshot(page, 'alarm_explanation_dialog');
   await page.getByText('Bekapcsolom').click();
@@ -83,7 +97,9 @@ test('critical alert mode with notifications refused: the tile says the alarm ma
   await openTab(page, 'Profile');
   await byTestId(page, 'critical-alert-switch').click();
   await page.getByText('Bekapcsolom').click();
-  await expect(page.getByText('Emiatt most nem biztos, hogy eljut hozzád a riasztás:')).toBeVisible();
+  await expect(
+    page.getByText('Emiatt most nem biztos, hogy eljut hozzád a riasztás:'),
+  ).toBeVisible();
   await expect(page.getByText(/Az értesítések le vannak tiltva/)).toBeVisible();
   await screenshot(page, 'alarm_tile_obstacles');
 });

@@ -33,14 +33,20 @@ export default defineConfig({
     },
   },
   // E2E_EXTERNAL_SERVER=1 runs against a simulator that is already listening on E2E_PORT.
-  webServer: process.env.E2E_EXTERNAL_SERVER ? undefined : {
-    command: 'npx tsx simulator/main.ts',
-    cwd: '..',
-    url: `http://127.0.0.1:${PORT}/downloads/app-version.json`,
-    env: { PORT: String(PORT), SIMULATOR_DRIFT: '0', WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist' },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+  webServer: process.env.E2E_EXTERNAL_SERVER
+    ? undefined
+    : {
+        command: 'npx tsx simulator/main.ts',
+        cwd: '..',
+        url: `http://127.0.0.1:${PORT}/downloads/app-version.json`,
+        env: {
+          PORT: String(PORT),
+          SIMULATOR_DRIFT: '0',
+          WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist',
+        },
+        reuseExistingServer: false,
+        timeout: 60_000,
+        stdout: 'ignore',
+        stderr: 'pipe',
+      },
 });

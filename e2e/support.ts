@@ -55,7 +55,8 @@ export async function loginAsDemo(page: Page) {
   const home = page.getByText('Eszközeim');
   await expect(selection.or(home)).toBeVisible();
   if (await selection.isVisible()) {
-    for (const id of ['11', '12', '13', 'unassigned']) await byTestId(page, `facility-row-${id}`).click();
+    for (const id of ['11', '12', '13', 'unassigned'])
+      await byTestId(page, `facility-row-${id}`).click();
     await byTestId(page, 'facility-selection-save').click();
   }
   await expect(home).toBeVisible();

@@ -5,7 +5,15 @@
 // EXPO_TEMPLATE_TGZ=<file> uses a local bare template instead of packing it from the registry;
 // KEEP_PREBUILD_DIR=1 keeps the temporary project for a look.
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -13,7 +21,16 @@ import { fileURLToPath } from 'node:url';
 
 const TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SKIP = new Set(['node_modules', '.git', 'android', 'ios', 'dist', '.expo', 'test-results', 'playwright-report']);
+const SKIP = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  '.expo',
+  'test-results',
+  'playwright-report',
+]);
 
 const REQUIRED_PERMISSIONS = [
   'android.permission.POST_NOTIFICATIONS',
@@ -59,7 +76,10 @@ function copyProject(target) {
 
 function templateTarball(workDir) {
   if (process.env.EXPO_TEMPLATE_TGZ) return process.env.EXPO_TEMPLATE_TGZ;
-  const name = run('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', workDir], workDir).trim().split('\n').pop();
+  const name = run('npm', ['pack', TEMPLATE, '--silent', '--pack-destination', workDir], workDir)
+    .trim()
+    .split('\n')
+    .pop();
   return join(workDir, name);
 }
 
@@ -68,11 +88,14 @@ function checkAutolinking(project) {
   const resolved = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
   );
-  const linked = resolved.modules?.some((m) =>
-    m.packageName === ALARM_MODULE_PACKAGE &&
-    m.projects?.some((p) => p.modules?.some((mod) => mod.classifier === ALARM_MODULE_CLASS)),
+  const linked = resolved.modules?.some(
+    (m) =>
+      m.packageName === ALARM_MODULE_PACKAGE &&
+      m.projects?.some((p) => p.modules?.some((mod) => mod.classifier === ALARM_MODULE_CLASS)),
   );
-  return linked ? [] : [`the local module ${ALARM_MODULE_PACKAGE} (${ALARM_MODULE_CLASS}) is not autolinked`];
+  return linked
+    ? []
+    : [`the local module ${ALARM_MODULE_PACKAGE} (${ALARM_MODULE_CLASS}) is not autolinked`];
 }
 
 function check(manifest) {
@@ -85,29 +108,40 @@ function check(manifest) {
   const permissions = new Set(declared.filter((p) => !removed(p)).map((p) => p.$['android:name']));
   const blocked = new Set(declared.filter(removed).map((p) => p.$['android:name']));
   for (const permission of REQUIRED_PERMISSIONS) {
-    if (!permissions.has(permission)) failures.push(`missing <uses-permission android:name="${permission}">`);
+    if (!permissions.has(permission))
+      failures.push(`missing <uses-permission android:name="${permission}">`);
   }
   for (const permission of FORBIDDEN_PERMISSIONS) {
-    if (permissions.has(permission)) failures.push(`unwanted <uses-permission android:name="${permission}">`);
-    if (!blocked.has(permission)) failures.push(`${permission} is not blocked (tools:node="remove")`);
+    if (permissions.has(permission))
+      failures.push(`unwanted <uses-permission android:name="${permission}">`);
+    if (!blocked.has(permission))
+      failures.push(`${permission} is not blocked (tools:node="remove")`);
   }
 
   const application = root.application?.[0] ?? {};
-  const service = (application.service ?? []).find((s) => s.$['android:name'] === FOREGROUND_SERVICE);
+  const service = (application.service ?? []).find(
+    (s) => s.$['android:name'] === FOREGROUND_SERVICE,
+  );
   if (!service) {
     failures.push(`missing <service android:name="${FOREGROUND_SERVICE}">`);
   } else {
     const types = (service.$['android:foregroundServiceType'] ?? '').split('|');
     if (!types.includes('specialUse')) {
-      failures.push(`${FOREGROUND_SERVICE} has foregroundServiceType "${types.join('|')}", expected specialUse`);
+      failures.push(
+        `${FOREGROUND_SERVICE} has foregroundServiceType "${types.join('|')}", expected specialUse`,
+      );
     }
     const property = (service.property ?? []).find((p) => p.$['android:name'] === SUBTYPE_PROPERTY);
     if (!property || !(property.$['android:value'] ?? '').trim()) {
-      failures.push(`${FOREGROUND_SERVICE} lacks a non-empty <property android:name="${SUBTYPE_PROPERTY}">`);
+      failures.push(
+        `${FOREGROUND_SERVICE} lacks a non-empty <property android:name="${SUBTYPE_PROPERTY}">`,
+      );
     }
   }
 
-  const activity = (application.activity ?? []).find((a) => a.$['android:name'] === '.MainActivity');
+  const activity = (application.activity ?? []).find(
+    (a) => a.$['android:name'] === '.MainActivity',
+  );
   if (!activity) {
     failures.push('missing the main activity .MainActivity');
   } else {
@@ -125,7 +159,11 @@ async function main() {
   try {
     copyProject(project);
     const template = templateTarball(workDir);
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template], project);
+    run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      project,
+    );
 
     const manifestPath = join(project, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
     if (!existsSync(manifestPath)) throw new Error(`prebuild wrote no ${manifestPath}`);
@@ -135,7 +173,9 @@ async function main() {
     const failures = [...check(manifest), ...checkAutolinking(project)];
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     if (failures.length > 0) {
-      console.error(`Android manifest check FAILED (${seconds} s):\n  - ${failures.join('\n  - ')}`);
+      console.error(
+        `Android manifest check FAILED (${seconds} s):\n  - ${failures.join('\n  - ')}`,
+      );
       console.error(`Manifest:\n${readFileSync(manifestPath, 'utf8')}`);
       process.exitCode = 1;
       return;

@@ -15,7 +15,9 @@ const TAIL_GAP_S = 0.16; // a slightly longer pause marks each repeat of the loo
 
 /** A square-ish wave: the first odd harmonics, loud and piercing without harsh aliasing. */
 function squareish(phase) {
-  return Math.sin(phase) + Math.sin(3 * phase) / 3 + Math.sin(5 * phase) / 5 + Math.sin(7 * phase) / 7;
+  return (
+    Math.sin(phase) + Math.sin(3 * phase) / 3 + Math.sin(5 * phase) / 5 + Math.sin(7 * phase) / 7
+  );
 }
 
 function synthesise() {
@@ -60,4 +62,6 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'sound
 mkdirSync(dirname(out), { recursive: true });
 const data = wav(synthesise());
 writeFileSync(out, data);
-console.log(`alarm.wav: ${data.length} bytes, ${((data.length - 44) / 2 / SAMPLE_RATE).toFixed(2)} s`);
+console.log(
+  `alarm.wav: ${data.length} bytes, ${((data.length - 44) / 2 / SAMPLE_RATE).toFixed(2)} s`,
+);

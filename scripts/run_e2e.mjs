@@ -5,7 +5,9 @@ import { findChromium } from './find_chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  console.log('Browser journeys SKIPPED: no Chromium found (set CHROMIUM_PATH or install chromium).');
+  console.log(
+    'Browser journeys SKIPPED: no Chromium found (set CHROMIUM_PATH or install chromium).',
+  );
   process.exit(0);
 }
 

@@ -17,7 +17,11 @@ function command(args) {
 function run(args, env) {
   return new Promise((resolve) => {
     const [file, rest] = command(args);
-    const child = spawn(file, rest, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(file, rest, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     const forward = (signal) => child.kill(signal);
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
@@ -33,13 +37,18 @@ function run(args, env) {
   });
 }
 
-const skipBuild = process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(root, 'dist', 'index.html'));
+const skipBuild =
+  process.env.SKIP_WEB_BUILD === '1' && existsSync(path.join(root, 'dist', 'index.html'));
 if (!skipBuild) {
   console.log('Webes kliens fordítása (dist/)...');
-  const code = await run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { EXPO_OFFLINE: '1' });
+  const code = await run(['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    EXPO_OFFLINE: '1',
+  });
   if (code !== 0) {
     console.error('A webes kliens fordítása nem sikerült.');
     process.exit(code);
   }
 }
-process.exit(await run(['tsx', 'simulator/main.ts'], { SIMULATOR_WEB_DIR: path.join(root, 'dist') }));
+process.exit(
+  await run(['tsx', 'simulator/main.ts'], { SIMULATOR_WEB_DIR: path.join(root, 'dist') }),
+);

@@ -93,7 +93,9 @@ export interface Fixture {
   notifications: FixtureNotification[];
 }
 
-function sensor(partial: Partial<FixtureSensor> & Pick<FixtureSensor, 'id' | 'type'>): FixtureSensor {
+function sensor(
+  partial: Partial<FixtureSensor> & Pick<FixtureSensor, 'id' | 'type'>,
+): FixtureSensor {
   return {
     unit: null,
     rangeMin: null,
@@ -122,7 +124,10 @@ export const defaultFixture: Fixture = {
       postcode: '1132',
       role: 'customer',
       companyName: 'Demo Hűtőház Kft.',
-      password: { salt: 'Im6W1XSxuePZIPvAisaOtw==', hash: '5LW0mZ/0qm0UTKSKzysXrobHwZqdpTxX0CD7HTtA9PQ=' },
+      password: {
+        salt: 'Im6W1XSxuePZIPvAisaOtw==',
+        hash: '5LW0mZ/0qm0UTKSKzysXrobHwZqdpTxX0CD7HTtA9PQ=',
+      },
     },
     {
       id: 2,
@@ -134,7 +139,10 @@ export const defaultFixture: Fixture = {
       postcode: '6000',
       role: 'customer',
       companyName: null,
-      password: { salt: '67KyWxMUCQvfGlJh7TniFQ==', hash: 'SC/uPbbFLufV4OV5E3kEJ2J3yQOr+JMs7JvyPlFKvqg=' },
+      password: {
+        salt: '67KyWxMUCQvfGlJh7TniFQ==',
+        hash: 'SC/uPbbFLufV4OV5E3kEJ2J3yQOr+JMs7JvyPlFKvqg=',
+      },
     },
     {
       id: 3,
@@ -146,7 +154,10 @@ export const defaultFixture: Fixture = {
       postcode: null,
       role: 'customer',
       companyName: null,
-      password: { salt: 'YKLmnYhycSnMx0hl4w+fPw==', hash: 'SVqQMw2x21HhvfxbOlBZfymRFKLRNzq75spgce/ayFM=' },
+      password: {
+        salt: 'YKLmnYhycSnMx0hl4w+fPw==',
+        hash: 'SVqQMw2x21HhvfxbOlBZfymRFKLRNzq75spgce/ayFM=',
+      },
     },
   ],
   facilities: [
@@ -215,10 +226,43 @@ export const defaultFixture: Fixture = {
       emailAlert: true,
       isConfigured: true,
       sensors: [
-        sensor({ id: 1011, type: 'temperature', unit: '°C', rangeMin: 2, rangeMax: 8, offset: -0.5, problemInterval: 15, lastValue: 5.1, receiveEmail: true }),
-        sensor({ id: 1012, type: 'temperatureMPU6050', rangeMin: -20, rangeMax: 35, problemInterval: 30, lastValue: 12.3 }),
-        sensor({ id: 1013, type: 'humidity', unit: '%', rangeMin: 30, rangeMax: 70, problemInterval: 10, lastValue: 55, comment: 'Páramentesítő mellett' }),
-        sensor({ id: 1014, type: 'gyroscope', gyroTableName: 'Hűtőkamra ajtó', openingHours: '08:00–17:00', receiveEmail: true, lastValue: 0 }),
+        sensor({
+          id: 1011,
+          type: 'temperature',
+          unit: '°C',
+          rangeMin: 2,
+          rangeMax: 8,
+          offset: -0.5,
+          problemInterval: 15,
+          lastValue: 5.1,
+          receiveEmail: true,
+        }),
+        sensor({
+          id: 1012,
+          type: 'temperatureMPU6050',
+          rangeMin: -20,
+          rangeMax: 35,
+          problemInterval: 30,
+          lastValue: 12.3,
+        }),
+        sensor({
+          id: 1013,
+          type: 'humidity',
+          unit: '%',
+          rangeMin: 30,
+          rangeMax: 70,
+          problemInterval: 10,
+          lastValue: 55,
+          comment: 'Páramentesítő mellett',
+        }),
+        sensor({
+          id: 1014,
+          type: 'gyroscope',
+          gyroTableName: 'Hűtőkamra ajtó',
+          openingHours: '08:00–17:00',
+          receiveEmail: true,
+          lastValue: 0,
+        }),
       ],
     },
     {
@@ -236,8 +280,25 @@ export const defaultFixture: Fixture = {
       emailAlert: true,
       isConfigured: true,
       sensors: [
-        sensor({ id: 1021, type: 'temperature', unit: '°C', rangeMin: -25, rangeMax: -15, offset: 0.3, problemInterval: 5, lastValue: -19.2, silentAlarm: true }),
-        sensor({ id: 1022, type: 'humidity', rangeMin: 20, rangeMax: 60, problemInterval: 10, lastValue: 72 }),
+        sensor({
+          id: 1021,
+          type: 'temperature',
+          unit: '°C',
+          rangeMin: -25,
+          rangeMax: -15,
+          offset: 0.3,
+          problemInterval: 5,
+          lastValue: -19.2,
+          silentAlarm: true,
+        }),
+        sensor({
+          id: 1022,
+          type: 'humidity',
+          rangeMin: 20,
+          rangeMax: 60,
+          problemInterval: 10,
+          lastValue: 72,
+        }),
       ],
     },
     {
@@ -256,7 +317,13 @@ export const defaultFixture: Fixture = {
       isConfigured: true,
       sensors: [
         sensor({ id: 1031, type: 'temperature', rangeMin: 18, rangeMax: 26, lastValue: 21.5 }),
-        sensor({ id: 1032, type: 'gyro_state_changes', gyroTableName: 'Bejárati ajtó', openingHours: '09:00–18:00', lastValue: 0 }),
+        sensor({
+          id: 1032,
+          type: 'gyro_state_changes',
+          gyroTableName: 'Bejárati ajtó',
+          openingHours: '09:00–18:00',
+          lastValue: 0,
+        }),
       ],
     },
     {
@@ -292,7 +359,9 @@ export const defaultFixture: Fixture = {
       offlineEmail: true,
       emailAlert: false,
       isConfigured: true,
-      sensors: [sensor({ id: 1051, type: 'temperature', rangeMin: 0, rangeMax: 30, problemInterval: 15 })],
+      sensors: [
+        sensor({ id: 1051, type: 'temperature', rangeMin: 0, rangeMax: 30, problemInterval: 15 }),
+      ],
     },
     {
       id: 201,
@@ -309,8 +378,21 @@ export const defaultFixture: Fixture = {
       emailAlert: true,
       isConfigured: true,
       sensors: [
-        sensor({ id: 2011, type: 'temperature', rangeMin: 15, rangeMax: 30, problemInterval: 10, lastValue: 24.4 }),
-        sensor({ id: 2012, type: 'gyroscope', gyroTableName: 'Rakodóajtó', openingHours: '06:00–22:00', lastValue: 0 }),
+        sensor({
+          id: 2011,
+          type: 'temperature',
+          rangeMin: 15,
+          rangeMax: 30,
+          problemInterval: 10,
+          lastValue: 24.4,
+        }),
+        sensor({
+          id: 2012,
+          type: 'gyroscope',
+          gyroTableName: 'Rakodóajtó',
+          openingHours: '06:00–22:00',
+          lastValue: 0,
+        }),
       ],
     },
     {
@@ -327,20 +409,85 @@ export const defaultFixture: Fixture = {
       offlineEmail: false,
       emailAlert: false,
       isConfigured: true,
-      sensors: [sensor({ id: 2021, type: 'humidity', rangeMin: 30, rangeMax: 60, problemInterval: 10, lastValue: 44 })],
+      sensors: [
+        sensor({
+          id: 2021,
+          type: 'humidity',
+          rangeMin: 30,
+          rangeMax: 60,
+          problemInterval: 10,
+          lastValue: 44,
+        }),
+      ],
     },
   ],
   warnings: [
     { id: 5001, sensorId: 1022, value: 72, status: 'aktív', minutesAgo: 40, comment: null },
-    { id: 5002, sensorId: 1011, value: 9.4, status: 'megoldva', minutesAgo: 2 * 24 * 60, comment: 'Ajtó nyitva maradt' },
-    { id: 5003, sensorId: 1012, value: 36.2, status: 'megoldva', minutesAgo: 5 * 24 * 60, comment: null },
-    { id: 5101, sensorId: 2011, value: 31.5, status: 'megoldva', minutesAgo: 3 * 24 * 60, comment: null },
+    {
+      id: 5002,
+      sensorId: 1011,
+      value: 9.4,
+      status: 'megoldva',
+      minutesAgo: 2 * 24 * 60,
+      comment: 'Ajtó nyitva maradt',
+    },
+    {
+      id: 5003,
+      sensorId: 1012,
+      value: 36.2,
+      status: 'megoldva',
+      minutesAgo: 5 * 24 * 60,
+      comment: null,
+    },
+    {
+      id: 5101,
+      sensorId: 2011,
+      value: 31.5,
+      status: 'megoldva',
+      minutesAgo: 3 * 24 * 60,
+      comment: null,
+    },
   ],
   notifications: [
-    { id: 7001, ownerId: 1, message: 'Riasztás: Mélyhűtő – Páratartalom: 72.0% (megengedett: 20.0 — 60.0)', isRead: false, minutesAgo: 40, type: 'warning' },
-    { id: 7002, ownerId: 1, message: 'Helyreállt: Hűtőkamra 1 – Belső hőmérséklet: 7.6°C', isRead: true, minutesAgo: 2 * 24 * 60 - 30, type: 'resolved' },
-    { id: 7003, ownerId: 1, message: 'A(z) Régi mérő eszköz nem jelentkezik', isRead: false, minutesAgo: 26 * 60, type: 'offline' },
-    { id: 7004, ownerId: 1, message: 'Riasztás: Hűtőkamra 1 – Belső hőmérséklet: 9.4°C (megengedett: 2.0 — 8.0)', isRead: true, minutesAgo: 2 * 24 * 60, type: 'warning' },
-    { id: 7101, ownerId: 2, message: 'Riasztás: Gyártósor – Belső hőmérséklet: 31.5°C (megengedett: 15.0 — 30.0)', isRead: false, minutesAgo: 3 * 24 * 60, type: 'warning' },
+    {
+      id: 7001,
+      ownerId: 1,
+      message: 'Riasztás: Mélyhűtő – Páratartalom: 72.0% (megengedett: 20.0 — 60.0)',
+      isRead: false,
+      minutesAgo: 40,
+      type: 'warning',
+    },
+    {
+      id: 7002,
+      ownerId: 1,
+      message: 'Helyreállt: Hűtőkamra 1 – Belső hőmérséklet: 7.6°C',
+      isRead: true,
+      minutesAgo: 2 * 24 * 60 - 30,
+      type: 'resolved',
+    },
+    {
+      id: 7003,
+      ownerId: 1,
+      message: 'A(z) Régi mérő eszköz nem jelentkezik',
+      isRead: false,
+      minutesAgo: 26 * 60,
+      type: 'offline',
+    },
+    {
+      id: 7004,
+      ownerId: 1,
+      message: 'Riasztás: Hűtőkamra 1 – Belső hőmérséklet: 9.4°C (megengedett: 2.0 — 8.0)',
+      isRead: true,
+      minutesAgo: 2 * 24 * 60,
+      type: 'warning',
+    },
+    {
+      id: 7101,
+      ownerId: 2,
+      message: 'Riasztás: Gyártósor – Belső hőmérséklet: 31.5°C (megengedett: 15.0 — 30.0)',
+      isRead: false,
+      minutesAgo: 3 * 24 * 60,
+      type: 'warning',
+    },
   ],
 };

@@ -46,8 +46,20 @@ describe('opening hours', () => {
     const day = parseOpeningHours('08:00–17:00');
     const night = parseOpeningHours('22:00–06:00');
     if (!day.ok || !night.ok) throw new Error('parse');
-    expect([479, 480, 1019, 1020].map((m) => insideHours(day.value, m))).toEqual([false, true, true, false]);
-    expect([1319, 1320, 0, 359, 360, 720].map((m) => insideHours(night.value, m))).toEqual([false, true, true, true, false, false]);
+    expect([479, 480, 1019, 1020].map((m) => insideHours(day.value, m))).toEqual([
+      false,
+      true,
+      true,
+      false,
+    ]);
+    expect([1319, 1320, 0, 359, 360, 720].map((m) => insideHours(night.value, m))).toEqual([
+      false,
+      true,
+      true,
+      true,
+      false,
+      false,
+    ]);
     expect(insideHours(null, 0)).toBe(true);
   });
 });
@@ -77,12 +89,20 @@ describe('door statistics', () => {
   const sensor = { id: 9, gyroTableName: 'Ajtó', openingHours: hours.ok ? hours.value : null };
   const now = at('2026-06-10T18:00:00Z'); // 20:00 in Budapest (UTC+2)
   // Local times on 2026-06-10: 07:59, 08:00, 08:03, 08:10, 16:59, 17:00; and one the day before.
-  const openings = ['05:59', '06:00', '06:03', '06:10', '14:59', '15:00'].map((t) => at(`2026-06-10T${t}:00Z`));
+  const openings = ['05:59', '06:00', '06:03', '06:10', '14:59', '15:00'].map((t) =>
+    at(`2026-06-10T${t}:00Z`),
+  );
   const all = [at('2026-06-09T10:00:00Z'), ...openings];
 
   test('openings are split by the opening hours, per local hour', () => {
     const day = doorStatsAnswer(sensor, all, 0, now);
-    expect(day).toMatchObject({ date: '2026-06-10', daysAgo: 0, openingHours: '08:00–17:00', totalChanges: 6, gyroTableName: 'Ajtó' });
+    expect(day).toMatchObject({
+      date: '2026-06-10',
+      daysAgo: 0,
+      openingHours: '08:00–17:00',
+      totalChanges: 6,
+      gyroTableName: 'Ajtó',
+    });
     const used = day.hourlyData.filter((h) => h.changesOpen + h.changesClosed > 0);
     expect(used).toEqual([
       { hour: 7, changesOpen: 0, changesClosed: 1 },
@@ -101,7 +121,10 @@ describe('door statistics', () => {
       ['16:59–17:00', 2],
     ]);
     expect(day.eventTotal).toBe(3);
-    expect(doorStatsAnswer(sensor, all, 1, now)).toMatchObject({ date: '2026-06-09', totalChanges: 1 });
+    expect(doorStatsAnswer(sensor, all, 1, now)).toMatchObject({
+      date: '2026-06-09',
+      totalChanges: 1,
+    });
     expect(doorStatsAnswer(sensor, all, 5, now)).toMatchObject({ totalChanges: 0, eventList: [] });
   });
 
@@ -122,7 +145,14 @@ describe('door statistics', () => {
 
 describe('sensor statistics', () => {
   const now = at('2026-06-10T18:03:00Z');
-  const seed = { id: 1011, type: 'temperature', rangeMin: 2, rangeMax: 8, offset: -0.5, lastValue: 5.1 };
+  const seed = {
+    id: 1011,
+    type: 'temperature',
+    rangeMin: 2,
+    rangeMax: 8,
+    offset: -0.5,
+    lastValue: 5.1,
+  };
   const history = generateMeasurements(seed, now);
 
   test('a month of ten-minute points that ends in the current reading', () => {
@@ -137,10 +167,17 @@ describe('sensor statistics', () => {
     [7, 505],
     [30, 721],
   ])('%i days give at most the point limit, averaged in buckets', (days, minimumRaw) => {
-    const answer = sensorStatsAnswer({ id: 1011, offset: -0.5, rangeMin: 2, rangeMax: 8 }, history, days, now);
+    const answer = sensorStatsAnswer(
+      { id: 1011, offset: -0.5, rangeMin: 2, rangeMax: 8 },
+      history,
+      days,
+      now,
+    );
     expect(answer).toMatchObject({ sensorId: 1011, days, offset: -0.5, rangeMin: 2, rangeMax: 8 });
     expect(answer.points.length).toBeLessThanOrEqual(MAX_STATS_POINTS);
-    expect(answer.points.length).toBeGreaterThanOrEqual(Math.min(MAX_STATS_POINTS, Math.floor(minimumRaw / 2)));
+    expect(answer.points.length).toBeGreaterThanOrEqual(
+      Math.min(MAX_STATS_POINTS, Math.floor(minimumRaw / 2)),
+    );
     const first = new Date(answer.points[0].timestamp).getTime();
     expect(first).toBeGreaterThanOrEqual(now - days * 86_400_000);
     expect(answer.points[answer.points.length - 1].timestamp).toBe(new Date(now).toISOString());

@@ -53,7 +53,14 @@ function zoneOffsetMs(ms: number): number {
     const at = hour * 3_600_000;
     const p: Record<string, string> = {};
     for (const part of offsetFormatter.formatToParts(new Date(at))) p[part.type] = part.value;
-    offset = Date.UTC(Number(p.year), Number(p.month) - 1, Number(p.day), Number(p.hour) % 24, Number(p.minute)) - at;
+    offset =
+      Date.UTC(
+        Number(p.year),
+        Number(p.month) - 1,
+        Number(p.day),
+        Number(p.hour) % 24,
+        Number(p.minute),
+      ) - at;
     if (offsetByHour.size > 100_000) offsetByHour.clear();
     offsetByHour.set(hour, offset);
   }
@@ -100,7 +107,9 @@ function pad2(n: number): string {
  * Reads an opening-hours text as the door dialog writes it ("08:00–17:30"; shorter forms such as
  * "8-17" too). Empty text means no opening hours; anything unreadable is an error text.
  */
-export function parseOpeningHours(text: string): { ok: true; value: OpeningHours | null } | { ok: false; error: string } {
+export function parseOpeningHours(
+  text: string,
+): { ok: true; value: OpeningHours | null } | { ok: false; error: string } {
   const trimmed = text.trim();
   if (trimmed === '') return { ok: true, value: null };
   const m = HOURS_PATTERN.exec(trimmed);
@@ -109,11 +118,15 @@ export function parseOpeningHours(text: string): { ok: true; value: OpeningHours
   const om = m[2] === undefined ? 0 : Number(m[2]);
   const ch = Number(m[3]);
   const cm = m[4] === undefined ? 0 : Number(m[4]);
-  if (oh > 23 || ch > 23 || om > 59 || cm > 59) return { ok: false, error: `Érvénytelen időpont a nyitvatartásban: ${trimmed}` };
+  if (oh > 23 || ch > 23 || om > 59 || cm > 59)
+    return { ok: false, error: `Érvénytelen időpont a nyitvatartásban: ${trimmed}` };
   const open = oh * 60 + om;
   const close = ch * 60 + cm;
   if (open === close) return { ok: false, error: 'A nyitás és a zárás időpontja nem lehet azonos' };
-  return { ok: true, value: { text: `${pad2(oh)}:${pad2(om)}–${pad2(ch)}:${pad2(cm)}`, open, close } };
+  return {
+    ok: true,
+    value: { text: `${pad2(oh)}:${pad2(om)}–${pad2(ch)}:${pad2(cm)}`, open, close },
+  };
 }
 
 /** Whether a wall-clock minute of the day falls inside the hours; hours past midnight wrap. */
@@ -123,7 +136,10 @@ export function insideHours(hours: OpeningHours | null, minuteOfDay: number): bo
   return minuteOfDay >= hours.open || minuteOfDay < hours.close;
 }
 
-export type MeasuringSeed = Pick<FixtureSensor, 'id' | 'type' | 'rangeMin' | 'rangeMax' | 'offset' | 'lastValue'>;
+export type MeasuringSeed = Pick<
+  FixtureSensor,
+  'id' | 'type' | 'rangeMin' | 'rangeMax' | 'offset' | 'lastValue'
+>;
 
 /** A plausible month of readings, every ten minutes, ending in the sensor's current reading. */
 export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoint[] {
@@ -132,7 +148,14 @@ export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoin
   const lo = s.rangeMin;
   const hi = s.rangeMax;
   const calibratedLast = s.lastValue + s.offset;
-  const mid = lo !== null && hi !== null ? (lo + hi) / 2 : lo !== null ? lo + 10 : hi !== null ? hi - 10 : calibratedLast;
+  const mid =
+    lo !== null && hi !== null
+      ? (lo + hi) / 2
+      : lo !== null
+        ? lo + 10
+        : hi !== null
+          ? hi - 10
+          : calibratedLast;
   const width = lo !== null && hi !== null ? hi - lo : 10;
   const end = Math.floor(now / HISTORY_STEP_MS) * HISTORY_STEP_MS;
   const count = Math.floor((HISTORY_DAYS * DAY_MS) / HISTORY_STEP_MS);
@@ -151,7 +174,9 @@ export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoin
     } else if (rnd() < 0.002 && (lo !== null || hi !== null)) {
       excursion = 3 + Math.floor(rnd() * 10);
       const up = hi !== null && (lo === null || rnd() < 0.5);
-      excursionTarget = up ? (hi as number) + 0.5 + rnd() * width * 0.2 : (lo as number) - 0.5 - rnd() * width * 0.2;
+      excursionTarget = up
+        ? (hi as number) + 0.5 + rnd() * width * 0.2
+        : (lo as number) - 0.5 - rnd() * width * 0.2;
     }
     v += (target - v) * 0.3 + (rnd() - 0.5) * width * 0.04;
     if (s.type === 'humidity') v = Math.min(100, Math.max(0, v));
@@ -162,7 +187,11 @@ export function generateMeasurements(s: MeasuringSeed, now: number): HistoryPoin
 }
 
 /** Door openings of the last month: busy within opening hours, occasional outside them. */
-export function generateDoorOpenings(id: number, hours: OpeningHours | null, now: number): number[] {
+export function generateDoorOpenings(
+  id: number,
+  hours: OpeningHours | null,
+  now: number,
+): number[] {
   const rnd = seededRandom(id * 104729 + 3);
   const events: number[] = [];
   const firstHour = Math.floor((now - HISTORY_DAYS * DAY_MS) / 3_600_000) * 3_600_000;
@@ -170,7 +199,8 @@ export function generateDoorOpenings(id: number, hours: OpeningHours | null, now
     const parts = localParts(h);
     const weekend = parts.weekday === 0 || parts.weekday === 6;
     const inside = insideHours(hours, parts.hour * 60 + 30);
-    const rate = hours && inside ? (weekend ? 1.2 : 4) : parts.hour >= 7 && parts.hour < 20 ? 0.6 : 0.08;
+    const rate =
+      hours && inside ? (weekend ? 1.2 : 4) : parts.hour >= 7 && parts.hour < 20 ? 0.6 : 0.08;
     let n = Math.floor(rate);
     if (rnd() < rate - n) n++;
     for (let k = 0; k < n; k++) {
@@ -207,9 +237,19 @@ export function sensorStatsAnswer(
   for (let i = 0; i < inPeriod.length; i += bucket) {
     const slice = inPeriod.slice(i, i + bucket);
     const avg = slice.reduce((sum, p) => sum + p.v, 0) / slice.length;
-    points.push({ value: round2(avg), timestamp: new Date(slice[slice.length - 1].t).toISOString() });
+    points.push({
+      value: round2(avg),
+      timestamp: new Date(slice[slice.length - 1].t).toISOString(),
+    });
   }
-  return { sensorId: sensor.id, days, offset: sensor.offset, rangeMin: sensor.rangeMin, rangeMax: sensor.rangeMax, points };
+  return {
+    sensorId: sensor.id,
+    days,
+    offset: sensor.offset,
+    rangeMin: sensor.rangeMin,
+    rangeMax: sensor.rangeMax,
+    points,
+  };
 }
 
 export interface DoorStatsAnswer {
@@ -239,7 +279,11 @@ export function doorStatsAnswer(
   now: number,
 ): DoorStatsAnswer {
   const date = localDateDaysAgo(now, daysAgo);
-  const hourly = Array.from({ length: 24 }, (_, hour) => ({ hour, changesOpen: 0, changesClosed: 0 }));
+  const hourly = Array.from({ length: 24 }, (_, hour) => ({
+    hour,
+    changesOpen: 0,
+    changesClosed: 0,
+  }));
   const day: number[] = [];
   for (const t of openings) {
     const p = localParts(t);
@@ -254,7 +298,8 @@ export function doorStatsAnswer(
   let count = 0;
   const flush = () => {
     if (count === 0) return;
-    const label = count === 1 || clock(start) === clock(last) ? clock(start) : `${clock(start)}–${clock(last)}`;
+    const label =
+      count === 1 || clock(start) === clock(last) ? clock(start) : `${clock(start)}–${clock(last)}`;
     eventList.push({ timeLabel: label, count, timestamp: new Date(start).toISOString() });
   };
   for (const t of day) {

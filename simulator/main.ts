@@ -5,14 +5,20 @@ import { startSimulator } from './server';
 
 async function main(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : 8080;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Érvénytelen PORT: ${process.env.PORT}`);
-  const versionCode = process.env.SIMULATOR_VERSION_CODE ? Number(process.env.SIMULATOR_VERSION_CODE) : undefined;
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`Érvénytelen PORT: ${process.env.PORT}`);
+  const versionCode = process.env.SIMULATOR_VERSION_CODE
+    ? Number(process.env.SIMULATOR_VERSION_CODE)
+    : undefined;
   const sim = await startSimulator({
     port,
     host: '127.0.0.1',
     drift: process.env.SIMULATOR_DRIFT !== '0',
     webDir: process.env.SIMULATOR_WEB_DIR ?? process.env.WEB_DIR,
-    appVersion: versionCode !== undefined && Number.isInteger(versionCode) ? { versionCode, versionName: `${versionCode}.0.0` } : undefined,
+    appVersion:
+      versionCode !== undefined && Number.isInteger(versionCode)
+        ? { versionCode, versionName: `${versionCode}.0.0` }
+        : undefined,
   });
   console.log(`Lumivarta szimulátor fut: ${sim.origin}`);
   console.log(`  WebSocket: ${sim.origin.replace(/^http/, 'ws')}/ws/`);

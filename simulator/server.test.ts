@@ -55,23 +55,51 @@ afterAll(async () => {
 
 describe('password login', () => {
   test('a correct login answers 200 with a random token and the user', async () => {
-    const a = await postJson(sim.origin, '/api/mobile/login', { email: ' Demo@Lumivarta.test ', password: 'demo' });
+    const a = await postJson(sim.origin, '/api/mobile/login', {
+      email: ' Demo@Lumivarta.test ',
+      password: 'demo',
+    });
     const b = await postJson(sim.origin, '/api/mobile/login', { email: DEMO, password: 'demo' });
     expect(a.status).toBe(200);
-    expect(a.json.user).toEqual({ id: 1, username: 'Demo Felhasználó', email: DEMO, role: 'customer' });
+    expect(a.json.user).toEqual({
+      id: 1,
+      username: 'Demo Felhasználó',
+      email: DEMO,
+      role: 'customer',
+    });
     expect(a.json.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(a.json.token).not.toBe(b.json.token);
   });
 
   test.each([
     ['wrong password', { email: DEMO, password: 'Demo' }, 401, 'Hibás e-mail cím vagy jelszó'],
-    ['unknown user', { email: 'nincs@lumivarta.test', password: 'demo' }, 401, 'Hibás e-mail cím vagy jelszó'],
-    ["another user's password", { email: DEMO, password: 'masik' }, 401, 'Hibás e-mail cím vagy jelszó'],
+    [
+      'unknown user',
+      { email: 'nincs@lumivarta.test', password: 'demo' },
+      401,
+      'Hibás e-mail cím vagy jelszó',
+    ],
+    [
+      "another user's password",
+      { email: DEMO, password: 'masik' },
+      401,
+      'Hibás e-mail cím vagy jelszó',
+    ],
     ['missing password', { email: DEMO }, 400, 'Add meg az e-mail címet és a jelszót'],
-    ['number as e-mail', { email: 5, password: 'demo' }, 400, 'Add meg az e-mail címet és a jelszót'],
+    [
+      'number as e-mail',
+      { email: 5, password: 'demo' },
+      400,
+      'Add meg az e-mail címet és a jelszót',
+    ],
     ['not JSON', '{"email":', 400, 'Érvénytelen JSON kérés'],
     ['a JSON list', '[1]', 400, 'Érvénytelen JSON kérés'],
-    ['a body over 64 KiB', { email: 'x'.repeat(70_000), password: 'demo' }, 413, 'A kérés túl nagy'],
+    [
+      'a body over 64 KiB',
+      { email: 'x'.repeat(70_000), password: 'demo' },
+      413,
+      'A kérés túl nagy',
+    ],
   ])('%s is refused with an error text', async (_name, body, status, error) => {
     const res = await postJson(sim.origin, '/api/mobile/login', body);
     expect(res.status).toBe(status);
@@ -79,7 +107,10 @@ describe('password login', () => {
   });
 
   test('GET on the login path is not a login', async () => {
-    expect(await getJson(sim.origin, '/api/mobile/login')).toEqual({ status: 405, json: { error: 'A metódus nem engedélyezett' } });
+    expect(await getJson(sim.origin, '/api/mobile/login')).toEqual({
+      status: 405,
+      json: { error: 'A metódus nem engedélyezett' },
+    });
   });
 });
 
@@ -94,18 +125,27 @@ describe('Google login', () => {
   });
 
   test.each([
-    ['a tampered payload', (t: string) => `${Buffer.from('{"iss":"lumivarta-simulator","aud":"lumivarta-simulator","email":"demo@lumivarta.test","exp":9999999999}').toString('base64url')}.${t.split('.')[1]}`, 401],
+    [
+      'a tampered payload',
+      (t: string) =>
+        `${Buffer.from('{"iss":"lumivarta-simulator","aud":"lumivarta-simulator","email":"demo@lumivarta.test","exp":9999999999}').toString('base64url')}.${t.split('.')[1]}`,
+      401,
+    ],
     ['a tampered signature', (t: string) => `${t.split('.')[0]}.${'A'.repeat(43)}`, 401],
     ['no signature', (t: string) => t.split('.')[0], 401],
     ['garbage', () => 'abc', 401],
   ])('%s is refused', async (_name, mangle, status) => {
-    const res = await postJson(sim.origin, '/api/mobile/login/google', { idToken: mangle(sim.control.googleIdToken(DEMO)) });
+    const res = await postJson(sim.origin, '/api/mobile/login/google', {
+      idToken: mangle(sim.control.googleIdToken(DEMO)),
+    });
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ error: 'Érvénytelen vagy lejárt Google azonosító token' });
   });
 
   test('a valid token of an address without a user, and a missing token, are refused', async () => {
-    const unknown = await postJson(sim.origin, '/api/mobile/login/google', { idToken: sim.control.googleIdToken('x@y.test') });
+    const unknown = await postJson(sim.origin, '/api/mobile/login/google', {
+      idToken: sim.control.googleIdToken('x@y.test'),
+    });
     expect(unknown.status).toBe(403);
     expect(unknown.json.error).toBe('Ehhez a Google-fiókhoz nem tartozik felhasználó');
     const missing = await postJson(sim.origin, '/api/mobile/login/google', {});
@@ -129,7 +169,13 @@ describe('WebSocket session', () => {
     expect(ok).toEqual({ type: 'auth_ok' });
     const snap = await client.next((m) => m?.type === 'snapshot');
     const payload = snap.payload as Msg;
-    expect(Object.keys(payload).sort()).toEqual(['devices', 'facilities', 'notifications', 'user', 'warnings']);
+    expect(Object.keys(payload).sort()).toEqual([
+      'devices',
+      'facilities',
+      'notifications',
+      'user',
+      'warnings',
+    ]);
 
     expect(UserProfile.fromJson(payload.user as Msg).email).toBe(DEMO);
     const devices = list(payload, 'devices').map((d) => Device.fromJson(d));
@@ -137,10 +183,20 @@ describe('WebSocket session', () => {
     const warnings = list(payload, 'warnings').map((w) => WarningItem.fromJson(w));
     const notifications = list(payload, 'notifications').map((n) => AppNotification.fromJson(n));
 
-    expect(facilities.map((f) => f.name)).toEqual(['Központi raktár', 'Debreceni hűtőház', 'Szegedi bemutatóterem']);
+    expect(facilities.map((f) => f.name)).toEqual([
+      'Központi raktár',
+      'Debreceni hűtőház',
+      'Szegedi bemutatóterem',
+    ]);
     expect(devices.some((d) => d.facilityId === null)).toBe(true);
     const types = new Set(devices.flatMap((d) => d.sensors.map((s) => s.sensorType)));
-    expect([...types].sort()).toEqual(['gyro_state_changes', 'gyroscope', 'humidity', 'temperature', 'temperatureMPU6050']);
+    expect([...types].sort()).toEqual([
+      'gyro_state_changes',
+      'gyroscope',
+      'humidity',
+      'temperature',
+      'temperatureMPU6050',
+    ]);
     expect(warnings.some((w) => w.isActive) && warnings.some((w) => !w.isActive)).toBe(true);
     expect(notifications.some((n) => n.isRead) && notifications.some((n) => !n.isRead)).toBe(true);
     // The open warning shows on its sensor through the service's own verdict.
@@ -148,8 +204,15 @@ describe('WebSocket session', () => {
     expect(freezer.sensors.find((s) => s.id === 1022)!.hasActiveWarning).toBe(true);
     expect(freezer.hasWarning).toBe(true);
     // Keys the app ignores are sent too, with the kinds the records accept.
-    expect(list(payload, 'devices')[0]).toMatchObject({ type: 'lumivarta-monitor', serial: 'LV-000101', is_configured: true });
-    expect((list(payload, 'devices')[0].sensors as Msg[])[0]).toMatchObject({ device_id: 101, name: 'Belső hőmérséklet' });
+    expect(list(payload, 'devices')[0]).toMatchObject({
+      type: 'lumivarta-monitor',
+      serial: 'LV-000101',
+      is_configured: true,
+    });
+    expect((list(payload, 'devices')[0].sensors as Msg[])[0]).toMatchObject({
+      device_id: 101,
+      name: 'Belső hőmérséklet',
+    });
     const door = devices.find((d) => d.id === 101)!.sensors.find((s) => s.id === 1014)!;
     expect(door.openingHoursText).toBe('08:00–17:00');
     expect(devices.find((d) => d.id === 101)!.facility?.name).toBe('Központi raktár');
@@ -172,15 +235,23 @@ describe('WebSocket session', () => {
     ['an unknown token', { type: 'app_auth', token: 'nope' }, 'Érvénytelen vagy lejárt token'],
     ['no token', { type: 'app_auth' }, 'Hiányzó token'],
     ['a number as token', { type: 'app_auth', token: 12 }, 'Hiányzó token'],
-  ])('%s gets auth_error and no snapshot; the connection stays open', async (_name, msg, message) => {
-    const client = await open();
-    client.send(msg);
-    expect(await client.next((m) => m !== null)).toEqual({ type: 'auth_error', message });
-    client.send({ type: 'request', resource: 'snapshot', requestId: 'x' });
-    expect(await client.next((m) => m?.type === 'result')).toEqual({ type: 'result', requestId: 'x', ok: false, error: 'Nincs bejelentkezve' });
-    expect(client.frames.some((f) => f.includes('"snapshot"'))).toBe(false);
-    expect(client.closed).toBe(false);
-  });
+  ])(
+    '%s gets auth_error and no snapshot; the connection stays open',
+    async (_name, msg, message) => {
+      const client = await open();
+      client.send(msg);
+      expect(await client.next((m) => m !== null)).toEqual({ type: 'auth_error', message });
+      client.send({ type: 'request', resource: 'snapshot', requestId: 'x' });
+      expect(await client.next((m) => m?.type === 'result')).toEqual({
+        type: 'result',
+        requestId: 'x',
+        ok: false,
+        error: 'Nincs bejelentkezve',
+      });
+      expect(client.frames.some((f) => f.includes('"snapshot"'))).toBe(false);
+      expect(client.closed).toBe(false);
+    },
+  );
 
   test.each([
     ['an unknown token', { type: 'app_auth', token: 'nope' }],
@@ -189,7 +260,10 @@ describe('WebSocket session', () => {
     const { client } = await authed();
     client.send(msg);
     expect((await client.next((m) => m?.type === 'auth_error')).type).toBe('auth_error');
-    expect(await client.request('snapshot')).toMatchObject({ ok: false, error: 'Nincs bejelentkezve' });
+    expect(await client.request('snapshot')).toMatchObject({
+      ok: false,
+      error: 'Nincs bejelentkezve',
+    });
   });
 
   test('a rejected token no longer authenticates; other tokens keep working', async () => {
@@ -235,24 +309,62 @@ describe('WebSocket session', () => {
     }
     await client.next((m) => m?.requestId === 'burst-19');
     await new Promise((r) => setTimeout(r, 50));
-    const results = client.frames.map((f) => JSON.parse(f) as Msg).filter((m) => m.type === 'result');
+    const results = client.frames
+      .map((f) => JSON.parse(f) as Msg)
+      .filter((m) => m.type === 'result');
     expect(results.map((r) => r.requestId)).toEqual(idsSent);
-    expect(results.filter((r, i) => (i % 2 === 0 ? r.ok === true : r.error === 'Az értesítés nem található'))).toHaveLength(20);
+    expect(
+      results.filter((r, i) =>
+        i % 2 === 0 ? r.ok === true : r.error === 'Az értesítés nem található',
+      ),
+    ).toHaveLength(20);
   });
 
   test.each([
     ['text that is not JSON', '{not json', null],
     ['a JSON list', '[1,2]', null],
     ['a JSON number', '42', null],
-    ['an unknown type with an id', { type: 'hello', requestId: 'm1' }, 'Ismeretlen üzenettípus: hello'],
+    [
+      'an unknown type with an id',
+      { type: 'hello', requestId: 'm1' },
+      'Ismeretlen üzenettípus: hello',
+    ],
     ['no type with an id', { requestId: 'm2' }, 'Hiányzó üzenettípus'],
-    ['a request without resource', { type: 'request', requestId: 'm3' }, 'Hiányzó vagy érvénytelen erőforrás'],
-    ['an unknown resource', { type: 'request', resource: 'secrets', requestId: 'm4' }, 'Ismeretlen erőforrás: secrets'],
-    ['params that are a list', { type: 'request', resource: 'snapshot', params: [], requestId: 'm5' }, 'Érvénytelen paraméterek'],
-    ['a mutation without action', { type: 'mutate', resource: 'sensor', requestId: 'm6' }, 'Hiányzó művelet'],
-    ['an unknown action', { type: 'mutate', resource: 'facility', action: 'explode', id: 11, requestId: 'm7' }, 'Ismeretlen művelet: explode'],
-    ['a mutation with an object as id', { type: 'mutate', resource: 'sensor', action: 'update', id: {}, data: {}, requestId: 'm8' }, 'Hiányzó vagy érvénytelen azonosító'],
-    ['a mutation with a list as data', { type: 'mutate', resource: 'sensor', action: 'update', id: 1011, data: [], requestId: 'm9' }, 'Hiányzó vagy érvénytelen adatok'],
+    [
+      'a request without resource',
+      { type: 'request', requestId: 'm3' },
+      'Hiányzó vagy érvénytelen erőforrás',
+    ],
+    [
+      'an unknown resource',
+      { type: 'request', resource: 'secrets', requestId: 'm4' },
+      'Ismeretlen erőforrás: secrets',
+    ],
+    [
+      'params that are a list',
+      { type: 'request', resource: 'snapshot', params: [], requestId: 'm5' },
+      'Érvénytelen paraméterek',
+    ],
+    [
+      'a mutation without action',
+      { type: 'mutate', resource: 'sensor', requestId: 'm6' },
+      'Hiányzó művelet',
+    ],
+    [
+      'an unknown action',
+      { type: 'mutate', resource: 'facility', action: 'explode', id: 11, requestId: 'm7' },
+      'Ismeretlen művelet: explode',
+    ],
+    [
+      'a mutation with an object as id',
+      { type: 'mutate', resource: 'sensor', action: 'update', id: {}, data: {}, requestId: 'm8' },
+      'Hiányzó vagy érvénytelen azonosító',
+    ],
+    [
+      'a mutation with a list as data',
+      { type: 'mutate', resource: 'sensor', action: 'update', id: 1011, data: [], requestId: 'm9' },
+      'Hiányzó vagy érvénytelen adatok',
+    ],
     ['a request without id', { type: 'request', resource: 'snapshot' }, null],
   ])('%s does not break the session', async (_name, frame, error) => {
     const { client } = await authed();
@@ -264,7 +376,9 @@ describe('WebSocket session', () => {
     }
     const after = await client.request('snapshot');
     expect(after.ok).toBe(true);
-    const results = client.frames.map((f) => JSON.parse(f) as Msg).filter((m) => m.type === 'result');
+    const results = client.frames
+      .map((f) => JSON.parse(f) as Msg)
+      .filter((m) => m.type === 'result');
     expect(results).toHaveLength(error === null ? 1 : 2);
   });
 });
@@ -299,22 +413,79 @@ describe('isolation between users', () => {
 
   // Ids 201/2011/2012/21/7101 belong to the second user. Every mutation that names an object,
   // each with a change set that would be valid for the owner, and ids also sent as text.
-  const device201 = (command: string, data?: Msg) => ({ resource: 'device', action: 'command', id: 201, command, ...(data && { data }) });
+  const device201 = (command: string, data?: Msg) => ({
+    resource: 'device',
+    action: 'command',
+    id: 201,
+    command,
+    ...(data && { data }),
+  });
   test.each([
-    [{ resource: 'sensor', action: 'update', id: 2011, data: { range_min: '1', range_max: '50', offset: '0', problem_interval: '5', comment: 'x', silent_alarm: true } }, 'A szenzor nem található'],
-    [{ resource: 'sensor', action: 'update', id: 2012, data: { gyro_table_name: 'x', opening_hours: '08:00–17:00', receive_email: true } }, 'A szenzor nem található'],
-    [{ resource: 'sensor', action: 'update', id: '2011', data: { comment: 'x' } }, 'A szenzor nem található'],
-    [{ resource: 'device', action: 'update', id: 201, data: { name: 'x', location: '', comment: '', facility_id: null } }, 'Az eszköz nem található'],
-    [{ resource: 'device', action: 'update', id: '201', data: { name: 'x' } }, 'Az eszköz nem található'],
+    [
+      {
+        resource: 'sensor',
+        action: 'update',
+        id: 2011,
+        data: {
+          range_min: '1',
+          range_max: '50',
+          offset: '0',
+          problem_interval: '5',
+          comment: 'x',
+          silent_alarm: true,
+        },
+      },
+      'A szenzor nem található',
+    ],
+    [
+      {
+        resource: 'sensor',
+        action: 'update',
+        id: 2012,
+        data: { gyro_table_name: 'x', opening_hours: '08:00–17:00', receive_email: true },
+      },
+      'A szenzor nem található',
+    ],
+    [
+      { resource: 'sensor', action: 'update', id: '2011', data: { comment: 'x' } },
+      'A szenzor nem található',
+    ],
+    [
+      {
+        resource: 'device',
+        action: 'update',
+        id: 201,
+        data: { name: 'x', location: '', comment: '', facility_id: null },
+      },
+      'Az eszköz nem található',
+    ],
+    [
+      { resource: 'device', action: 'update', id: '201', data: { name: 'x' } },
+      'Az eszköz nem található',
+    ],
     [device201('remoteBuzzerStop'), 'Az eszköz nem található'],
     [device201('remoteReset'), 'Az eszköz nem található'],
     [device201('acceptDefaultConfig'), 'Az eszköz nem található'],
     [device201('removeFromFacility'), 'Az eszköz nem található'],
     [device201('toggleAlertEmail', { email_alert: false }), 'Az eszköz nem található'],
     [device201('toggleOfflineEmail', { offlineEmail: true }), 'Az eszköz nem található'],
-    [{ resource: 'device', action: 'update', id: 101, data: { facility_id: 21 } }, 'A telephely nem található'],
-    [{ resource: 'facility', action: 'update', id: 21, data: { name: 'x', city: '', street: '', postcode: '', email: '', phone: '' } }, 'A telephely nem található'],
-    [{ resource: 'facility', action: 'toggleAlert', id: 21, data: { email_alert: false } }, 'A telephely nem található'],
+    [
+      { resource: 'device', action: 'update', id: 101, data: { facility_id: 21 } },
+      'A telephely nem található',
+    ],
+    [
+      {
+        resource: 'facility',
+        action: 'update',
+        id: 21,
+        data: { name: 'x', city: '', street: '', postcode: '', email: '', phone: '' },
+      },
+      'A telephely nem található',
+    ],
+    [
+      { resource: 'facility', action: 'toggleAlert', id: 21, data: { email_alert: false } },
+      'A telephely nem található',
+    ],
     [{ resource: 'facility', action: 'delete', id: 21 }, 'A telephely nem található'],
     [{ resource: 'facility', action: 'delete', id: '21' }, 'A telephely nem található'],
     [{ resource: 'notification', action: 'markRead', id: 7101 }, 'Az értesítés nem található'],
@@ -330,7 +501,9 @@ describe('isolation between users', () => {
 
   test("bulk notification actions touch only the caller's notifications", async () => {
     const { client } = await authed(DEMO);
-    expect((await client.mutate({ resource: 'notification', action: 'markAllRead' })).ok).toBe(true);
+    expect((await client.mutate({ resource: 'notification', action: 'markAllRead' })).ok).toBe(
+      true,
+    );
     expect((await client.mutate({ resource: 'notification', action: 'deleteAll' })).ok).toBe(true);
     const left = (sim.control.state().data.notifications as Msg[]).map((n) => [n.id, n.is_read]);
     expect(left).toEqual([[7101, false]]);
@@ -341,7 +514,10 @@ describe('isolation between users', () => {
     ['doorStats', { sensorId: 2012, daysAgo: 0 }],
   ])("%s of another user's sensor is answered like a missing one", async (resource, params) => {
     const { client } = await authed(DEMO);
-    expect(await client.request(resource, params)).toMatchObject({ ok: false, error: 'A szenzor nem található' });
+    expect(await client.request(resource, params)).toMatchObject({
+      ok: false,
+      error: 'A szenzor nem található',
+    });
   });
 
   test("events of one user's readings reach only that user", async () => {
@@ -357,7 +533,9 @@ describe('isolation between users', () => {
 
 describe('mutations', () => {
   const sensorOf = (id: number) =>
-    (sim.control.state().data.devices as Msg[]).flatMap((d) => d.sensors as Msg[]).find((s) => s.id === id)!;
+    (sim.control.state().data.devices as Msg[])
+      .flatMap((d) => d.sensors as Msg[])
+      .find((s) => s.id === id)!;
 
   test('the sensor dialog change set is read from its texts', async () => {
     const { client } = await authed();
@@ -365,15 +543,34 @@ describe('mutations', () => {
       resource: 'sensor',
       action: 'update',
       id: 1011,
-      data: { range_min: '1.5', range_max: '9,5', offset: '-1.25', problem_interval: '', comment: ' Új ', silent_alarm: true },
+      data: {
+        range_min: '1.5',
+        range_max: '9,5',
+        offset: '-1.25',
+        problem_interval: '',
+        comment: ' Új ',
+        silent_alarm: true,
+      },
     });
     expect(res.ok).toBe(true);
-    expect(sensorOf(1011)).toMatchObject({ range_min: 1.5, range_max: 9.5, offset: -1.25, problem_interval: null, comment: 'Új', silent_alarm: true });
+    expect(sensorOf(1011)).toMatchObject({
+      range_min: 1.5,
+      range_max: 9.5,
+      offset: -1.25,
+      problem_interval: null,
+      comment: 'Új',
+      silent_alarm: true,
+    });
   });
 
   test('empty limits remove them and an empty offset means 0', async () => {
     const { client } = await authed();
-    await client.mutate({ resource: 'sensor', action: 'update', id: 1011, data: { range_min: '', range_max: '', offset: '' } });
+    await client.mutate({
+      resource: 'sensor',
+      action: 'update',
+      id: 1011,
+      data: { range_min: '', range_max: '', offset: '' },
+    });
     expect(sensorOf(1011)).toMatchObject({ range_min: null, range_max: null, offset: 0 });
   });
 
@@ -395,33 +592,118 @@ describe('mutations', () => {
     const { client } = await authed();
     const before = sim.control.state().data;
     // Valid members beside the bad one must not be applied either.
-    const res = await client.mutate({ resource: 'sensor', action: 'update', id: 1011, data: { comment: 'megváltozott', range_max: '99', ...bad } });
+    const res = await client.mutate({
+      resource: 'sensor',
+      action: 'update',
+      id: 1011,
+      data: { comment: 'megváltozott', range_max: '99', ...bad },
+    });
     expect(res).toEqual({ type: 'result', requestId: res.requestId, ok: false, error });
     expect(sim.control.state().data).toEqual(before);
   });
 
   test('the door dialog change set sets name, hours and e-mail; the hours read back in the same form', async () => {
     const { client } = await authed();
-    await client.mutate({ resource: 'sensor', action: 'update', id: 1032, data: { gyro_table_name: 'Hátsó ajtó', opening_hours: '8-17', receive_email: true } });
-    expect(sensorOf(1032)).toMatchObject({ gyro_table_name: 'Hátsó ajtó', opening_hours: { text: '08:00–17:00' }, receive_email: true });
-    await client.mutate({ resource: 'sensor', action: 'update', id: 1032, data: { opening_hours: '' } });
+    await client.mutate({
+      resource: 'sensor',
+      action: 'update',
+      id: 1032,
+      data: { gyro_table_name: 'Hátsó ajtó', opening_hours: '8-17', receive_email: true },
+    });
+    expect(sensorOf(1032)).toMatchObject({
+      gyro_table_name: 'Hátsó ajtó',
+      opening_hours: { text: '08:00–17:00' },
+      receive_email: true,
+    });
+    await client.mutate({
+      resource: 'sensor',
+      action: 'update',
+      id: 1032,
+      data: { opening_hours: '' },
+    });
     expect(sensorOf(1032).opening_hours).toBeNull();
   });
 
   test('device edit, commands and facility moves', async () => {
     const { client } = await authed();
-    expect((await client.mutate({ resource: 'device', action: 'update', id: 104, data: { name: 'Új név', location: '', comment: 'k', facility_id: 12 } })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'device', action: 'command', id: 104, command: 'toggleAlertEmail', data: { email_alert: true } })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'device', action: 'command', id: 104, command: 'toggleOfflineEmail', data: { offlineEmail: true } })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'device', action: 'command', id: 101, command: 'removeFromFacility' })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'device', action: 'command', id: 101, command: 'remoteBuzzerStop' })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'device', action: 'command', id: 104, command: 'acceptDefaultConfig' })).ok).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'update',
+          id: 104,
+          data: { name: 'Új név', location: '', comment: 'k', facility_id: 12 },
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'command',
+          id: 104,
+          command: 'toggleAlertEmail',
+          data: { email_alert: true },
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'command',
+          id: 104,
+          command: 'toggleOfflineEmail',
+          data: { offlineEmail: true },
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'command',
+          id: 101,
+          command: 'removeFromFacility',
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'command',
+          id: 101,
+          command: 'remoteBuzzerStop',
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'device',
+          action: 'command',
+          id: 104,
+          command: 'acceptDefaultConfig',
+        })
+      ).ok,
+    ).toBe(true);
     const devices = sim.control.state().data.devices as Msg[];
     expect(devices.find((d) => d.id === 104)).toMatchObject({ is_configured: true });
-    expect(devices.find((d) => d.id === 104)).toMatchObject({ name: 'Új név', location: '', comment: 'k', facility_id: 12, email_alert: true, offlineEmail: true });
+    expect(devices.find((d) => d.id === 104)).toMatchObject({
+      name: 'Új név',
+      location: '',
+      comment: 'k',
+      facility_id: 12,
+      email_alert: true,
+      offlineEmail: true,
+    });
     expect(devices.find((d) => d.id === 104)!.facility).toMatchObject({ id: 12 });
     expect(devices.find((d) => d.id === 101)).toMatchObject({ facility_id: null, facility: null });
-    expect((devices.find((d) => d.id === 101)!.commands as Msg[]).map((c) => c.command)).toEqual(['removeFromFacility', 'remoteBuzzerStop']);
+    expect((devices.find((d) => d.id === 101)!.commands as Msg[]).map((c) => c.command)).toEqual([
+      'removeFromFacility',
+      'remoteBuzzerStop',
+    ]);
   });
 
   test.each([
@@ -431,35 +713,84 @@ describe('mutations', () => {
     [{ action: 'command', command: 'selfDestruct' }, 'Ismeretlen parancs: selfDestruct'],
     [{ action: 'command' }, 'Hiányzó parancs'],
     [{ action: 'command', command: 'toggleAlertEmail' }, 'Hiányzó vagy érvénytelen adatok'],
-    [{ action: 'command', command: 'toggleAlertEmail', data: { email_alert: 1 } }, 'Érvénytelen logikai érték: email_alert'],
+    [
+      { action: 'command', command: 'toggleAlertEmail', data: { email_alert: 1 } },
+      'Érvénytelen logikai érték: email_alert',
+    ],
   ])('an invalid device mutation %j is refused', async (fields, error) => {
     const { client } = await authed();
     const before = sim.control.state().data;
-    expect(await client.mutate({ resource: 'device', id: 101, ...fields })).toMatchObject({ ok: false, error });
+    expect(await client.mutate({ resource: 'device', id: 101, ...fields })).toMatchObject({
+      ok: false,
+      error,
+    });
     expect(sim.control.state().data).toEqual(before);
   });
 
   test('facility create, update, alert switch and delete; its devices lose the site', async () => {
     const { client } = await authed();
-    const created = await client.mutate({ resource: 'facility', action: 'create', data: { name: 'Győri telep', city: 'Győr', street: 'Baross út 1.', postcode: '9021', email: '', phone: '' } });
+    const created = await client.mutate({
+      resource: 'facility',
+      action: 'create',
+      data: {
+        name: 'Győri telep',
+        city: 'Győr',
+        street: 'Baross út 1.',
+        postcode: '9021',
+        email: '',
+        phone: '',
+      },
+    });
     expect(created.ok).toBe(true);
     const id = (created.data as Msg).id as number;
-    expect((await client.mutate({ resource: 'facility', action: 'update', id, data: { name: 'Győri raktár', phone: '+36 96 000 000' } })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'facility', action: 'toggleAlert', id, data: { email_alert: true } })).ok).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'facility',
+          action: 'update',
+          id,
+          data: { name: 'Győri raktár', phone: '+36 96 000 000' },
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'facility',
+          action: 'toggleAlert',
+          id,
+          data: { email_alert: true },
+        })
+      ).ok,
+    ).toBe(true);
     let facility = (await client.request('snapshot')).data as Msg;
-    expect(list(facility, 'facilities').find((f) => f.id === id)).toMatchObject({ name: 'Győri raktár', city: 'Győr', phone: '+36 96 000 000', email_alert: true });
+    expect(list(facility, 'facilities').find((f) => f.id === id)).toMatchObject({
+      name: 'Győri raktár',
+      city: 'Győr',
+      phone: '+36 96 000 000',
+      email_alert: true,
+    });
 
     expect((await client.mutate({ resource: 'facility', action: 'delete', id: 11 })).ok).toBe(true);
     facility = (await client.request('snapshot')).data as Msg;
     expect(ids(list(facility, 'facilities'))).not.toContain(11);
-    expect(list(facility, 'devices').filter((d) => d.id === 101 || d.id === 105).map((d) => d.facility_id)).toEqual([null, null]);
+    expect(
+      list(facility, 'devices')
+        .filter((d) => d.id === 101 || d.id === 105)
+        .map((d) => d.facility_id),
+    ).toEqual([null, null]);
   });
 
   test.each([
     ['create', undefined, { name: '' }, 'A telephely neve kötelező'],
     ['create', undefined, { city: 'Pécs' }, 'A telephely neve kötelező'],
     ['create', undefined, { name: 'X', email: 'nem-email' }, 'Érvénytelen e-mail cím: nem-email'],
-    ['update', 12, { name: 'Y', postcode: '12345678901' }, 'Túl hosszú szöveg: Irányítószám (legfeljebb 10 karakter)'],
+    [
+      'update',
+      12,
+      { name: 'Y', postcode: '12345678901' },
+      'Túl hosszú szöveg: Irányítószám (legfeljebb 10 karakter)',
+    ],
     ['toggleAlert', 12, { email_alert: 'igen' }, 'Érvénytelen logikai érték: email_alert'],
     ['create', undefined, undefined, 'Hiányzó vagy érvénytelen adatok'],
   ])('an invalid facility %s is refused', async (action, id, data, error) => {
@@ -473,7 +804,10 @@ describe('mutations', () => {
   });
 
   test.each([
-    [{ resource: 'profile', data: { city: 'Vác', postcode: '12345678901' } }, 'Túl hosszú szöveg: Irányítószám (legfeljebb 10 karakter)'],
+    [
+      { resource: 'profile', data: { city: 'Vác', postcode: '12345678901' } },
+      'Túl hosszú szöveg: Irányítószám (legfeljebb 10 karakter)',
+    ],
     [{ resource: 'profile', data: { city: 'Vác', phone: 36 } }, 'Érvénytelen érték: Telefon'],
     [{ resource: 'profile', action: 'delete', data: {} }, 'Ismeretlen művelet: delete'],
     [{ resource: 'profile' }, 'Hiányzó vagy érvénytelen adatok'],
@@ -489,11 +823,28 @@ describe('mutations', () => {
 
   test('profile changes without an action; notifications one by one', async () => {
     const { client } = await authed();
-    expect((await client.mutate({ resource: 'profile', data: { phone: '', city: 'Vác', street: 'Fő tér 2.', postcode: '2600' } })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'notification', action: 'markRead', id: 7001 })).ok).toBe(true);
-    expect((await client.mutate({ resource: 'notification', action: 'delete', id: 7003 })).ok).toBe(true);
+    expect(
+      (
+        await client.mutate({
+          resource: 'profile',
+          data: { phone: '', city: 'Vác', street: 'Fő tér 2.', postcode: '2600' },
+        })
+      ).ok,
+    ).toBe(true);
+    expect(
+      (await client.mutate({ resource: 'notification', action: 'markRead', id: 7001 })).ok,
+    ).toBe(true);
+    expect((await client.mutate({ resource: 'notification', action: 'delete', id: 7003 })).ok).toBe(
+      true,
+    );
     const snap = (await client.request('snapshot')).data as Msg;
-    expect(snap.user).toMatchObject({ phone: '', city: 'Vác', street: 'Fő tér 2.', postcode: '2600', email: DEMO });
+    expect(snap.user).toMatchObject({
+      phone: '',
+      city: 'Vác',
+      street: 'Fő tér 2.',
+      postcode: '2600',
+      email: DEMO,
+    });
     expect(list(snap, 'notifications').map((n) => [n.id, n.is_read])).toEqual([
       [7001, true],
       [7002, true],
@@ -501,7 +852,7 @@ describe('mutations', () => {
     ]);
   });
 
-  test('a change is announced to the same user\'s other sessions only', async () => {
+  test("a change is announced to the same user's other sessions only", async () => {
     const a = await authed();
     const b = await authed();
     const seen = b.client.next((m) => m?.type === 'event' && m.event === 'dataChanged');
@@ -518,13 +869,28 @@ describe('readings and warnings', () => {
     // 1011: range 2–8, offset −0.5; raw 9.0 reads as 8.5.
     sim.control.reading({ sensorId: 1011, value: 9 });
     const ev = await warning;
-    expect(ev.payload).toEqual({ deviceId: 101, sensorId: 1011, value: 8.5, deviceName: 'Hűtőkamra 1' });
+    expect(ev.payload).toEqual({
+      deviceId: 101,
+      sensorId: 1011,
+      value: 8.5,
+      deviceName: 'Hűtőkamra 1',
+    });
     sim.control.reading({ sensorId: 1011, value: 9.5 }); // still out: no second warning
     let snap = (await client.request('snapshot')).data as Msg;
     const open = list(snap, 'warnings').filter((w) => w.sensorId === 1011 && w.status === 'aktív');
     expect(open).toHaveLength(1);
-    expect(open[0]).toMatchObject({ value: 8.5, min: 2, max: 8, deviceId: 101, deviceName: 'Hűtőkamra 1', sensorName: 'Belső hőmérséklet' });
-    expect(list(snap, 'notifications')[0]).toMatchObject({ is_read: false, message: 'Riasztás: Hűtőkamra 1 – Belső hőmérséklet: 8.5°C (megengedett: 2.0 — 8.0)' });
+    expect(open[0]).toMatchObject({
+      value: 8.5,
+      min: 2,
+      max: 8,
+      deviceId: 101,
+      deviceName: 'Hűtőkamra 1',
+      sensorName: 'Belső hőmérséklet',
+    });
+    expect(list(snap, 'notifications')[0]).toMatchObject({
+      is_read: false,
+      message: 'Riasztás: Hűtőkamra 1 – Belső hőmérséklet: 8.5°C (megengedett: 2.0 — 8.0)',
+    });
     const sensor = (list(snap, 'devices')[0].sensors as Msg[])[0];
     expect(sensor).toMatchObject({ lastValue: 9.5, hasActiveWarning: true });
 
@@ -532,8 +898,12 @@ describe('readings and warnings', () => {
     sim.control.reading({ sensorId: 1011, value: 8.5 }); // 8.0: equal to the bound is in range
     await resolved;
     snap = (await client.request('snapshot')).data as Msg;
-    expect(list(snap, 'warnings').filter((w) => w.sensorId === 1011 && w.status === 'aktív')).toEqual([]);
-    expect(list(snap, 'notifications')[0].message).toBe('Helyreállt: Hűtőkamra 1 – Belső hőmérséklet: 8.0°C');
+    expect(
+      list(snap, 'warnings').filter((w) => w.sensorId === 1011 && w.status === 'aktív'),
+    ).toEqual([]);
+    expect(list(snap, 'notifications')[0].message).toBe(
+      'Helyreállt: Hűtőkamra 1 – Belső hőmérséklet: 8.0°C',
+    );
   });
 
   test('a sensor without alarm delay raises no warning, and a door sensor never does', async () => {
@@ -541,23 +911,36 @@ describe('readings and warnings', () => {
     sim.control.reading({ sensorId: 1031, value: 40 }); // problem_interval none
     sim.control.reading({ sensorId: 1014, value: 1000 });
     const snap = (await client.request('snapshot')).data as Msg;
-    expect(list(snap, 'warnings').filter((w) => w.status === 'aktív').map((w) => w.sensorId)).toEqual([1022]);
+    expect(
+      list(snap, 'warnings')
+        .filter((w) => w.status === 'aktív')
+        .map((w) => w.sensorId),
+    ).toEqual([1022]);
     expect(client.frames.some((f) => f.includes('"event":"warning"'))).toBe(false);
   });
 
   test('lowering a limit under the reading raises the warning at once', async () => {
     const { client } = await authed();
     const warning = client.next((m) => m?.type === 'event' && m.event === 'warning');
-    await client.mutate({ resource: 'sensor', action: 'update', id: 1013, data: { range_max: '50' } });
+    await client.mutate({
+      resource: 'sensor',
+      action: 'update',
+      id: 1013,
+      data: { range_max: '50' },
+    });
     expect((await warning).payload).toMatchObject({ sensorId: 1013, value: 55 });
   });
 
   test('drift moves readings and keeps the snapshot readable', async () => {
     const { client, snapshot } = await authed();
-    const before = list(snapshot, 'devices').flatMap((d) => (d.sensors as Msg[]).map((s) => s.lastValue));
+    const before = list(snapshot, 'devices').flatMap((d) =>
+      (d.sensors as Msg[]).map((s) => s.lastValue),
+    );
     for (let i = 0; i < 30; i++) sim.control.tick();
     const snap = (await client.request('snapshot')).data as Msg;
-    const after = list(snap, 'devices').flatMap((d) => (d.sensors as Msg[]).map((s) => s.lastValue));
+    const after = list(snap, 'devices').flatMap((d) =>
+      (d.sensors as Msg[]).map((s) => s.lastValue),
+    );
     expect(after).not.toEqual(before);
     expect(() => list(snap, 'devices').map((d) => Device.fromJson(d))).not.toThrow();
     expect(() => list(snap, 'warnings').map((w) => WarningItem.fromJson(w))).not.toThrow();
@@ -582,10 +965,12 @@ describe('statistics', () => {
 
   test('history is the same after a reset (generated deterministically)', async () => {
     const { client } = await authed();
-    const a = ((await client.request('sensorStats', { sensorId: 1013, days: 7 })).data as Msg).points as Msg[];
+    const a = ((await client.request('sensorStats', { sensorId: 1013, days: 7 })).data as Msg)
+      .points as Msg[];
     sim.control.reset();
     const again = await authed();
-    const b = ((await again.client.request('sensorStats', { sensorId: 1013, days: 7 })).data as Msg).points as Msg[];
+    const b = ((await again.client.request('sensorStats', { sensorId: 1013, days: 7 })).data as Msg)
+      .points as Msg[];
     expect(b.slice(0, 50).map((p) => p.value)).toEqual(a.slice(0, 50).map((p) => p.value));
   });
 
@@ -606,24 +991,36 @@ describe('statistics', () => {
         else expect(h.changesClosed).toBe(0);
       }
     }
-    const yesterday = DoorStats.fromJson((await client.request('doorStats', { sensorId: 1014, daysAgo: 1 })).data as Msg);
+    const yesterday = DoorStats.fromJson(
+      (await client.request('doorStats', { sensorId: 1014, daysAgo: 1 })).data as Msg,
+    );
     expect(yesterday.totalChanges).toBeGreaterThan(0);
   });
 
-  test('a door opening now shows in today\'s statistics', async () => {
+  test("a door opening now shows in today's statistics", async () => {
     const { client } = await authed();
-    const before = ((await client.request('doorStats', { sensorId: 1032, daysAgo: 0 })).data as Msg).totalChanges as number;
+    const before = ((await client.request('doorStats', { sensorId: 1032, daysAgo: 0 })).data as Msg)
+      .totalChanges as number;
     sim.control.door({ sensorId: 1032 });
-    const after = ((await client.request('doorStats', { sensorId: 1032, daysAgo: 0 })).data as Msg).totalChanges as number;
+    const after = ((await client.request('doorStats', { sensorId: 1032, daysAgo: 0 })).data as Msg)
+      .totalChanges as number;
     expect(after).toBe(before + 1);
   });
 
   test.each([
     ['sensorStats', { sensorId: 1011 }, 'Érvénytelen időszak: a napok száma 1 és 30 között lehet'],
-    ['sensorStats', { sensorId: 1011, days: 0 }, 'Érvénytelen időszak: a napok száma 1 és 30 között lehet'],
+    [
+      'sensorStats',
+      { sensorId: 1011, days: 0 },
+      'Érvénytelen időszak: a napok száma 1 és 30 között lehet',
+    ],
     ['sensorStats', { sensorId: 1014, days: 7 }, 'Ajtónyitás-érzékelőnek nincs mérési előzménye'],
     ['sensorStats', { sensorId: 'x', days: 7 }, 'Hiányzó vagy érvénytelen azonosító'],
-    ['doorStats', { sensorId: 1014, daysAgo: -1 }, 'Érvénytelen nap: a daysAgo nem negatív egész szám'],
+    [
+      'doorStats',
+      { sensorId: 1014, daysAgo: -1 },
+      'Érvénytelen nap: a daysAgo nem negatív egész szám',
+    ],
     ['doorStats', { sensorId: 1011, daysAgo: 0 }, 'Ez a szenzor nem ajtónyitás-érzékelő'],
     ['doorStats', { sensorId: 424242, daysAgo: 0 }, 'A szenzor nem található'],
   ])('%s with %j is refused', async (resource, params, error) => {
@@ -635,7 +1032,10 @@ describe('statistics', () => {
 describe('control API', () => {
   test('drop closes every connection; refuse rejects new ones until switched off', async () => {
     const { client } = await authed();
-    expect((await postJson(sim.origin, '/control/drop', {})).json).toEqual({ ok: true, dropped: 1 });
+    expect((await postJson(sim.origin, '/control/drop', {})).json).toEqual({
+      ok: true,
+      dropped: 1,
+    });
     await client.waitClosed();
     await postJson(sim.origin, '/control/refuse', { on: true });
     await expect(TestClient.open(sim.origin)).rejects.toThrow(/503/);
@@ -649,7 +1049,9 @@ describe('control API', () => {
     client.send({ type: 'app_auth', token: sim.control.issueToken(DEMO) });
     expect((await client.next((m) => m !== null)).type).toBe('auth_ok');
     client.send({ type: 'request', resource: 'snapshot', requestId: 'w1' });
-    await expect(client.next((m) => m?.type === 'snapshot' || m?.type === 'result', 300)).rejects.toThrow();
+    await expect(
+      client.next((m) => m?.type === 'snapshot' || m?.type === 'result', 300),
+    ).rejects.toThrow();
     sim.control.withhold(false);
 
     sim.control.delay(300);
@@ -663,22 +1065,40 @@ describe('control API', () => {
     const demo = await authed(DEMO);
     const other = await authed(OTHER);
     const raw = demo.client.nextRaw((r) => r === '{not json');
-    expect((await postJson(sim.origin, '/control/malformed', {})).json).toEqual({ ok: true, sent: 2 });
+    expect((await postJson(sim.origin, '/control/malformed', {})).json).toEqual({
+      ok: true,
+      sent: 2,
+    });
     await raw;
     await other.client.nextRaw((r) => r === '{not json');
 
     const ev = demo.client.next((m) => m?.type === 'event' && m.event === 'warning');
-    const res = await postJson(sim.origin, '/control/event', { email: DEMO, type: 'warning', payload: { deviceId: 101, sensorId: 1011, value: 12.5, deviceName: 'Hűtőkamra 1' } });
+    const res = await postJson(sim.origin, '/control/event', {
+      email: DEMO,
+      type: 'warning',
+      payload: { deviceId: 101, sensorId: 1011, value: 12.5, deviceName: 'Hűtőkamra 1' },
+    });
     expect(res.json).toEqual({ ok: true, sent: 1 });
-    expect(await ev).toEqual({ type: 'event', event: 'warning', payload: { deviceId: 101, sensorId: 1011, value: 12.5, deviceName: 'Hűtőkamra 1' } });
-    expect((await postJson(sim.origin, '/control/event', { type: 'ping', payload: {} })).json.sent).toBe(2);
+    expect(await ev).toEqual({
+      type: 'event',
+      event: 'warning',
+      payload: { deviceId: 101, sensorId: 1011, value: 12.5, deviceName: 'Hűtőkamra 1' },
+    });
+    expect(
+      (await postJson(sim.origin, '/control/event', { type: 'ping', payload: {} })).json.sent,
+    ).toBe(2);
   });
 
   test('reading over HTTP runs the rules; bad input is a 400 with a message', async () => {
-    expect((await postJson(sim.origin, '/control/reading', { sensorId: 1022, value: 50 })).status).toBe(200);
+    expect(
+      (await postJson(sim.origin, '/control/reading', { sensorId: 1022, value: 50 })).status,
+    ).toBe(200);
     const state = (await getJson(sim.origin, '/control/state')).json as { data: Msg };
     expect((state.data.warnings as Msg[]).find((w) => w.id === 5001)!.status).toBe('megoldva');
-    expect(await postJson(sim.origin, '/control/reading', { sensorId: 999, value: 1 })).toEqual({ status: 400, json: { error: 'A szenzor nem található' } });
+    expect(await postJson(sim.origin, '/control/reading', { sensorId: 999, value: 1 })).toEqual({
+      status: 400,
+      json: { error: 'A szenzor nem található' },
+    });
     expect((await postJson(sim.origin, '/control/nothing', {})).status).toBe(404);
   });
 
@@ -688,7 +1108,9 @@ describe('control API', () => {
   ])('%s cannot use it, even from this machine', async (_name, headers) => {
     const res = await http('POST', `${sim.origin}/control/reset`, '{}', headers);
     expect(res.status).toBe(403);
-    const same = await http('POST', `${sim.origin}/control/drift`, '{"on":false}', { Origin: sim.origin });
+    const same = await http('POST', `${sim.origin}/control/drift`, '{"on":false}', {
+      Origin: sim.origin,
+    });
     expect(same.status).toBe(200);
   });
 
@@ -698,8 +1120,14 @@ describe('control API', () => {
       const { client } = await TestClient.authed(fast.origin, fast.control.issueToken(DEMO));
       clients.push(client);
       const ev = await client.next((m) => m?.type === 'event' && m.event === 'reading');
-      expect(Device.fromJson(list((await client.request('snapshot')).data as Msg, 'devices')[0])).toBeTruthy();
-      expect(ev.payload).toMatchObject({ deviceId: expect.any(Number), sensorId: expect.any(Number), value: expect.any(Number) });
+      expect(
+        Device.fromJson(list((await client.request('snapshot')).data as Msg, 'devices')[0]),
+      ).toBeTruthy();
+      expect(ev.payload).toMatchObject({
+        deviceId: expect.any(Number),
+        sensorId: expect.any(Number),
+        value: expect.any(Number),
+      });
     } finally {
       await fast.close();
     }
@@ -708,13 +1136,34 @@ describe('control API', () => {
   test('device state and notifications can be set for the pages to show', async () => {
     const { client } = await authed();
     const ev = client.next((m) => m?.type === 'event' && m.event === 'deviceStatus');
-    expect((await postJson(sim.origin, '/control/device', { deviceId: 103, status: 'ON', battery_percentage: 5 })).status).toBe(200);
+    expect(
+      (
+        await postJson(sim.origin, '/control/device', {
+          deviceId: 103,
+          status: 'ON',
+          battery_percentage: 5,
+        })
+      ).status,
+    ).toBe(200);
     expect((await ev).payload).toEqual({ deviceId: 103, status: 'ON', battery_percentage: 5 });
-    const added = await postJson(sim.origin, '/control/notification', { email: DEMO, message: 'Próba üzenet' });
+    const added = await postJson(sim.origin, '/control/notification', {
+      email: DEMO,
+      message: 'Próba üzenet',
+    });
     const snap = (await client.request('snapshot')).data as Msg;
-    expect(list(snap, 'devices').find((d) => d.id === 103)).toMatchObject({ status: 'ON', battery_percentage: 5 });
-    expect(list(snap, 'notifications')[0]).toMatchObject({ id: added.json.id, message: 'Próba üzenet', is_read: false });
-    expect((await postJson(sim.origin, '/control/device', { deviceId: 103, battery_percentage: 101 })).json).toEqual({ error: 'Érvénytelen akkumulátor szint' });
+    expect(list(snap, 'devices').find((d) => d.id === 103)).toMatchObject({
+      status: 'ON',
+      battery_percentage: 5,
+    });
+    expect(list(snap, 'notifications')[0]).toMatchObject({
+      id: added.json.id,
+      message: 'Próba üzenet',
+      is_read: false,
+    });
+    expect(
+      (await postJson(sim.origin, '/control/device', { deviceId: 103, battery_percentage: 101 }))
+        .json,
+    ).toEqual({ error: 'Érvénytelen akkumulátor szint' });
   });
 
   test('reset restores the seed and forgets sessions', async () => {
@@ -725,7 +1174,9 @@ describe('control API', () => {
     const again = await open();
     again.send({ type: 'app_auth', token });
     expect((await again.next((m) => m !== null)).type).toBe('auth_error');
-    expect((sim.control.state().data.notifications as Msg[]).filter((n) => n.ownerId === 1)).toHaveLength(4);
+    expect(
+      (sim.control.state().data.notifications as Msg[]).filter((n) => n.ownerId === 1),
+    ).toHaveLength(4);
   });
 });
 
@@ -737,7 +1188,10 @@ describe('custom seed', () => {
     };
     const own = await startSimulator({ port: 0, drift: false, webDir: null, seed: fixture });
     try {
-      const { client, snapshot } = await TestClient.authed(own.origin, own.control.issueToken(DEMO));
+      const { client, snapshot } = await TestClient.authed(
+        own.origin,
+        own.control.issueToken(DEMO),
+      );
       clients.push(client);
       expect(list(snapshot, 'devices').find((d) => d.id === 101)!.facility).toBeNull();
       expect(JSON.stringify(snapshot)).not.toContain('Kecskeméti üzem');
@@ -756,10 +1210,17 @@ describe('custom seed', () => {
     };
     const own = await startSimulator({ port: 0, drift: false, webDir: null, seed: fixture });
     try {
-      const { client, snapshot } = await TestClient.authed(own.origin, await login(own.origin, DEMO, 'demo'));
+      const { client, snapshot } = await TestClient.authed(
+        own.origin,
+        await login(own.origin, DEMO, 'demo'),
+      );
       clients.push(client);
       expect(ids(list(snapshot, 'facilities'))).toEqual([200_000]);
-      const created = await client.mutate({ resource: 'facility', action: 'create', data: { name: 'Új' } });
+      const created = await client.mutate({
+        resource: 'facility',
+        action: 'create',
+        data: { name: 'Új' },
+      });
       expect((created.data as Msg).id).toBe(200_001);
     } finally {
       await own.close();
@@ -771,8 +1232,18 @@ describe('downloads and the web build', () => {
   test('the version manifest and the APK', async () => {
     const manifest = await http('GET', `${sim.origin}/downloads/app-version.json`);
     expect(manifest.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(manifest.text)).toEqual({ versionCode: 1, versionName: '1.0.0', notes: null, url: '/downloads/lumivarta.apk' });
-    await postJson(sim.origin, '/control/app-version', { versionCode: 7, versionName: '1.7.0', notes: 'Javítások', extra: 1 });
+    expect(JSON.parse(manifest.text)).toEqual({
+      versionCode: 1,
+      versionName: '1.0.0',
+      notes: null,
+      url: '/downloads/lumivarta.apk',
+    });
+    await postJson(sim.origin, '/control/app-version', {
+      versionCode: 7,
+      versionName: '1.7.0',
+      notes: 'Javítások',
+      extra: 1,
+    });
     expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual({
       versionCode: 7,
       versionName: '1.7.0',
@@ -799,12 +1270,21 @@ describe('downloads and the web build', () => {
         const res = await http('GET', `${webSim.origin}${p}`);
         return { status: res.status, body: res.text, type: res.headers['content-type'] };
       };
-      expect(await get('/assets/a.js')).toEqual({ status: 200, body: 'console.log(1)', type: 'text/javascript; charset=utf-8' });
+      expect(await get('/assets/a.js')).toEqual({
+        status: 200,
+        body: 'console.log(1)',
+        type: 'text/javascript; charset=utf-8',
+      });
       expect((await get('/devices/101')).body).toBe('<html>app</html>');
       expect((await get('/')).body).toBe('<html>app</html>');
       expect((await get('/assets/missing.js')).status).toBe(404);
       expect((await get('/favicon.ico')).status).toBe(204);
-      for (const p of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/assets/..%2f..%2fsecret.txt', '/..%5csecret.txt']) {
+      for (const p of [
+        '/..%2fsecret.txt',
+        '/%2e%2e/secret.txt',
+        '/assets/..%2f..%2fsecret.txt',
+        '/..%5csecret.txt',
+      ]) {
         expect((await get(p)).body).not.toContain('titok');
       }
       expect((await get('/%E0%A4%A')).status).toBe(400);

@@ -131,7 +131,9 @@ const CONTENT_TYPES: Record<string, string> = {
 
 function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS, (err, key) => (err ? reject(err) : resolve(key)));
+    scrypt(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
   });
 }
 
@@ -143,7 +145,10 @@ export function isLoopback(address: string | undefined): boolean {
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
-    return u.protocol === 'http:' && (u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]');
+    return (
+      u.protocol === 'http:' &&
+      (u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]')
+    );
   } catch {
     return false;
   }
@@ -179,7 +184,11 @@ function readBody(req: IncomingMessage): Promise<string> {
       if (size > MAX_BODY_BYTES) tooLarge = true;
       else chunks.push(chunk);
     });
-    req.on('end', () => (tooLarge ? reject(new HttpError(413, 'A kérés túl nagy')) : resolve(Buffer.concat(chunks).toString('utf8'))));
+    req.on('end', () =>
+      tooLarge
+        ? reject(new HttpError(413, 'A kérés túl nagy'))
+        : resolve(Buffer.concat(chunks).toString('utf8')),
+    );
     req.on('error', reject);
   });
 }
@@ -193,7 +202,8 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   } catch {
     throw new HttpError(400, 'Érvénytelen JSON kérés');
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Érvénytelen JSON kérés');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Érvénytelen JSON kérés');
   return value as Record<string, unknown>;
 }
 
@@ -207,7 +217,10 @@ interface Connection {
 
 /** A placeholder package: recognisably not a real APK, but a binary download of fixed size. */
 function placeholderApk(): Buffer {
-  const header = Buffer.from('PK\u0003\u0004Lumivarta szimulator - nem telepitheto csomag\n', 'latin1');
+  const header = Buffer.from(
+    'PK\u0003\u0004Lumivarta szimulator - nem telepitheto csomag\n',
+    'latin1',
+  );
   return Buffer.concat([header, randomBytes(64 * 1024)]);
 }
 
@@ -242,10 +255,15 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   let driftTimer: NodeJS.Timeout | null = null;
   let changingConnection: Connection | null = null;
 
-  const store = new DataStore(fixture, () => Date.now(), (userId, event, payload) => pushEvent(userId, event, payload));
+  const store = new DataStore(
+    fixture,
+    () => Date.now(),
+    (userId, event, payload) => pushEvent(userId, event, payload),
+  );
   store.onChange = (userId, payload) => {
     for (const c of connections) {
-      if (c.userId === userId && c !== changingConnection) sendNow(c, { type: 'event', event: 'dataChanged', payload });
+      if (c.userId === userId && c !== changingConnection)
+        sendNow(c, { type: 'event', event: 'dataChanged', payload });
     }
   };
 
@@ -295,7 +313,14 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   function signGoogleToken(email: string): string {
     const iat = Math.floor(Date.now() / 1000);
     const payload = Buffer.from(
-      JSON.stringify({ iss: GOOGLE_ISSUER, aud: GOOGLE_ISSUER, email, iat, exp: iat + GOOGLE_TOKEN_TTL_S, nonce: randomBytes(8).toString('hex') }),
+      JSON.stringify({
+        iss: GOOGLE_ISSUER,
+        aud: GOOGLE_ISSUER,
+        email,
+        iat,
+        exp: iat + GOOGLE_TOKEN_TTL_S,
+        nonce: randomBytes(8).toString('hex'),
+      }),
     ).toString('base64url');
     const sig = createHmac('sha256', googleKey).update(payload).digest('base64url');
     return `${payload}.${sig}`;
@@ -309,7 +334,10 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     try {
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>;
+      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<
+        string,
+        unknown
+      >;
       if (claims.iss !== GOOGLE_ISSUER || claims.aud !== GOOGLE_ISSUER) return null;
       if (typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) return null;
       return typeof claims.email === 'string' ? claims.email : null;
@@ -318,7 +346,10 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     }
   }
 
-  async function passwordMatches(user: { password: { salt: string; hash: string } } | undefined, password: string): Promise<boolean> {
+  async function passwordMatches(
+    user: { password: { salt: string; hash: string } } | undefined,
+    password: string,
+  ): Promise<boolean> {
     const salt = user ? Buffer.from(user.password.salt, 'base64') : dummySalt;
     const key = await scryptAsync(password, salt);
     if (!user) return false;
@@ -328,7 +359,10 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
 
   function loginAnswer(userId: number): JsonObject {
     const user = store.findUser(userId)!;
-    return { token: issueToken(userId), user: { id: user.id, username: user.username, email: user.email, role: user.role } };
+    return {
+      token: issueToken(userId),
+      user: { id: user.id, username: user.username, email: user.email, role: user.role },
+    };
   }
 
   // ---------- HTTP ----------
@@ -336,7 +370,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   async function handleLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     const { email, password } = body;
-    if (typeof email !== 'string' || typeof password !== 'string' || email.trim() === '' || password === '') {
+    if (
+      typeof email !== 'string' ||
+      typeof password !== 'string' ||
+      email.trim() === '' ||
+      password === ''
+    ) {
       throw new HttpError(400, 'Add meg az e-mail címet és a jelszót');
     }
     const user = password.length <= 1024 ? store.findUserByEmail(email) : undefined;
@@ -348,7 +387,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   async function handleGoogleLogin(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const body = await readJsonObject(req);
     const { idToken } = body;
-    if (typeof idToken !== 'string' || idToken === '') throw new HttpError(400, 'Hiányzó Google azonosító token');
+    if (typeof idToken !== 'string' || idToken === '')
+      throw new HttpError(400, 'Hiányzó Google azonosító token');
     const email = verifyGoogleToken(idToken);
     if (email === null) throw new HttpError(401, 'Érvénytelen vagy lejárt Google azonosító token');
     const user = store.findUserByEmail(email);
@@ -356,8 +396,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     sendJson(res, 200, loginAnswer(user.id));
   }
 
-  async function handleControl(req: IncomingMessage, res: ServerResponse, name: string): Promise<void> {
-    if (!isLoopback(req.socket.remoteAddress)) throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
+  async function handleControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+    name: string,
+  ): Promise<void> {
+    if (!isLoopback(req.socket.remoteAddress))
+      throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     // A local browser could be steered by any web page (cross-site POST, DNS rebinding): only
     // loopback host names, and only same-origin pages, may use the control API.
     const hostName = (req.headers.host ?? '').replace(/:\d+$/, '');
@@ -381,13 +426,23 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     };
     switch (name) {
       case 'event': {
-        if (typeof b.type !== 'string' || b.type === '') throw new HttpError(400, 'Hiányzó eseménytípus');
-        if (b.email !== undefined && typeof b.email !== 'string') throw new HttpError(400, 'Érvénytelen e-mail');
-        sendJson(res, 200, { ok: true, sent: control.event({ email: b.email as string | undefined, type: b.type, payload: b.payload }) });
+        if (typeof b.type !== 'string' || b.type === '')
+          throw new HttpError(400, 'Hiányzó eseménytípus');
+        if (b.email !== undefined && typeof b.email !== 'string')
+          throw new HttpError(400, 'Érvénytelen e-mail');
+        sendJson(res, 200, {
+          ok: true,
+          sent: control.event({
+            email: b.email as string | undefined,
+            type: b.type,
+            payload: b.payload,
+          }),
+        });
         return;
       }
       case 'reading':
-        if (typeof b.sensorId !== 'number' || typeof b.value !== 'number') throw new HttpError(400, 'A sensorId és a value szám');
+        if (typeof b.sensorId !== 'number' || typeof b.value !== 'number')
+          throw new HttpError(400, 'A sensorId és a value szám');
         control.reading({ sensorId: b.sensorId, value: b.value });
         break;
       case 'door':
@@ -399,13 +454,23 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         control.device({
           deviceId: b.deviceId,
           status: b.status as string | undefined,
-          batteryPercentage: (b.battery_percentage ?? b.batteryPercentage) as number | null | undefined,
+          batteryPercentage: (b.battery_percentage ?? b.batteryPercentage) as
+            number | null | undefined,
         });
         break;
       case 'notification':
-        if (typeof b.email !== 'string' || typeof b.message !== 'string') throw new HttpError(400, 'Hiányzó e-mail vagy üzenet');
-        if (b.type !== undefined && typeof b.type !== 'string') throw new HttpError(400, 'Érvénytelen típus');
-        sendJson(res, 200, { ok: true, id: control.notification({ email: b.email, message: b.message, type: b.type as string | undefined }) });
+        if (typeof b.email !== 'string' || typeof b.message !== 'string')
+          throw new HttpError(400, 'Hiányzó e-mail vagy üzenet');
+        if (b.type !== undefined && typeof b.type !== 'string')
+          throw new HttpError(400, 'Érvénytelen típus');
+        sendJson(res, 200, {
+          ok: true,
+          id: control.notification({
+            email: b.email,
+            message: b.message,
+            type: b.type as string | undefined,
+          }),
+        });
         return;
       case 'drop':
         sendJson(res, 200, { ok: true, dropped: control.drop() });
@@ -414,14 +479,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         control.refuse(on());
         break;
       case 'delay':
-        if (typeof b.ms !== 'number' || !(b.ms >= 0)) throw new HttpError(400, 'Az "ms" mező nem negatív szám');
+        if (typeof b.ms !== 'number' || !(b.ms >= 0))
+          throw new HttpError(400, 'Az "ms" mező nem negatív szám');
         control.delay(b.ms);
         break;
       case 'withhold':
         control.withhold(on());
         break;
       case 'malformed':
-        if (b.text !== undefined && typeof b.text !== 'string') throw new HttpError(400, 'A "text" mező szöveg');
+        if (b.text !== undefined && typeof b.text !== 'string')
+          throw new HttpError(400, 'A "text" mező szöveg');
         sendJson(res, 200, { ok: true, sent: control.malformed(b.text as string | undefined) });
         return;
       case 'reject-token':
@@ -460,11 +527,20 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     sendJson(res, 200, { ok: true });
   }
 
-  async function serveStatic(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+  async function serveStatic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    pathname: string,
+  ): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'A metódus nem engedélyezett');
     if (!webRoot) {
-      const html = '<!doctype html><meta charset="utf-8"><title>Lumivarta</title><p>A webes kliens nincs lefordítva: <code>npm run build:web</code></p>';
-      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(html) });
+      const html =
+        '<!doctype html><meta charset="utf-8"><title>Lumivarta</title><p>A webes kliens nincs lefordítva: <code>npm run build:web</code></p>';
+      res.writeHead(200, {
+        'Content-Type': 'text/html; charset=utf-8',
+        'Content-Length': Buffer.byteLength(html),
+      });
       res.end(req.method === 'HEAD' ? undefined : html);
       return;
     }
@@ -495,13 +571,15 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     }
     if (!target) {
       // Unknown paths belong to the single-page app; missing assets (with an extension) are 404.
-      if (path.extname(decoded) !== '' && !decoded.endsWith('.html')) throw new HttpError(404, 'Nem található');
+      if (path.extname(decoded) !== '' && !decoded.endsWith('.html'))
+        throw new HttpError(404, 'Nem található');
       target = path.join(webRoot, 'index.html');
       if (!existsSync(target)) throw new HttpError(404, 'Nem található');
     }
     const st = await fsp.stat(target);
     res.writeHead(200, {
-      'Content-Type': CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Type':
+        CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': st.size,
       'X-Content-Type-Options': 'nosniff',
       'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
@@ -517,7 +595,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     const url = new URL(req.url ?? '/', 'http://simulator.invalid');
     const pathname = url.pathname;
     const origin = req.headers.origin;
-    if (origin && isLoopbackOrigin(origin) && (pathname.startsWith('/api/') || pathname.startsWith('/downloads/'))) {
+    if (
+      origin &&
+      isLoopbackOrigin(origin) &&
+      (pathname.startsWith('/api/') || pathname.startsWith('/downloads/'))
+    ) {
       // The Expo dev server serves the web client from another loopback port.
       res.setHeader('Access-Control-Allow-Origin', origin);
       res.setHeader('Vary', 'Origin');
@@ -531,7 +613,9 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     }
     if (pathname === '/api/mobile/login' || pathname === '/api/mobile/login/google') {
       if (req.method !== 'POST') throw new HttpError(405, 'A metódus nem engedélyezett');
-      await (pathname === '/api/mobile/login' ? handleLogin(req, res) : handleGoogleLogin(req, res));
+      await (pathname === '/api/mobile/login'
+        ? handleLogin(req, res)
+        : handleGoogleLogin(req, res));
       return;
     }
     if (pathname.startsWith('/api/')) throw new HttpError(404, 'Nem található');
@@ -540,12 +624,14 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (pathname === '/downloads/app-version.json') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        throw new HttpError(405, 'A metódus nem engedélyezett');
       sendJson(res, 200, appVersion);
       return;
     }
     if (pathname === '/downloads/lumivarta.apk') {
-      if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'A metódus nem engedélyezett');
+      if (req.method !== 'GET' && req.method !== 'HEAD')
+        throw new HttpError(405, 'A metódus nem engedélyezett');
       res.writeHead(200, {
         'Content-Type': 'application/vnd.android.package-archive',
         'Content-Length': apk.length,
@@ -554,14 +640,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       res.end(req.method === 'HEAD' ? undefined : apk);
       return;
     }
-    if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws')) throw new HttpError(404, 'Nem található');
+    if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws'))
+      throw new HttpError(404, 'Nem található');
     await serveStatic(req, res, pathname);
   }
 
   const server = createServer((req, res) => {
     handle(req, res).catch((e: unknown) => {
       const status = e instanceof HttpError ? e.status : e instanceof InvalidInput ? 400 : 500;
-      const message = e instanceof HttpError || e instanceof InvalidInput ? e.message : 'Belső szerverhiba';
+      const message =
+        e instanceof HttpError || e instanceof InvalidInput ? e.message : 'Belső szerverhiba';
       if (status === 500) console.error('[simulator] HTTP hiba:', e);
       if (!res.headersSent) sendJson(res, status, { error: message });
       else res.destroy();
@@ -579,7 +667,9 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (refuse) {
-      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Length: 0\r\n\r\n',
+      );
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
@@ -620,7 +710,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     }
     if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) return;
     const m = msg as Record<string, unknown>;
-    const requestId = typeof m.requestId === 'string' || typeof m.requestId === 'number' ? m.requestId : undefined;
+    const requestId =
+      typeof m.requestId === 'string' || typeof m.requestId === 'number' ? m.requestId : undefined;
     const answer = (outcome: Outcome) => {
       if (requestId === undefined) return;
       sendAnswer(
@@ -636,7 +727,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (m.type !== 'request' && m.type !== 'mutate') {
-      answer({ ok: false, error: typeof m.type === 'string' ? `Ismeretlen üzenettípus: ${m.type}` : 'Hiányzó üzenettípus' });
+      answer({
+        ok: false,
+        error:
+          typeof m.type === 'string' ? `Ismeretlen üzenettípus: ${m.type}` : 'Hiányzó üzenettípus',
+      });
       return;
     }
     if (c.userId === null) {
@@ -650,7 +745,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       outcome =
         m.type === 'request'
           ? store.request(c.userId, m.resource, m.params)
-          : store.mutate(c.userId, { resource: m.resource, action: m.action, id: m.id, data: m.data, command: m.command });
+          : store.mutate(c.userId, {
+              resource: m.resource,
+              action: m.action,
+              id: m.id,
+              data: m.data,
+              command: m.command,
+            });
     } catch (e) {
       console.error('[simulator] belső hiba:', e);
       outcome = { ok: false, error: 'Belső szerverhiba' };
@@ -665,7 +766,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (userId === null) {
       // A failed attempt also ends an earlier authentication of the same connection.
       c.userId = null;
-      sendNow(c, { type: 'auth_error', message: typeof token === 'string' && token !== '' ? 'Érvénytelen vagy lejárt token' : 'Hiányzó token' });
+      sendNow(c, {
+        type: 'auth_error',
+        message:
+          typeof token === 'string' && token !== ''
+            ? 'Érvénytelen vagy lejárt token'
+            : 'Hiányzó token',
+      });
       return;
     }
     c.userId = userId;
@@ -766,8 +873,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     },
     setAppVersion(manifest) {
       const next = { ...appVersion, ...manifest };
-      if (typeof next.versionCode !== 'number' || !Number.isInteger(next.versionCode)) throw new HttpError(400, 'A versionCode egész szám');
-      if (typeof next.versionName !== 'string' || typeof next.url !== 'string' || (next.notes !== null && typeof next.notes !== 'string')) {
+      if (typeof next.versionCode !== 'number' || !Number.isInteger(next.versionCode))
+        throw new HttpError(400, 'A versionCode egész szám');
+      if (
+        typeof next.versionName !== 'string' ||
+        typeof next.url !== 'string' ||
+        (next.notes !== null && typeof next.notes !== 'string')
+      ) {
         throw new HttpError(400, 'Érvénytelen verzióleírás');
       }
       appVersion = next;

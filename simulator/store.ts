@@ -1,6 +1,12 @@
 // The simulator's in-memory data: what each user owns, the snapshot built from it, every mutation
 // and statistics query with its validation, and the warning rules that readings run through.
-import type { Fixture, FixtureDevice, FixtureFacility, FixtureSensor, FixtureUser } from './fixture';
+import type {
+  Fixture,
+  FixtureDevice,
+  FixtureFacility,
+  FixtureSensor,
+  FixtureUser,
+} from './fixture';
 import {
   doorStatsAnswer,
   generateDoorOpenings,
@@ -133,7 +139,8 @@ const MAX_ABS_NUMBER = 1_000_000;
 function numberField(value: unknown, label: string): number | null {
   if (value === null) return null;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value) || Math.abs(value) > MAX_ABS_NUMBER) fail(`Érvénytelen szám: ${value} (${label})`);
+    if (!Number.isFinite(value) || Math.abs(value) > MAX_ABS_NUMBER)
+      fail(`Érvénytelen szám: ${value} (${label})`);
     return value;
   }
   if (typeof value !== 'string') fail(`Érvénytelen érték: ${label}`);
@@ -141,7 +148,8 @@ function numberField(value: unknown, label: string): number | null {
   if (text === '') return null;
   if (!NUMBER_TEXT.test(text)) fail(`Érvénytelen szám: ${text} (${label})`);
   const n = Number(text.replace(',', '.'));
-  if (!Number.isFinite(n) || Math.abs(n) > MAX_ABS_NUMBER) fail(`Érvénytelen szám: ${text} (${label})`);
+  if (!Number.isFinite(n) || Math.abs(n) > MAX_ABS_NUMBER)
+    fail(`Érvénytelen szám: ${text} (${label})`);
   return n;
 }
 
@@ -149,7 +157,8 @@ function textField(value: unknown, label: string, maxLength: number): string {
   if (value === null) return '';
   if (typeof value !== 'string') fail(`Érvénytelen érték: ${label}`);
   const text = value.trim();
-  if (text.length > maxLength) fail(`Túl hosszú szöveg: ${label} (legfeljebb ${maxLength} karakter)`);
+  if (text.length > maxLength)
+    fail(`Túl hosszú szöveg: ${label} (legfeljebb ${maxLength} karakter)`);
   return text;
 }
 
@@ -163,7 +172,8 @@ function has(data: JsonObject, key: string): boolean {
 }
 
 function dataObject(value: unknown): JsonObject {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail('Hiányzó vagy érvénytelen adatok');
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    fail('Hiányzó vagy érvénytelen adatok');
   return value as JsonObject;
 }
 
@@ -303,7 +313,8 @@ export class DataStore {
     for (const d of this.devices) {
       for (const sensor of d.sensors) {
         const v = calibrated(sensor);
-        if (v !== null && outOfRange(sensor)) this.excursions.set(sensor.id, { ticks: SEEDED_EXCURSION_TICKS, target: v });
+        if (v !== null && outOfRange(sensor))
+          this.excursions.set(sensor.id, { ticks: SEEDED_EXCURSION_TICKS, target: v });
       }
     }
   }
@@ -433,7 +444,11 @@ export class DataStore {
       status: w.status,
       createdAt: new Date(w.createdAt).toISOString(),
       sensorId: w.sensorId,
-      sensorName: sensor ? (isGyro(sensor) && sensor.gyroTableName ? sensor.gyroTableName : sensorLabel(sensor)) : null,
+      sensorName: sensor
+        ? isGyro(sensor) && sensor.gyroTableName
+          ? sensor.gyroTableName
+          : sensorLabel(sensor)
+        : null,
       sensorType: sensor ? sensor.type : null,
       deviceId: w.deviceId,
       deviceName: found ? found.device.name : null,
@@ -444,17 +459,29 @@ export class DataStore {
   }
 
   notificationJson(n: Notification): JsonObject {
-    return { id: n.id, message: n.message, is_read: n.isRead, created_at: new Date(n.createdAt).toISOString(), type: n.type };
+    return {
+      id: n.id,
+      message: n.message,
+      is_read: n.isRead,
+      created_at: new Date(n.createdAt).toISOString(),
+      type: n.type,
+    };
   }
 
   snapshot(userId: number): JsonObject {
     const user = this.findUser(userId);
-    const byNewest = <T extends { createdAt: number; id: number }>(a: T, b: T) => b.createdAt - a.createdAt || b.id - a.id;
+    const byNewest = <T extends { createdAt: number; id: number }>(a: T, b: T) =>
+      b.createdAt - a.createdAt || b.id - a.id;
     return {
       user: user ? this.userJson(user) : null,
       devices: this.devices.filter((d) => d.ownerId === userId).map((d) => this.deviceJson(d)),
-      facilities: this.facilities.filter((f) => f.ownerId === userId).map((f) => this.facilityJson(f)),
-      warnings: this.warnings.filter((w) => w.ownerId === userId).sort(byNewest).map((w) => this.warningJson(w)),
+      facilities: this.facilities
+        .filter((f) => f.ownerId === userId)
+        .map((f) => this.facilityJson(f)),
+      warnings: this.warnings
+        .filter((w) => w.ownerId === userId)
+        .sort(byNewest)
+        .map((w) => this.warningJson(w)),
       notifications: this.notifications
         .filter((n) => n.ownerId === userId)
         .sort(byNewest)
@@ -466,8 +493,12 @@ export class DataStore {
 
   request(userId: number, resource: unknown, params: unknown): Outcome {
     try {
-      if (typeof resource !== 'string' || resource === '') fail('Hiányzó vagy érvénytelen erőforrás');
-      if (params !== undefined && (params === null || typeof params !== 'object' || Array.isArray(params))) {
+      if (typeof resource !== 'string' || resource === '')
+        fail('Hiányzó vagy érvénytelen erőforrás');
+      if (
+        params !== undefined &&
+        (params === null || typeof params !== 'object' || Array.isArray(params))
+      ) {
         fail('Érvénytelen paraméterek');
       }
       const p = (params ?? {}) as JsonObject;
@@ -477,22 +508,48 @@ export class DataStore {
         case 'sensorStats': {
           const id = requireId(p.sensorId);
           const days = p.days;
-          if (typeof days !== 'number' || !Number.isInteger(days) || days < 1 || days > HISTORY_DAYS) {
+          if (
+            typeof days !== 'number' ||
+            !Number.isInteger(days) ||
+            days < 1 ||
+            days > HISTORY_DAYS
+          ) {
             fail(`Érvénytelen időszak: a napok száma 1 és ${HISTORY_DAYS} között lehet`);
           }
           const { sensor } = this.ownSensor(userId, id);
           if (isGyro(sensor)) fail('Ajtónyitás-érzékelőnek nincs mérési előzménye');
-          return { ok: true, data: sensorStatsAnswer(sensor, sensor.history, days, this.now()) as unknown as JsonObject };
+          return {
+            ok: true,
+            data: sensorStatsAnswer(
+              sensor,
+              sensor.history,
+              days,
+              this.now(),
+            ) as unknown as JsonObject,
+          };
         }
         case 'doorStats': {
           const id = requireId(p.sensorId);
           const daysAgo = p.daysAgo;
-          if (typeof daysAgo !== 'number' || !Number.isInteger(daysAgo) || daysAgo < 0 || daysAgo > 3650) {
+          if (
+            typeof daysAgo !== 'number' ||
+            !Number.isInteger(daysAgo) ||
+            daysAgo < 0 ||
+            daysAgo > 3650
+          ) {
             fail('Érvénytelen nap: a daysAgo nem negatív egész szám');
           }
           const { sensor } = this.ownSensor(userId, id);
           if (!isGyro(sensor)) fail('Ez a szenzor nem ajtónyitás-érzékelő');
-          return { ok: true, data: doorStatsAnswer(sensor, sensor.openings, daysAgo, this.now()) as unknown as JsonObject };
+          return {
+            ok: true,
+            data: doorStatsAnswer(
+              sensor,
+              sensor.openings,
+              daysAgo,
+              this.now(),
+            ) as unknown as JsonObject,
+          };
         }
         default:
           fail(`Ismeretlen erőforrás: ${resource}`);
@@ -508,26 +565,33 @@ export class DataStore {
   mutate(userId: number, msg: MutationMessage): Outcome {
     try {
       const { resource, action } = msg;
-      if (typeof resource !== 'string' || resource === '') fail('Hiányzó vagy érvénytelen erőforrás');
+      if (typeof resource !== 'string' || resource === '')
+        fail('Hiányzó vagy érvénytelen erőforrás');
       if (action !== undefined && typeof action !== 'string') fail('Érvénytelen művelet');
       switch (resource) {
         case 'sensor':
-          if (action === 'update') return this.updateSensor(userId, requireId(msg.id), dataObject(msg.data));
+          if (action === 'update')
+            return this.updateSensor(userId, requireId(msg.id), dataObject(msg.data));
           break;
         case 'device':
-          if (action === 'update') return this.updateDevice(userId, requireId(msg.id), dataObject(msg.data));
-          if (action === 'command') return this.deviceCommand(userId, requireId(msg.id), msg.command, msg.data);
+          if (action === 'update')
+            return this.updateDevice(userId, requireId(msg.id), dataObject(msg.data));
+          if (action === 'command')
+            return this.deviceCommand(userId, requireId(msg.id), msg.command, msg.data);
           break;
         case 'facility':
           if (action === 'create') return this.saveFacility(userId, null, dataObject(msg.data));
-          if (action === 'update') return this.saveFacility(userId, requireId(msg.id), dataObject(msg.data));
-          if (action === 'toggleAlert') return this.toggleFacilityAlert(userId, requireId(msg.id), dataObject(msg.data));
+          if (action === 'update')
+            return this.saveFacility(userId, requireId(msg.id), dataObject(msg.data));
+          if (action === 'toggleAlert')
+            return this.toggleFacilityAlert(userId, requireId(msg.id), dataObject(msg.data));
           if (action === 'delete') return this.deleteFacility(userId, requireId(msg.id));
           break;
         case 'notification':
           return this.notificationAction(userId, action, msg.id);
         case 'profile':
-          if (action === undefined || action === 'update') return this.updateProfile(userId, dataObject(msg.data));
+          if (action === undefined || action === 'update')
+            return this.updateProfile(userId, dataObject(msg.data));
           break;
         default:
           fail(`Ismeretlen erőforrás: ${resource}`);
@@ -562,13 +626,15 @@ export class DataStore {
     }
     if (has(data, 'comment')) next.comment = textField(data.comment, 'Megjegyzés', 500);
     if (has(data, 'silent_alarm')) next.silentAlarm = boolField(data.silent_alarm, 'Néma riasztás');
-    if (has(data, 'gyro_table_name')) next.gyroTableName = textField(data.gyro_table_name, 'Grafikon név', 100);
+    if (has(data, 'gyro_table_name'))
+      next.gyroTableName = textField(data.gyro_table_name, 'Grafikon név', 100);
     if (has(data, 'opening_hours')) {
       const parsed = parseOpeningHours(textField(data.opening_hours, 'Nyitvatartás', 50));
       if (!parsed.ok) fail(parsed.error);
       next.openingHours = parsed.value;
     }
-    if (has(data, 'receive_email')) next.receiveEmail = boolField(data.receive_email, 'Figyelmeztető e-mail');
+    if (has(data, 'receive_email'))
+      next.receiveEmail = boolField(data.receive_email, 'Figyelmeztető e-mail');
     if (next.rangeMin !== null && next.rangeMax !== null && next.rangeMin > next.rangeMax) {
       fail('A minimum határérték nem lehet nagyobb a maximumnál');
     }
@@ -580,7 +646,12 @@ export class DataStore {
 
   private updateDevice(userId: number, id: number, data: JsonObject): Outcome {
     const device = this.ownDevice(userId, id);
-    const next = { name: device.name, location: device.location, comment: device.comment, facilityId: device.facilityId };
+    const next = {
+      name: device.name,
+      location: device.location,
+      comment: device.comment,
+      facilityId: device.facilityId,
+    };
     if (has(data, 'name')) {
       next.name = textField(data.name, 'Név', 100);
       if (next.name === '') fail('Az eszköz neve nem lehet üres');
@@ -590,7 +661,10 @@ export class DataStore {
     if (has(data, 'facility_id')) {
       if (data.facility_id === null) next.facilityId = null;
       else {
-        const fid = typeof data.facility_id === 'number' && Number.isSafeInteger(data.facility_id) ? data.facility_id : null;
+        const fid =
+          typeof data.facility_id === 'number' && Number.isSafeInteger(data.facility_id)
+            ? data.facility_id
+            : null;
         if (fid === null) fail('Érvénytelen telephely azonosító');
         next.facilityId = this.ownFacility(userId, fid).id;
       }
@@ -656,13 +730,20 @@ export class DataStore {
     if (has(data, 'name') || !existing) next.name = textField(data.name ?? null, 'Név', 100);
     if (has(data, 'email')) next.email = textField(data.email, 'E-mail', 200);
     if (next.name === '') fail('A telephely neve kötelező');
-    if (next.email !== '' && !EMAIL_PATTERN.test(next.email)) fail(`Érvénytelen e-mail cím: ${next.email}`);
+    if (next.email !== '' && !EMAIL_PATTERN.test(next.email))
+      fail(`Érvénytelen e-mail cím: ${next.email}`);
     if (existing) {
       Object.assign(existing, next);
       this.touched(userId, 'facility', existing.id);
       return { ok: true, data: this.facilityJson(existing) };
     }
-    const created: Facility = { id: this.newId(), ownerId: userId, ...next, emailAlert: false, comment: null };
+    const created: Facility = {
+      id: this.newId(),
+      ownerId: userId,
+      ...next,
+      emailAlert: false,
+      comment: null,
+    };
     this.facilities.push(created);
     this.touched(userId, 'facility', created.id);
     return { ok: true, data: this.facilityJson(created) };
@@ -744,7 +825,14 @@ export class DataStore {
   }
 
   notify(userId: number, type: string, message: string): number {
-    const n: Notification = { id: this.newId(), ownerId: userId, message, isRead: false, createdAt: this.now(), type };
+    const n: Notification = {
+      id: this.newId(),
+      ownerId: userId,
+      message,
+      isRead: false,
+      createdAt: this.now(),
+      type,
+    };
     this.notifications.push(n);
     this.emit(userId, 'notification', { id: n.id, message, type });
     return n.id;
@@ -761,11 +849,16 @@ export class DataStore {
     }
     if (state.batteryPercentage !== undefined) {
       const b = state.batteryPercentage;
-      if (b !== null && (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 100)) fail('Érvénytelen akkumulátor szint');
+      if (b !== null && (typeof b !== 'number' || !Number.isInteger(b) || b < 0 || b > 100))
+        fail('Érvénytelen akkumulátor szint');
       next.batteryPercentage = b;
     }
     Object.assign(device, next);
-    this.emit(device.ownerId, 'deviceStatus', { deviceId, status: device.status, battery_percentage: device.batteryPercentage });
+    this.emit(device.ownerId, 'deviceStatus', {
+      deviceId,
+      status: device.status,
+      battery_percentage: device.batteryPercentage,
+    });
   }
 
   /** Sets a raw reading (before the offset) and runs the warning rules on it. */
@@ -784,7 +877,12 @@ export class DataStore {
       const horizon = now - (HISTORY_DAYS + 1) * 86_400_000;
       while (sensor.history.length > 0 && sensor.history[0].t < horizon) sensor.history.shift();
     }
-    this.emit(device.ownerId, 'reading', { deviceId: device.id, sensorId, value: raw, lastValueAt: iso(now) });
+    this.emit(device.ownerId, 'reading', {
+      deviceId: device.id,
+      sensorId,
+      value: raw,
+      lastValueAt: iso(now),
+    });
     this.runRules(device, sensor);
   }
 
@@ -811,7 +909,12 @@ export class DataStore {
       };
       this.warnings.push(w);
       // Exactly what the app's alarm rule reads.
-      this.emit(device.ownerId, 'warning', { deviceId: device.id, sensorId: sensor.id, value, deviceName: device.name });
+      this.emit(device.ownerId, 'warning', {
+        deviceId: device.id,
+        sensorId: sensor.id,
+        value,
+        deviceName: device.name,
+      });
       this.notify(
         device.ownerId,
         'warning',
@@ -820,8 +923,17 @@ export class DataStore {
     } else if (open) {
       open.status = WARNING_RESOLVED;
       open.resolvedAt = this.now();
-      this.emit(device.ownerId, 'warningResolved', { warningId: open.id, deviceId: device.id, sensorId: sensor.id, value });
-      this.notify(device.ownerId, 'resolved', `Helyreállt: ${device.name} – ${label}: ${value.toFixed(1)}${unit}`);
+      this.emit(device.ownerId, 'warningResolved', {
+        warningId: open.id,
+        deviceId: device.id,
+        sensorId: sensor.id,
+        value,
+      });
+      this.notify(
+        device.ownerId,
+        'resolved',
+        `Helyreállt: ${device.name} – ${label}: ${value.toFixed(1)}${unit}`,
+      );
     }
   }
 
@@ -833,12 +945,23 @@ export class DataStore {
     const now = this.now();
     sensor.openings.push(now);
     const parts = localParts(now);
-    sensor.lastValue = sensor.openings.filter((t) => t >= now - 86_400_000 && localParts(t).date === parts.date).length;
+    sensor.lastValue = sensor.openings.filter(
+      (t) => t >= now - 86_400_000 && localParts(t).date === parts.date,
+    ).length;
     sensor.lastValueAt = now;
     const inside = insideHours(sensor.openingHours, parts.hour * 60 + parts.minute);
-    this.emit(device.ownerId, 'door', { deviceId: device.id, sensorId, insideOpeningHours: inside, at: iso(now) });
+    this.emit(device.ownerId, 'door', {
+      deviceId: device.id,
+      sensorId,
+      insideOpeningHours: inside,
+      at: iso(now),
+    });
     if (!inside && sensor.receiveEmail) {
-      this.notify(device.ownerId, 'door', `Ajtónyitás nyitvatartási időn kívül: ${sensor.gyroTableName || 'Ajtónyitás'} (${device.name})`);
+      this.notify(
+        device.ownerId,
+        'door',
+        `Ajtónyitás nyitvatartási időn kívül: ${sensor.gyroTableName || 'Ajtónyitás'} (${device.name})`,
+      );
     }
   }
 
@@ -866,7 +989,14 @@ export class DataStore {
     const hi = sensor.rangeMax;
     const current = (sensor.lastValue ?? 0) + sensor.offset;
     const width = lo !== null && hi !== null ? Math.max(hi - lo, 1) : 6;
-    const mid = lo !== null && hi !== null ? (lo + hi) / 2 : lo !== null ? lo + 8 : hi !== null ? hi - 8 : current;
+    const mid =
+      lo !== null && hi !== null
+        ? (lo + hi) / 2
+        : lo !== null
+          ? lo + 8
+          : hi !== null
+            ? hi - 8
+            : current;
     let target = mid;
     const exc = this.excursions.get(sensor.id);
     if (exc) {
@@ -875,7 +1005,10 @@ export class DataStore {
     } else if ((lo !== null || hi !== null) && rnd() < EXCURSION_CHANCE) {
       const up = hi !== null && (lo === null || rnd() < 0.5);
       const beyond = Math.max(0.5, width * (0.1 + rnd() * 0.15));
-      this.excursions.set(sensor.id, { ticks: 3 + Math.floor(rnd() * 6), target: up ? (hi as number) + beyond : (lo as number) - beyond });
+      this.excursions.set(sensor.id, {
+        ticks: 3 + Math.floor(rnd() * 6),
+        target: up ? (hi as number) + beyond : (lo as number) - beyond,
+      });
     }
     let next = current + (target - current) * 0.35 + (rnd() - 0.5) * width * 0.03;
     if (sensor.type === 'humidity') next = Math.min(100, Math.max(0, next));
@@ -895,7 +1028,10 @@ export class DataStore {
         commands: d.commands.map((c) => ({ command: c.command, at: iso(c.at) })),
       })),
       warnings: this.warnings.map((w) => ({ ...this.warningJson(w), ownerId: w.ownerId })),
-      notifications: this.notifications.map((n) => ({ ...this.notificationJson(n), ownerId: n.ownerId })),
+      notifications: this.notifications.map((n) => ({
+        ...this.notificationJson(n),
+        ownerId: n.ownerId,
+      })),
     };
   }
 }

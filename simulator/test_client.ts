@@ -9,7 +9,11 @@ export class TestClient {
   readonly frames: string[] = [];
   /** Frames that no waiter has taken yet, so a wait that starts late still sees them. */
   private backlog: { msg: Msg | null; raw: string }[] = [];
-  private waiters: { pred: (m: Msg | null, raw: string) => boolean; resolve: (m: Msg) => void; raw: boolean }[] = [];
+  private waiters: {
+    pred: (m: Msg | null, raw: string) => boolean;
+    resolve: (m: Msg) => void;
+    raw: boolean;
+  }[] = [];
   private closedFlag = false;
   private closeWaiters: (() => void)[] = [];
   private counter = 0;
@@ -48,7 +52,10 @@ export class TestClient {
   }
 
   /** Connects, authenticates and returns the client with the pushed snapshot payload. */
-  static async authed(origin: string, token: string): Promise<{ client: TestClient; snapshot: Msg }> {
+  static async authed(
+    origin: string,
+    token: string,
+  ): Promise<{ client: TestClient; snapshot: Msg }> {
     const client = await TestClient.open(origin);
     const snap = client.next((m) => m?.type === 'snapshot');
     client.send({ type: 'app_auth', token });
@@ -72,7 +79,11 @@ export class TestClient {
     return this.wait((_m, raw) => pred(raw), true, timeoutMs).then((m) => m.raw as string);
   }
 
-  private wait(pred: (m: Msg | null, raw: string) => boolean, raw: boolean, timeoutMs: number): Promise<Msg> {
+  private wait(
+    pred: (m: Msg | null, raw: string) => boolean,
+    raw: boolean,
+    timeoutMs: number,
+  ): Promise<Msg> {
     const early = this.backlog.find((f) => pred(f.msg, f.raw));
     if (early) {
       this.backlog.splice(this.backlog.indexOf(early), 1);
@@ -104,7 +115,9 @@ export class TestClient {
   }
 
   request(resource: string, params?: Msg): Promise<Msg> {
-    return this.call(params === undefined ? { type: 'request', resource } : { type: 'request', resource, params });
+    return this.call(
+      params === undefined ? { type: 'request', resource } : { type: 'request', resource, params },
+    );
   }
 
   mutate(fields: Msg): Promise<Msg> {
@@ -135,7 +148,12 @@ export interface HttpAnswer {
 }
 
 /** Plain node:http: under jest the global fetch is the app runtime's polyfill. */
-export function http(method: string, url: string, body?: string, headers: Record<string, string> = {}): Promise<HttpAnswer> {
+export function http(
+  method: string,
+  url: string,
+  body?: string,
+  headers: Record<string, string> = {},
+): Promise<HttpAnswer> {
   return new Promise((resolve, reject) => {
     const all = body === undefined ? headers : { 'Content-Type': 'application/json', ...headers };
     const req = request(url, { method, headers: all }, (res) => {
@@ -143,7 +161,12 @@ export function http(method: string, url: string, body?: string, headers: Record
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const all = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: all, text: all.toString('utf8') });
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: all,
+          text: all.toString('utf8'),
+        });
       });
       res.on('error', reject);
     });
@@ -152,13 +175,24 @@ export function http(method: string, url: string, body?: string, headers: Record
   });
 }
 
-export async function getJson(origin: string, path: string): Promise<{ status: number; json: Msg }> {
+export async function getJson(
+  origin: string,
+  path: string,
+): Promise<{ status: number; json: Msg }> {
   const res = await http('GET', `${origin}${path}`);
   return { status: res.status, json: JSON.parse(res.text) as Msg };
 }
 
-export async function postJson(origin: string, path: string, body: unknown): Promise<{ status: number; json: Msg }> {
-  const res = await http('POST', `${origin}${path}`, typeof body === 'string' ? body : JSON.stringify(body));
+export async function postJson(
+  origin: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; json: Msg }> {
+  const res = await http(
+    'POST',
+    `${origin}${path}`,
+    typeof body === 'string' ? body : JSON.stringify(body),
+  );
   let json: Msg = {};
   try {
     json = JSON.parse(res.text) as Msg;

@@ -4,7 +4,11 @@ describe('parseServiceOrigin', () => {
   test.each([
     ['https://monitor.example.hu', 'https://monitor.example.hu', 'wss://monitor.example.hu/ws/'],
     ['https://monitor.example.hu/', 'https://monitor.example.hu', 'wss://monitor.example.hu/ws/'],
-    ['  HTTPS://Monitor.Example.HU:8443 ', 'https://monitor.example.hu:8443', 'wss://monitor.example.hu:8443/ws/'],
+    [
+      '  HTTPS://Monitor.Example.HU:8443 ',
+      'https://monitor.example.hu:8443',
+      'wss://monitor.example.hu:8443/ws/',
+    ],
     ['https://10.0.0.5', 'https://10.0.0.5', 'wss://10.0.0.5/ws/'],
     ['http://localhost:8080', 'http://localhost:8080', 'ws://localhost:8080/ws/'],
     ['http://127.0.0.1:3000', 'http://127.0.0.1:3000', 'ws://127.0.0.1:3000/ws/'],
@@ -36,16 +40,24 @@ describe('parseServiceOrigin', () => {
   });
 
   test('an unset origin means the page origin, checked by the same rule', () => {
-    expect(parseServiceOrigin(undefined, 'http://localhost:8081').webSocketUrl).toBe('ws://localhost:8081/ws/');
-    expect(parseServiceOrigin('  ', 'https://demo.example.hu').origin).toBe('https://demo.example.hu');
+    expect(parseServiceOrigin(undefined, 'http://localhost:8081').webSocketUrl).toBe(
+      'ws://localhost:8081/ws/',
+    );
+    expect(parseServiceOrigin('  ', 'https://demo.example.hu').origin).toBe(
+      'https://demo.example.hu',
+    );
     expect(() => parseServiceOrigin('', 'http://demo.example.hu')).toThrow(ConfigError);
   });
 
   test('a set origin wins over the page origin', () => {
-    expect(parseServiceOrigin('https://a.example.hu', 'http://localhost').origin).toBe('https://a.example.hu');
+    expect(parseServiceOrigin('https://a.example.hu', 'http://localhost').origin).toBe(
+      'https://a.example.hu',
+    );
   });
 
   test('no origin at all is refused with a clear message', () => {
-    expect(() => parseServiceOrigin(undefined)).toThrow('A szolgáltatás címe nincs beállítva (EXPO_PUBLIC_SERVICE_ORIGIN).');
+    expect(() => parseServiceOrigin(undefined)).toThrow(
+      'A szolgáltatás címe nincs beállítva (EXPO_PUBLIC_SERVICE_ORIGIN).',
+    );
   });
 });

@@ -44,7 +44,10 @@ function refuse(text: string, why: string): never {
  * build served by the service itself); without one it is refused. Plain http is accepted only
  * for loopback hosts, so a token never crosses a network unencrypted.
  */
-export function parseServiceOrigin(text: string | undefined | null, pageOrigin?: string | null): ServiceOrigin {
+export function parseServiceOrigin(
+  text: string | undefined | null,
+  pageOrigin?: string | null,
+): ServiceOrigin {
   let value = (text ?? '').trim();
   if (value === '') {
     value = (pageOrigin ?? '').trim();
@@ -61,8 +64,10 @@ export function parseServiceOrigin(text: string | undefined | null, pageOrigin?:
   if (!hostPort) refuse(value, 'hibás gépnév');
   const host = hostPort[1].toLowerCase();
   const port = hostPort[2];
-  if (host.startsWith('.') || host.endsWith('.') || host.includes('..')) refuse(value, 'hibás gépnév');
-  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) refuse(value, 'hibás portszám');
+  if (host.startsWith('.') || host.endsWith('.') || host.includes('..'))
+    refuse(value, 'hibás gépnév');
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535))
+    refuse(value, 'hibás portszám');
 
   let webSocketScheme: string;
   if (scheme === 'https') {

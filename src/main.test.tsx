@@ -15,7 +15,13 @@ import {
 } from './screens/screen_test_support';
 import { AppSessionState } from './state/app_state';
 
-const ALARM = { deviceName: 'Mélyhűtő', sensorLabel: 'Belső hőmérséklet', value: -9.34, min: -25, max: -15 };
+const ALARM = {
+  deviceName: 'Mélyhűtő',
+  sensorLabel: 'Belső hőmérséklet',
+  value: -9.34,
+  min: -25,
+  max: -15,
+};
 
 const service = testServicePerFile();
 
@@ -30,19 +36,22 @@ describe('start-up', () => {
     { name: 'missing', stored: null, expected: false },
     { name: 'stored true', stored: true, expected: true },
     { name: 'stored false', stored: false, expected: false },
-  ])('onboarding_seen $name reads as $expected, and the alarm service is initialised after it', async ({ stored, expected }) => {
-    const prefs = memoryPreferences();
-    if (stored !== null) await prefs.setBool('onboarding_seen', stored);
-    const order: string[] = [];
-    const readBool = prefs.getBool.bind(prefs);
-    prefs.getBool = async (key) => {
-      order.push(`read ${key}`);
-      return readBool(key);
-    };
-    const alerts = { ...fakeAlarms(), init: async () => void order.push('init') };
-    await expect(readStartup(prefs, alerts)).resolves.toBe(expected);
-    expect(order).toEqual(['read onboarding_seen', 'init']);
-  });
+  ])(
+    'onboarding_seen $name reads as $expected, and the alarm service is initialised after it',
+    async ({ stored, expected }) => {
+      const prefs = memoryPreferences();
+      if (stored !== null) await prefs.setBool('onboarding_seen', stored);
+      const order: string[] = [];
+      const readBool = prefs.getBool.bind(prefs);
+      prefs.getBool = async (key) => {
+        order.push(`read ${key}`);
+        return readBool(key);
+      };
+      const alerts = { ...fakeAlarms(), init: async () => void order.push('init') };
+      await expect(readStartup(prefs, alerts)).resolves.toBe(expected);
+      expect(order).toEqual(['read onboarding_seen', 'init']);
+    },
+  );
 
   test('without a flag given, the app reads it and initialises the alarm service before building its AppState', async () => {
     const prefs = memoryPreferences();
@@ -84,12 +93,20 @@ describe('settings check at start', () => {
     const alerts = fakeAlarms();
     const init = jest.fn(async () => undefined);
     const createAppState = jest.fn(() => service.app().appState);
-    render(<LumivartaApp preferences={memoryPreferences()} alerts={{ ...alerts, init }} checkConfig={checkConfig} createAppState={createAppState} />);
+    render(
+      <LumivartaApp
+        preferences={memoryPreferences()}
+        alerts={{ ...alerts, init }}
+        checkConfig={checkConfig}
+        createAppState={createAppState}
+      />,
+    );
     return { init, createAppState };
   }
 
   test('a refused origin stops the start on a page that says why; nothing else starts', async () => {
-    const refusal = 'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
+    const refusal =
+      'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
     const { init, createAppState } = startWith(() => {
       throw new ConfigError(refusal);
     });
@@ -105,16 +122,19 @@ describe('settings check at start', () => {
   test.each([
     { origin: 'http://monitor.example.hu', why: /titkosítatlan http csak helyi géphez/ },
     { origin: 'https://monitor.example.hu/api', why: /nem séma:\/\/gép alakú cím/ },
-  ])('by default the app checks EXPO_PUBLIC_SERVICE_ORIGIN: $origin is refused', ({ origin, why }) => {
-    const saved = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
-    process.env.EXPO_PUBLIC_SERVICE_ORIGIN = origin;
-    try {
-      // Nothing in this file reads the settings successfully, so none are cached.
-      expect(configProblem()).toMatch(why);
-    } finally {
-      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = saved;
-    }
-  });
+  ])(
+    'by default the app checks EXPO_PUBLIC_SERVICE_ORIGIN: $origin is refused',
+    ({ origin, why }) => {
+      const saved = process.env.EXPO_PUBLIC_SERVICE_ORIGIN;
+      process.env.EXPO_PUBLIC_SERVICE_ORIGIN = origin;
+      try {
+        // Nothing in this file reads the settings successfully, so none are cached.
+        expect(configProblem()).toMatch(why);
+      } finally {
+        process.env.EXPO_PUBLIC_SERVICE_ORIGIN = saved;
+      }
+    },
+  );
 
   test('a usable origin starts the app as usual', async () => {
     const { init } = startWith(() => ({ origin: 'https://monitor.example.hu' }));
@@ -126,7 +146,10 @@ describe('settings check at start', () => {
 
 describe('RootScreen page table', () => {
   test('onboarding not seen: the introduction is shown even while a stored session is restored, then the table follows', async () => {
-    const { app } = start({ onboardingSeen: false, secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
+    const { app } = start({
+      onboardingSeen: false,
+      secureStore: storedSession(service.sim, 'ures@lumivarta.test'),
+    });
     expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();
     await waitFor(() => expect(app.appState.sessionState).toBe(AppSessionState.loggedIn));
     expect(screen.getByText('Üdvözlünk a Lumivarta-ben!')).toBeOnTheScreen();

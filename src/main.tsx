@@ -1,6 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -84,7 +87,9 @@ export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): 
  * The app's root: theme, message area, the one AppState and the root navigation stack.
  * Registered as the root component too, which hands it the launch's initial props (ignored).
  */
-export function LumivartaApp(props: LumivartaAppProps & { readonly [initialProp: string]: unknown }) {
+export function LumivartaApp(
+  props: LumivartaAppProps & { readonly [initialProp: string]: unknown },
+) {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
@@ -144,7 +149,9 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     appState.bootstrap().catch((e: unknown) => {
       // An unreadable token store would leave the waiting page up for good: start logged out.
       console.log(`[main] bootstrap hiba: ${errorText(e)}`);
-      appState.logout().catch((e2: unknown) => console.log(`[main] kijelentkezési hiba: ${errorText(e2)}`));
+      appState
+        .logout()
+        .catch((e2: unknown) => console.log(`[main] kijelentkezési hiba: ${errorText(e2)}`));
     });
   }, [appState]);
 
@@ -209,7 +216,11 @@ export function RootScreen() {
     return (
       <OnboardingScreen
         onDone={() => {
-          app.completeOnboarding().catch((e: unknown) => console.log(`[main] onboarding_seen írási hiba: ${errorText(e)}`));
+          app
+            .completeOnboarding()
+            .catch((e: unknown) =>
+              console.log(`[main] onboarding_seen írási hiba: ${errorText(e)}`),
+            );
         }}
       />
     );
@@ -229,7 +240,10 @@ export function RootScreen() {
 export function WaitingPage() {
   const theme = useTheme();
   return (
-    <View style={[styles.waiting, { backgroundColor: theme.colors.background }]} testID="waiting-page">
+    <View
+      style={[styles.waiting, { backgroundColor: theme.colors.background }]}
+      testID="waiting-page"
+    >
       <ActivityIndicator size="large" />
     </View>
   );
@@ -239,7 +253,10 @@ export function WaitingPage() {
 export function ConfigErrorPage({ message }: { message: string }) {
   const theme = useTheme();
   return (
-    <SafeAreaView style={[styles.configError, { backgroundColor: theme.colors.background }]} testID="config-error-page">
+    <SafeAreaView
+      style={[styles.configError, { backgroundColor: theme.colors.background }]}
+      testID="config-error-page"
+    >
       <MaterialCommunityIcons name="alert-circle-outline" size={64} color={theme.colors.error} />
       <Text variant="titleLarge" style={styles.configErrorTitle}>
         Az alkalmazás nem indítható
@@ -255,7 +272,9 @@ function OnboardingRoute({ navigation }: NativeStackScreenProps<RootStackParamLi
   return <OnboardingScreen onDone={() => navigation.goBack()} />;
 }
 
-function FacilitySelectionRoute({ navigation }: NativeStackScreenProps<RootStackParamList, 'FacilitySelection'>) {
+function FacilitySelectionRoute({
+  navigation,
+}: NativeStackScreenProps<RootStackParamList, 'FacilitySelection'>) {
   return <FacilitySelectionScreen onDone={() => navigation.goBack()} />;
 }
 

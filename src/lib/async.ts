@@ -33,7 +33,11 @@ export function deferred<T>(): Deferred<T> {
 }
 
 /** Settles like `promise`, or rejects with `makeError()` after `ms` milliseconds. */
-export function withTimeout<T>(promise: Promise<T>, ms: number, makeError: () => unknown): Promise<T> {
+export function withTimeout<T>(
+  promise: Promise<T>,
+  ms: number,
+  makeError: () => unknown,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(makeError()), ms);
     promise.then(

@@ -56,9 +56,15 @@ describe('deferred and withTimeout', () => {
   });
 
   test('withTimeout passes the value through or rejects with the made error', async () => {
-    await expect(withTimeout(Promise.resolve('ok'), 50, () => new Error('late'))).resolves.toBe('ok');
-    await expect(withTimeout(new Promise(() => {}), 10, () => new Error('late'))).rejects.toThrow('late');
-    await expect(withTimeout(Promise.reject(new Error('own')), 50, () => new Error('late'))).rejects.toThrow('own');
+    await expect(withTimeout(Promise.resolve('ok'), 50, () => new Error('late'))).resolves.toBe(
+      'ok',
+    );
+    await expect(withTimeout(new Promise(() => {}), 10, () => new Error('late'))).rejects.toThrow(
+      'late',
+    );
+    await expect(
+      withTimeout(Promise.reject(new Error('own')), 50, () => new Error('late')),
+    ).rejects.toThrow('own');
   });
 });
 
@@ -84,8 +90,16 @@ describe('ChangeNotifier', () => {
 
 describe('errorText', () => {
   test.each([
-    ['a user-facing error shows its message alone', new UserFacingError('Hibás jelszó'), 'Hibás jelszó'],
-    ['any other error reads Exception: + message', new Error('Időtúllépés'), 'Exception: Időtúllépés'],
+    [
+      'a user-facing error shows its message alone',
+      new UserFacingError('Hibás jelszó'),
+      'Hibás jelszó',
+    ],
+    [
+      'any other error reads Exception: + message',
+      new Error('Időtúllépés'),
+      'Exception: Időtúllépés',
+    ],
     ['a thrown text', 'szöveg', 'Exception: szöveg'],
   ])('%s', (_name, error, text) => {
     expect(errorText(error)).toBe(text);

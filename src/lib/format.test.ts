@@ -1,4 +1,13 @@
-import { formatBound, formatClock, formatDateTime, formatMeasured, formatMonthDay, formatMonthDayTime, formatRange, formatTime } from './format';
+import {
+  formatBound,
+  formatClock,
+  formatDateTime,
+  formatMeasured,
+  formatMonthDay,
+  formatMonthDayTime,
+  formatRange,
+  formatTime,
+} from './format';
 
 describe('number formats', () => {
   test.each([

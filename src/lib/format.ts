@@ -15,7 +15,10 @@ export function formatBound(value: number | null | undefined): string {
 }
 
 /** Lower bound, an em dash between blanks, upper bound: "2.0 — 8.0", "- — 8.0". */
-export function formatRange(min: number | null | undefined, max: number | null | undefined): string {
+export function formatRange(
+  min: number | null | undefined,
+  max: number | null | undefined,
+): string {
   return `${formatBound(min)} — ${formatBound(max)}`;
 }
 

@@ -16,7 +16,12 @@ describe('AppNotification.fromJson', () => {
   });
 
   test('an empty object gives the defaults', () => {
-    expect(AppNotification.fromJson({})).toMatchObject({ id: 0, message: '', isRead: false, createdAt: null });
+    expect(AppNotification.fromJson({})).toMatchObject({
+      id: 0,
+      message: '',
+      isRead: false,
+      createdAt: null,
+    });
   });
 
   test.each<[unknown, boolean]>([
@@ -33,11 +38,12 @@ describe('AppNotification.fromJson', () => {
     expect(AppNotification.fromJson({ createdAt: '2026-03-05T10:15:00Z' }).createdAt).toBeNull();
   });
 
-  test.each<[string, JsonObject]>([
-    ['a number in message', { message: 5 }],
-  ])('%s is a format error', (_, json) => {
-    expect(() => AppNotification.fromJson(json)).toThrow(FormatException);
-  });
+  test.each<[string, JsonObject]>([['a number in message', { message: 5 }]])(
+    '%s is a format error',
+    (_, json) => {
+      expect(() => AppNotification.fromJson(json)).toThrow(FormatException);
+    },
+  );
 
   test('the ignored type is not looked at, whatever it holds', () => {
     expect(AppNotification.fromJson({ id: 31, type: {} }).id).toBe(31);

@@ -127,10 +127,18 @@ describe('hasWarning', () => {
   test.each<[string, JsonObject[], boolean]>([
     ['no sensors', [], false],
     ['all in range', [inRange, inRange], false],
-    ['second sensor flagged by the service as the text 1', [inRange, { ...inRange, hasActiveWarning: '1' }], true],
+    [
+      'second sensor flagged by the service as the text 1',
+      [inRange, { ...inRange, hasActiveWarning: '1' }],
+      true,
+    ],
     ['flagged as the text True', [{ ...inRange, hasActiveWarning: 'True' }], false],
     ['one reading out of range', [inRange, { ...inRange, lastValue: 8.1 }], true],
-    ['a door sensor far off its bounds', [{ sensor_type: 'gyroscope', lastValue: 99, range_max: 1 }], false],
+    [
+      'a door sensor far off its bounds',
+      [{ sensor_type: 'gyroscope', lastValue: 99, range_max: 1 }],
+      false,
+    ],
   ])('%s → %p', (_, sensors, expected) => {
     expect(Device.fromJson({ sensors }).hasWarning).toBe(expected);
   });

@@ -21,7 +21,6 @@ export interface DeviceFields {
 
 export const DEFAULT_DEVICE_NAME = 'Névtelen eszköz';
 
-
 /** One monitoring device with its sensors and the facility it belongs to. */
 export class Device {
   readonly id: number;

@@ -13,10 +13,7 @@ const valid = {
     { timeLabel: '08:15', count: 3, timestamp: '2026-03-04T08:15:00' },
     { timeLabel: null, count: '2' },
   ],
-  hourlyData: [
-    { hour: 8, changesOpen: 3, changesClosed: '1.5' },
-    { hour: '9' },
-  ],
+  hourlyData: [{ hour: 8, changesOpen: 3, changesClosed: '1.5' }, { hour: '9' }],
 };
 
 describe('DoorStats.fromJson', () => {
@@ -43,8 +40,22 @@ describe('DoorStats.fromJson', () => {
   });
 
   test('members no page uses do not change the record while their kinds are acceptable', () => {
-    const bare = { ...valid, sensorId: undefined, gyroTableName: undefined, daysAgo: undefined, date: undefined, eventTotal: undefined };
-    const other = { ...valid, sensorId: '10', gyroTableName: null, daysAgo: 'x', date: null, eventTotal: 5.5 };
+    const bare = {
+      ...valid,
+      sensorId: undefined,
+      gyroTableName: undefined,
+      daysAgo: undefined,
+      date: undefined,
+      eventTotal: undefined,
+    };
+    const other = {
+      ...valid,
+      sensorId: '10',
+      gyroTableName: null,
+      daysAgo: 'x',
+      date: null,
+      eventTotal: 5.5,
+    };
     expect(DoorStats.fromJson(other)).toEqual(DoorStats.fromJson(bare));
   });
 

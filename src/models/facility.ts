@@ -52,6 +52,8 @@ export class Facility {
 
   /** Postcode, city and street, leaving out the missing or empty ones: "1051, Budapest, Fő utca 1". */
   get address(): string {
-    return [this.postcode, this.city, this.street].filter((part) => part !== null && part !== '').join(', ');
+    return [this.postcode, this.city, this.street]
+      .filter((part) => part !== null && part !== '')
+      .join(', ');
   }
 }

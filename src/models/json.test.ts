@@ -1,4 +1,11 @@
-import { FormatException, isJsonObject, readList, readObject, readText, readTextForm } from './json';
+import {
+  FormatException,
+  isJsonObject,
+  readList,
+  readObject,
+  readText,
+  readTextForm,
+} from './json';
 
 describe('strict member readers', () => {
   test.each<[unknown, boolean]>([
@@ -21,7 +28,9 @@ describe('strict member readers', () => {
 
   test('a wrong kind names the key and both kinds in the message', () => {
     expect(() => readText({ serial: 12 }, 'serial')).toThrow(
-      new FormatException('Hibás adatformátum: a(z) "serial" mező szöveg helyett szám értéket tartalmaz.'),
+      new FormatException(
+        'Hibás adatformátum: a(z) "serial" mező szöveg helyett szám értéket tartalmaz.',
+      ),
     );
   });
 

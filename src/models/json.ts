@@ -14,7 +14,9 @@ export class FormatException extends Error {
 
 /** A JSON object in the strict sense: not null, not a list. */
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date)
+  );
 }
 
 /** Hungarian name of a value's JSON kind, for format error messages. */
@@ -39,7 +41,11 @@ function wrongKind(key: string, expected: string, value: unknown): FormatExcepti
  */
 export function readText(json: JsonObject, key: string): string | null;
 export function readText(json: JsonObject, key: string, defaultValue: string): string;
-export function readText(json: JsonObject, key: string, defaultValue: string | null = null): string | null {
+export function readText(
+  json: JsonObject,
+  key: string,
+  defaultValue: string | null = null,
+): string | null {
   const value = json[key];
   if (value === null || value === undefined) return defaultValue;
   if (typeof value !== 'string') throw wrongKind(key, 'szöveg', value);
@@ -54,7 +60,8 @@ export function readTextForm(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value) ?? String(value);
 }
 

@@ -147,9 +147,13 @@ describe('asDate', () => {
 
   test('a text without a zone keeps its local wall-clock fields', () => {
     const date = asDate('2026-07-05T10:15:30')!;
-    expect([date.getFullYear(), date.getMonth(), date.getDate(), date.getHours(), date.getMinutes()]).toEqual([
-      2026, 6, 5, 10, 15,
-    ]);
+    expect([
+      date.getFullYear(),
+      date.getMonth(),
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+    ]).toEqual([2026, 6, 5, 10, 15]);
   });
 
   test.each([

@@ -104,7 +104,8 @@ export function asDate(value: unknown): Date | null {
 
   const match = DATE_TEXT.exec(value);
   if (match === null) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] =
+    match;
   const year = Number(yearText);
   const month = Number(monthText);
   const day = Number(dayText);
@@ -112,7 +113,8 @@ export function asDate(value: unknown): Date | null {
   const minute = minuteText === undefined ? 0 : Number(minuteText);
   const second = secondText === undefined ? 0 : Number(secondText);
   // Milliseconds are all a Date holds; further digits are dropped.
-  const millisecond = fractionText === undefined ? 0 : Number(fractionText.slice(0, 3).padEnd(3, '0'));
+  const millisecond =
+    fractionText === undefined ? 0 : Number(fractionText.slice(0, 3).padEnd(3, '0'));
 
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;

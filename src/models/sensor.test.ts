@@ -116,18 +116,45 @@ describe('derived labels', () => {
     ['pressure', null, 'pressure', '', false],
     ['pressure', 'hPa', 'pressure', 'hPa', false],
     ['constructor', null, 'constructor', '', false],
-  ])('type %p with unit %p: %p, %p, door %p', (sensorType, unit, displayType, displayUnit, isGyro) => {
-    const s = sensor({ sensor_type: sensorType, unit });
-    expect([s.displayType, s.displayUnit, s.isGyro]).toEqual([displayType, displayUnit, isGyro]);
-  });
+  ])(
+    'type %p with unit %p: %p, %p, door %p',
+    (sensorType, unit, displayType, displayUnit, isGyro) => {
+      const s = sensor({ sensor_type: sensorType, unit });
+      expect([s.displayType, s.displayUnit, s.isGyro]).toEqual([displayType, displayUnit, isGyro]);
+    },
+  );
 });
 
 describe('range check and display', () => {
   test.each<[string, JsonObject, number | null, boolean, string | null]>([
-    ['calibrated onto the upper bound', { lastValue: 25.0, offset: -0.5, range_max: 24.5 }, 24.5, false, '24.5°C'],
-    ['calibrated just above it', { lastValue: 25.1, offset: -0.5, range_max: 24.5 }, 24.6, true, '24.6°C'],
-    ['raw in range, calibrated below', { lastValue: 2.1, offset: -0.5, range_min: 2 }, 1.6, true, '1.6°C'],
-    ['raw out of range, calibrated in', { lastValue: 9, offset: -1.5, range_max: 8 }, 7.5, false, '7.5°C'],
+    [
+      'calibrated onto the upper bound',
+      { lastValue: 25.0, offset: -0.5, range_max: 24.5 },
+      24.5,
+      false,
+      '24.5°C',
+    ],
+    [
+      'calibrated just above it',
+      { lastValue: 25.1, offset: -0.5, range_max: 24.5 },
+      24.6,
+      true,
+      '24.6°C',
+    ],
+    [
+      'raw in range, calibrated below',
+      { lastValue: 2.1, offset: -0.5, range_min: 2 },
+      1.6,
+      true,
+      '1.6°C',
+    ],
+    [
+      'raw out of range, calibrated in',
+      { lastValue: 9, offset: -1.5, range_max: 8 },
+      7.5,
+      false,
+      '7.5°C',
+    ],
     ['on the lower bound', { lastValue: 2, range_min: 2, range_max: 8 }, 2, false, '2.0°C'],
     ['below the lower bound', { lastValue: 1.9, range_min: 2, range_max: 8 }, 1.9, true, '1.9°C'],
     ['no bounds', { lastValue: -40 }, -40, false, '-40.0°C'],

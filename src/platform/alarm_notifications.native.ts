@@ -5,11 +5,18 @@ import notifee, {
   type Notification,
 } from 'react-native-notify-kit';
 
-import type { AlarmNotification, AlarmNotificationsInit, AlarmNotificationsPort } from './alarm_notifications_port';
+import type {
+  AlarmNotification,
+  AlarmNotificationsInit,
+  AlarmNotificationsPort,
+} from './alarm_notifications_port';
 
 export type { AlarmNotificationsPort } from './alarm_notifications_port';
 
-type NotifyKit = Pick<typeof notifee, 'createChannel' | 'displayNotification' | 'cancelNotification' | 'onBackgroundEvent'>;
+type NotifyKit = Pick<
+  typeof notifee,
+  'createChannel' | 'displayNotification' | 'cancelNotification' | 'onBackgroundEvent'
+>;
 
 /**
  * The full-screen alarm notification through notify-kit. Importance HIGH is the highest a channel
@@ -43,7 +50,9 @@ export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
   }
 
   async show(notification: AlarmNotification): Promise<void> {
-    await this.kit.displayNotification(alarmNotification(notification, this.channelId, this.smallIcon));
+    await this.kit.displayNotification(
+      alarmNotification(notification, this.channelId, this.smallIcon),
+    );
   }
 
   async cancel(id: number): Promise<void> {
@@ -52,7 +61,11 @@ export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
 }
 
 /** The notify-kit form of the alarm: one fixed id, so a later alarm replaces the earlier one. */
-export function alarmNotification(notification: AlarmNotification, channelId: string, smallIcon: string): Notification {
+export function alarmNotification(
+  notification: AlarmNotification,
+  channelId: string,
+  smallIcon: string,
+): Notification {
   return {
     id: String(notification.id),
     title: notification.title,

@@ -1,9 +1,18 @@
-import { AndroidCategory, AndroidImportance, AndroidVisibility, type Notification } from 'react-native-notify-kit';
+import {
+  AndroidCategory,
+  AndroidImportance,
+  AndroidVisibility,
+  type Notification,
+} from 'react-native-notify-kit';
 
 import { NotifyKitAlarmNotifications } from './alarm_notifications.native';
 import { WebAlarmNotifications } from './alarm_notifications.web';
 
-const channel = { id: 'lumivarta_critical_alarm', name: 'Lumivarta kritikus riasztás', description: 'leírás' };
+const channel = {
+  id: 'lumivarta_critical_alarm',
+  name: 'Lumivarta kritikus riasztás',
+  description: 'leírás',
+};
 
 function fakeKit() {
   const shown = new Map<string, Notification>();
@@ -22,7 +31,10 @@ function fakeKit() {
 describe('NotifyKitAlarmNotifications', () => {
   test('creates the alarm channel: high importance, vibration, public, no sound of its own', async () => {
     const kit = fakeKit();
-    await new NotifyKitAlarmNotifications(kit).init({ channel, defaultIcon: '@mipmap/ic_launcher' });
+    await new NotifyKitAlarmNotifications(kit).init({
+      channel,
+      defaultIcon: '@mipmap/ic_launcher',
+    });
     // The tap handler does nothing, and its presence keeps notify-kit from warning about a missing one.
     expect(kit.onBackgroundEvent).toHaveBeenCalledTimes(1);
     await expect(kit.onBackgroundEvent.mock.calls[0][0]({ type: 1 })).resolves.toBeUndefined();
@@ -77,11 +89,14 @@ describe('WebAlarmNotifications', () => {
     return { opened, Api: FakeNotification };
   }
 
-  test.each(['default', 'denied'])('shows nothing while the permission is %s', async (permission) => {
-    const { opened, Api } = fakeApi(permission);
-    await new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' });
-    expect(opened).toHaveLength(0);
-  });
+  test.each(['default', 'denied'])(
+    'shows nothing while the permission is %s',
+    async (permission) => {
+      const { opened, Api } = fakeApi(permission);
+      await new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' });
+      expect(opened).toHaveLength(0);
+    },
+  );
 
   test('when allowed: a second alarm closes the first, cancel closes the latest', async () => {
     const { opened, Api } = fakeApi('granted');
@@ -99,6 +114,8 @@ describe('WebAlarmNotifications', () => {
 
   test('a browser that only allows service-worker notifications does not break the alarm', async () => {
     const { Api } = fakeApi('granted', true);
-    await expect(new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' })).resolves.toBeUndefined();
+    await expect(
+      new WebAlarmNotifications(() => Api).show({ id: 2401, title: 't', body: 'b' }),
+    ).resolves.toBeUndefined();
   });
 });

@@ -7,7 +7,10 @@ interface WebNotification {
 }
 interface WebNotificationClass {
   readonly permission: string;
-  new (title: string, options: { body: string; tag: string; requireInteraction: boolean }): WebNotification;
+  new (
+    title: string,
+    options: { body: string; tag: string; requireInteraction: boolean },
+  ): WebNotification;
 }
 
 /** The browser's Notification API when the user allowed it; otherwise nothing is shown. */

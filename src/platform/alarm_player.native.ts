@@ -1,14 +1,21 @@
 import { Asset } from 'expo-asset';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
-import { ALARM_SOUND_ASSET, type AlarmAudioContext, type AlarmPlayerPort, type ReleaseMode } from './alarm_player_port';
+import {
+  ALARM_SOUND_ASSET,
+  type AlarmAudioContext,
+  type AlarmPlayerPort,
+  type ReleaseMode,
+} from './alarm_player_port';
 
 export type { AlarmPlayerPort } from './alarm_player_port';
 
 /** Gives a local file URI for a bundled asset (expo-asset copies it into the cache once). */
 export type AssetResolver = (asset: string) => Promise<string>;
 
-const BUNDLED: Record<string, number> = { [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav') };
+const BUNDLED: Record<string, number> = {
+  [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav'),
+};
 
 export const resolveBundledAsset: AssetResolver = async (asset) => {
   const source = BUNDLED[asset];

@@ -1,10 +1,16 @@
-import { LumivartaAlarm, lumivartaAlarmLinked, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
+import {
+  LumivartaAlarm,
+  lumivartaAlarmLinked,
+  type LumivartaAlarmApi,
+} from '../../modules/lumivarta-alarm';
 import { NativeAlarmPlayer } from './alarm_player.native';
 import { ALARM_SOUND_ASSET } from './alarm_player_port';
 import { ALARM_AUDIO_ELEMENT_ID, WebAlarmPlayer, type AudioElementLike } from './alarm_player.web';
 
 /** A recording fake of the native module's TypeScript face. */
-function fakeModule(overrides: Partial<LumivartaAlarmApi> = {}): LumivartaAlarmApi & { calls: string[] } {
+function fakeModule(
+  overrides: Partial<LumivartaAlarmApi> = {},
+): LumivartaAlarmApi & { calls: string[] } {
   const calls: string[] = [];
   return {
     calls,
@@ -36,7 +42,12 @@ describe('NativeAlarmPlayer', () => {
     const module = fakeModule();
     const resolve = jest.fn(async (asset: string) => `file:///cache/${asset}`);
     const player = new NativeAlarmPlayer(module, resolve);
-    await player.setAudioContext({ usage: 'alarm', contentType: 'sonification', audioFocus: 'gain', stayAwake: true });
+    await player.setAudioContext({
+      usage: 'alarm',
+      contentType: 'sonification',
+      audioFocus: 'gain',
+      stayAwake: true,
+    });
     await player.setReleaseMode('loop');
     await player.play(ALARM_SOUND_ASSET, 1);
     await player.play(ALARM_SOUND_ASSET, 1);
@@ -64,7 +75,10 @@ describe('NativeAlarmPlayer', () => {
   test('a stop while the first play is still copying the file keeps the alarm quiet', async () => {
     const module = fakeModule();
     let copied!: (uri: string) => void;
-    const player = new NativeAlarmPlayer(module, () => new Promise<string>((resolve) => (copied = resolve)));
+    const player = new NativeAlarmPlayer(
+      module,
+      () => new Promise<string>((resolve) => (copied = resolve)),
+    );
     const playing = player.play(ALARM_SOUND_ASSET, 1);
     await player.stop();
     copied('file:///cache/alarm.wav');
@@ -118,7 +132,10 @@ class FakeAudio implements AudioElementLike {
 describe('WebAlarmPlayer', () => {
   function make() {
     const audio = new FakeAudio();
-    const player = new WebAlarmPlayer(() => audio, (asset) => `/assets/${asset}`);
+    const player = new WebAlarmPlayer(
+      () => audio,
+      (asset) => `/assets/${asset}`,
+    );
     return { audio, player };
   }
 
@@ -128,7 +145,13 @@ describe('WebAlarmPlayer', () => {
     await player.play(ALARM_SOUND_ASSET, 1);
     audio.currentTime = 1.2;
     await player.play(ALARM_SOUND_ASSET, 1);
-    expect(audio).toMatchObject({ src: '/assets/sounds/alarm.wav', loop: true, volume: 1, muted: false, paused: false });
+    expect(audio).toMatchObject({
+      src: '/assets/sounds/alarm.wav',
+      loop: true,
+      volume: 1,
+      muted: false,
+      paused: false,
+    });
     expect(audio.currentTime).toBe(0);
     expect(audio.id).toBe(ALARM_AUDIO_ELEMENT_ID);
     expect(audio.attributes.get('data-testid')).toBe(ALARM_AUDIO_ELEMENT_ID);
@@ -154,7 +177,11 @@ describe('WebAlarmPlayer', () => {
   test('after start-up the first tap on the page primes the element once', async () => {
     const audio = new FakeAudio();
     const gestures: (() => void)[] = [];
-    const player = new WebAlarmPlayer(() => audio, (asset) => `/assets/${asset}`, (listener) => gestures.push(listener));
+    const player = new WebAlarmPlayer(
+      () => audio,
+      (asset) => `/assets/${asset}`,
+      (listener) => gestures.push(listener),
+    );
     await player.setAudioContext();
     await player.setAudioContext();
     expect(gestures).toHaveLength(1);

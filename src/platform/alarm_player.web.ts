@@ -21,7 +21,9 @@ export interface AudioElementLike {
   setAttribute(name: string, value: string): void;
 }
 
-const BUNDLED: Record<string, number> = { [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav') };
+const BUNDLED: Record<string, number> = {
+  [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav'),
+};
 
 /** The URL the web build serves a bundled asset at. */
 function assetUrl(asset: string): string {

@@ -18,7 +18,8 @@ type NotifyKit = Pick<
 /** Reports the app coming to the foreground and leaving it ('active' / anything else). */
 export type LifecycleSource = (listener: (state: string) => void) => { remove(): void };
 
-const appLifecycle: LifecycleSource = (listener) => AppLifecycle.addEventListener('change', listener);
+const appLifecycle: LifecycleSource = (listener) =>
+  AppLifecycle.addEventListener('change', listener);
 
 /** A screen that never covers the app (blocked by the vendor) must not hold the next request. */
 export const LEAVE_GRACE_MS = 1500;

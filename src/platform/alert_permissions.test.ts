@@ -25,11 +25,15 @@ function setup(
   const calls: string[] = [];
   const kit = {
     getNotificationSettings: async () =>
-      ({ authorizationStatus: AuthorizationStatus.DENIED, android: { alarm: 1, fullScreenIntent } }) as never,
+      ({
+        authorizationStatus: AuthorizationStatus.DENIED,
+        android: { alarm: 1, fullScreenIntent },
+      }) as never,
     requestPermission: async () => (calls.push('kit.requestPermission'), {}) as never,
     isBatteryOptimizationEnabled: async () => true,
     openNotificationSettings: async () => void calls.push('kit.openNotificationSettings'),
-    openBatteryOptimizationSettings: async () => void calls.push('kit.openBatteryOptimizationSettings'),
+    openBatteryOptimizationSettings: async () =>
+      void calls.push('kit.openBatteryOptimizationSettings'),
   };
   const module: LumivartaAlarmApi = {
     play: async () => {},
@@ -38,11 +42,24 @@ function setup(
     getAlarmVolume: async () => 0,
     openAlarmVolumeSettings: async () => (calls.push('module.openAlarmVolumeSettings'), true),
     canRequestPackageInstalls: async () => false,
-    openInstallUnknownAppsSettings: async () => (calls.push('module.openInstallUnknownAppsSettings'), true),
-    requestIgnoreBatteryOptimizations: async () => (calls.push('module.requestIgnoreBatteryOptimizations'), opensBatteryDialog),
-    openFullScreenIntentSettings: async () => (calls.push('module.openFullScreenIntentSettings'), true),
+    openInstallUnknownAppsSettings: async () => (
+      calls.push('module.openInstallUnknownAppsSettings'),
+      true
+    ),
+    requestIgnoreBatteryOptimizations: async () => (
+      calls.push('module.requestIgnoreBatteryOptimizations'),
+      opensBatteryDialog
+    ),
+    openFullScreenIntentSettings: async () => (
+      calls.push('module.openFullScreenIntentSettings'),
+      true
+    ),
   };
-  return { calls, lifecycle, permissions: new AndroidAlertPermissions(kit, module, lifecycle.source, leaveGraceMs) };
+  return {
+    calls,
+    lifecycle,
+    permissions: new AndroidAlertPermissions(kit, module, lifecycle.source, leaveGraceMs),
+  };
 }
 
 describe('AndroidAlertPermissions', () => {
@@ -64,12 +81,20 @@ describe('AndroidAlertPermissions', () => {
     expect(direct.calls).toEqual(['module.requestIgnoreBatteryOptimizations']);
     const fallback = setup(undefined, false);
     await fallback.permissions.requestIgnoreBatteryOptimizations();
-    expect(fallback.calls).toEqual(['module.requestIgnoreBatteryOptimizations', 'kit.openBatteryOptimizationSettings']);
+    expect(fallback.calls).toEqual([
+      'module.requestIgnoreBatteryOptimizations',
+      'kit.openBatteryOptimizationSettings',
+    ]);
     expect(await fallback.permissions.ignoringBatteryOptimizations()).toBe(false);
   });
 
   test('each system screen is waited for until the user is back in the app', async () => {
-    const { calls, lifecycle, permissions } = setup(AndroidNotificationSetting.DISABLED, true, fakeLifecycle(), 60_000);
+    const { calls, lifecycle, permissions } = setup(
+      AndroidNotificationSetting.DISABLED,
+      true,
+      fakeLifecycle(),
+      60_000,
+    );
     let done = false;
     const asking = permissions.requestFullScreenIntent().then(() => void (done = true));
     const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -118,13 +143,16 @@ describe('WebAlertPermissions', () => {
     ['default', false, 1],
     ['denied', false, 0],
     ['granted', true, 0],
-  ])('permission %s: granted=%s, a request asks the browser %i time(s)', async (permission, granted, asked) => {
-    const requestPermission = jest.fn(async () => 'granted');
-    const permissions = new WebAlertPermissions(() => ({ permission, requestPermission }));
-    expect(await permissions.notificationsGranted()).toBe(granted);
-    await permissions.requestNotifications();
-    expect(requestPermission).toHaveBeenCalledTimes(asked);
-  });
+  ])(
+    'permission %s: granted=%s, a request asks the browser %i time(s)',
+    async (permission, granted, asked) => {
+      const requestPermission = jest.fn(async () => 'granted');
+      const permissions = new WebAlertPermissions(() => ({ permission, requestPermission }));
+      expect(await permissions.notificationsGranted()).toBe(granted);
+      await permissions.requestNotifications();
+      expect(requestPermission).toHaveBeenCalledTimes(asked);
+    },
+  );
 
   test('a browser without notifications has nothing to grant and nothing else applies', async () => {
     const permissions = new WebAlertPermissions(() => undefined);

@@ -1,4 +1,8 @@
-import { GrantedAlertPermissions, type AlarmObstacle, type AlertPermissionsPort } from './alert_permissions_port';
+import {
+  GrantedAlertPermissions,
+  type AlarmObstacle,
+  type AlertPermissionsPort,
+} from './alert_permissions_port';
 
 export type { AlarmObstacle, AlertPermissionsPort } from './alert_permissions_port';
 

@@ -1,5 +1,6 @@
 /** What may keep the alarm from reaching the user, each with a system setting that fixes it. */
-export type AlarmObstacle = 'notifications' | 'fullScreenIntent' | 'batteryOptimization' | 'alarmVolume';
+export type AlarmObstacle =
+  'notifications' | 'fullScreenIntent' | 'batteryOptimization' | 'alarmVolume';
 
 /** The run-time permissions and system settings the alarm and the self-update depend on. */
 export interface AlertPermissionsPort {

@@ -16,7 +16,11 @@ export type { ForegroundServicePort } from './foreground_service_port';
 
 type NotifyKit = Pick<
   typeof notifee,
-  'registerForegroundService' | 'createChannel' | 'displayNotification' | 'stopForegroundService' | 'getDisplayedNotifications'
+  | 'registerForegroundService'
+  | 'createChannel'
+  | 'displayNotification'
+  | 'stopForegroundService'
+  | 'getDisplayedNotifications'
 >;
 
 /**

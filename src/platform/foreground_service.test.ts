@@ -4,7 +4,11 @@ import { NotifyKitForegroundService } from './foreground_service.native';
 import type { ForegroundTaskCallback, ForegroundTaskHandler } from './foreground_service_port';
 import { WebForegroundService } from './foreground_service.web';
 
-const channel = { id: 'lumivarta_watch_service', name: 'Lumivarta riasztásfigyelés', description: 'leírás' };
+const channel = {
+  id: 'lumivarta_watch_service',
+  name: 'Lumivarta riasztásfigyelés',
+  description: 'leírás',
+};
 
 function fakeKit() {
   let task: (() => Promise<void>) | null = null;
@@ -21,7 +25,9 @@ function fakeKit() {
       return n.id!;
     }),
     stopForegroundService: jest.fn(async () => void displayed.clear()),
-    getDisplayedNotifications: jest.fn(async () => [...displayed.keys()].map((id) => ({ id }) as never)),
+    getDisplayedNotifications: jest.fn(async () =>
+      [...displayed.keys()].map((id) => ({ id }) as never),
+    ),
   };
 }
 
@@ -52,7 +58,11 @@ describe('NotifyKitForegroundService', () => {
     expect(kit.registerForegroundService).toHaveBeenCalledTimes(1);
     await service.init({ channel, repeatIntervalMs: 60_000 });
     expect(kit.createChannel.mock.calls[0]).toEqual([
-      expect.objectContaining({ id: channel.id, importance: AndroidImportance.LOW, vibration: false }),
+      expect.objectContaining({
+        id: channel.id,
+        importance: AndroidImportance.LOW,
+        vibration: false,
+      }),
     ]);
 
     const { hooks, callback } = recordingHandler();
@@ -138,11 +148,17 @@ describe('WebForegroundService', () => {
   });
 
   test('a refused or missing wake lock is no failure', async () => {
-    const refusing = new WebForegroundService(() => ({ request: () => Promise.reject(new Error('NotAllowedError')) }));
-    await expect(refusing.start({ serviceId: 1, title: '', text: '', callback: () => {} })).resolves.toBeUndefined();
+    const refusing = new WebForegroundService(() => ({
+      request: () => Promise.reject(new Error('NotAllowedError')),
+    }));
+    await expect(
+      refusing.start({ serviceId: 1, title: '', text: '', callback: () => {} }),
+    ).resolves.toBeUndefined();
     await refusing.stop();
     const absent = new WebForegroundService(() => undefined);
-    await expect(absent.start({ serviceId: 1, title: '', text: '', callback: () => {} })).resolves.toBeUndefined();
+    await expect(
+      absent.start({ serviceId: 1, title: '', text: '', callback: () => {} }),
+    ).resolves.toBeUndefined();
     await absent.stop();
   });
 });

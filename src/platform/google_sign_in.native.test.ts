@@ -31,7 +31,11 @@ describe('native Google sign-in port', () => {
     [
       'a success without ID token',
       { type: 'success', data: { idToken: null, serverAuthCode: null, scopes: [], user: {} } },
-      { kind: 'other', code: 'NO_ID_TOKEN', description: 'a Google-fiók nem adott azonosító tokent' },
+      {
+        kind: 'other',
+        code: 'NO_ID_TOKEN',
+        description: 'a Google-fiók nem adott azonosító tokent',
+      },
     ],
   ])('%s is a failure', async (_name, response, failure) => {
     jest.spyOn(GoogleSignin, 'hasPlayServices').mockResolvedValue(true);
@@ -40,7 +44,9 @@ describe('native Google sign-in port', () => {
   });
 
   test('missing Play services are reported without opening the account picker', async () => {
-    jest.spyOn(GoogleSignin, 'hasPlayServices').mockRejectedValue(coded(statusCodes.PLAY_SERVICES_NOT_AVAILABLE));
+    jest
+      .spyOn(GoogleSignin, 'hasPlayServices')
+      .mockRejectedValue(coded(statusCodes.PLAY_SERVICES_NOT_AVAILABLE));
     const signIn = jest.spyOn(GoogleSignin, 'signIn');
     await expect(googleSignIn.signIn()).resolves.toEqual({
       type: 'failure',
@@ -58,10 +64,22 @@ describe('native Google sign-in port', () => {
     [
       'in progress, with a Hungarian text instead of the English one',
       coded(statusCodes.IN_PROGRESS, 'Sign-in already in progress'),
-      { kind: 'inProgress', code: statusCodes.IN_PROGRESS, description: 'már folyamatban van egy bejelentkezés' },
+      {
+        kind: 'inProgress',
+        code: statusCodes.IN_PROGRESS,
+        description: 'már folyamatban van egy bejelentkezés',
+      },
     ],
-    ['another code with a text', coded('10', 'DEVELOPER_ERROR'), { kind: 'other', code: '10', description: 'DEVELOPER_ERROR' }],
-    ['another code without text', coded('12500'), { kind: 'other', code: '12500', description: undefined }],
+    [
+      'another code with a text',
+      coded('10', 'DEVELOPER_ERROR'),
+      { kind: 'other', code: '10', description: 'DEVELOPER_ERROR' },
+    ],
+    [
+      'another code without text',
+      coded('12500'),
+      { kind: 'other', code: '12500', description: undefined },
+    ],
   ])('maps a coded error: %s', (_name, error, failure) => {
     expect(failureFromError(error)).toEqual(failure);
   });

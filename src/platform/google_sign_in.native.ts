@@ -1,4 +1,8 @@
-import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
 
 import {
   type GoogleSignInFailure,
@@ -7,7 +11,11 @@ import {
   outcomeFromResponse,
 } from './google_sign_in_port';
 
-export type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
+export type {
+  GoogleSignInFailure,
+  GoogleSignInOutcome,
+  GoogleSignInPort,
+} from './google_sign_in_port';
 
 let configured = false;
 
@@ -24,7 +32,11 @@ export function failureFromError(error: unknown): GoogleSignInFailure {
     case statusCodes.IN_PROGRESS:
       return { kind: 'inProgress', code, description: 'már folyamatban van egy bejelentkezés' };
     case statusCodes.PLAY_SERVICES_NOT_AVAILABLE:
-      return { kind: 'playServicesUnavailable', code, description: 'a Google Play-szolgáltatások nem érhetők el' };
+      return {
+        kind: 'playServicesUnavailable',
+        code,
+        description: 'a Google Play-szolgáltatások nem érhetők el',
+      };
     default:
       return { kind: 'other', code, description: error.message ? error.message : undefined };
   }

@@ -1,6 +1,10 @@
 import type { GoogleSignInPort } from './google_sign_in_port';
 
-export type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
+export type {
+  GoogleSignInFailure,
+  GoogleSignInOutcome,
+  GoogleSignInPort,
+} from './google_sign_in_port';
 
 // Hosts without a platform file (Node tools) have no Google account to sign in with.
 export const googleSignIn: GoogleSignInPort = {

@@ -12,7 +12,10 @@ describe('web Google sign-in port', () => {
   test.each([
     [
       "the library's not-implemented error",
-      coded(statusCodes.PLAY_SERVICES_NOT_AVAILABLE, 'RNGoogleSignIn: you are calling a not-implemented method'),
+      coded(
+        statusCodes.PLAY_SERVICES_NOT_AVAILABLE,
+        'RNGoogleSignIn: you are calling a not-implemented method',
+      ),
       {
         kind: 'playServicesUnavailable',
         code: statusCodes.PLAY_SERVICES_NOT_AVAILABLE,

@@ -1,8 +1,20 @@
-import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
 
-import { type GoogleSignInOutcome, type GoogleSignInPort, outcomeFromResponse } from './google_sign_in_port';
+import {
+  type GoogleSignInOutcome,
+  type GoogleSignInPort,
+  outcomeFromResponse,
+} from './google_sign_in_port';
 
-export type { GoogleSignInFailure, GoogleSignInOutcome, GoogleSignInPort } from './google_sign_in_port';
+export type {
+  GoogleSignInFailure,
+  GoogleSignInOutcome,
+  GoogleSignInPort,
+} from './google_sign_in_port';
 
 /**
  * The library's web build has no sign-in: it answers with an error coded
@@ -20,11 +32,13 @@ export const googleSignIn: GoogleSignInPort = {
     } catch (error) {
       if (!isErrorWithCode(error)) throw error;
       const code = String(error.code);
-      if (code === statusCodes.SIGN_IN_CANCELLED) return { type: 'failure', failure: { kind: 'cancelled' } };
+      if (code === statusCodes.SIGN_IN_CANCELLED)
+        return { type: 'failure', failure: { kind: 'cancelled' } };
       return {
         type: 'failure',
         failure: {
-          kind: code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE ? 'playServicesUnavailable' : 'other',
+          kind:
+            code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE ? 'playServicesUnavailable' : 'other',
           code,
           description: 'a Google bejelentkezés a böngészős változatban nem érhető el',
         },

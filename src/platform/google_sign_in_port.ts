@@ -2,7 +2,11 @@
 export type GoogleSignInFailure =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'inProgress'; readonly code: string; readonly description?: string }
-  | { readonly kind: 'playServicesUnavailable'; readonly code: string; readonly description?: string }
+  | {
+      readonly kind: 'playServicesUnavailable';
+      readonly code: string;
+      readonly description?: string;
+    }
   | { readonly kind: 'other'; readonly code: string; readonly description?: string };
 
 export type GoogleSignInOutcome =
@@ -21,7 +25,11 @@ export function outcomeFromResponse(response: SignInResponseLike): GoogleSignInO
   if (!idToken) {
     return {
       type: 'failure',
-      failure: { kind: 'other', code: 'NO_ID_TOKEN', description: 'a Google-fiók nem adott azonosító tokent' },
+      failure: {
+        kind: 'other',
+        code: 'NO_ID_TOKEN',
+        description: 'a Google-fiók nem adott azonosító tokent',
+      },
     };
   }
   return { type: 'success', idToken };
@@ -51,7 +59,8 @@ export class FakeGoogleSignIn implements GoogleSignInPort {
   async signIn(): Promise<GoogleSignInOutcome> {
     this.signInCalls++;
     const next = this.outcomes.shift();
-    if (next === undefined) return { type: 'failure', failure: { kind: 'other', code: 'NO_SCRIPT' } };
+    if (next === undefined)
+      return { type: 'failure', failure: { kind: 'other', code: 'NO_SCRIPT' } };
     if (next instanceof Error) throw next;
     return next;
   }

@@ -9,7 +9,9 @@ export const packageInfo: PackageInfoPort = {
   async read() {
     const config = Constants.expoConfig;
     const version = config?.version;
-    const build = config?.android?.versionCode ?? (config?.extra as { buildNumber?: unknown } | undefined)?.buildNumber;
+    const build =
+      config?.android?.versionCode ??
+      (config?.extra as { buildNumber?: unknown } | undefined)?.buildNumber;
     if (!version || (typeof build !== 'number' && typeof build !== 'string')) return null;
     return { version, buildNumber: String(build) };
   },

@@ -7,9 +7,18 @@ import type { ActiveAlarm, CriticalAlertService } from '../services/critical_ale
 import { makeFakeAlertService, stopFakeForegroundServices } from '../services/critical_alert_fakes';
 import { AlarmScreen } from './alarm_screen';
 
-const fridge: ActiveAlarm = { deviceName: 'Hűtőkamra 2', sensorLabel: 'Belső hőmérséklet', value: 9.34, min: 2, max: 8 };
+const fridge: ActiveAlarm = {
+  deviceName: 'Hűtőkamra 2',
+  sensorLabel: 'Belső hőmérséklet',
+  value: 9.34,
+  min: 2,
+  max: 8,
+};
 
-async function renderAlarm(alarm: ActiveAlarm, service: Pick<CriticalAlertService, 'dismissAlarm'> = makeFakeAlertService().service) {
+async function renderAlarm(
+  alarm: ActiveAlarm,
+  service: Pick<CriticalAlertService, 'dismissAlarm'> = makeFakeAlertService().service,
+) {
   const view = render(
     <SafeAreaProvider>
       <PaperProvider>

@@ -36,7 +36,9 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
 
   const dismiss = () => {
     const target = service ?? CriticalAlertService.instance;
-    target.dismissAlarm().catch((e: unknown) => console.warn('[CriticalAlertService] dismiss failed', e));
+    target
+      .dismissAlarm()
+      .catch((e: unknown) => console.warn('[CriticalAlertService] dismiss failed', e));
   };
 
   return (
@@ -72,7 +74,9 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
         RENDBEN
       </Button>
       <Text variant="bodySmall" style={styles.hint}>
-        {'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.'}
+        {
+          'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.'
+        }
       </Text>
     </View>
   );

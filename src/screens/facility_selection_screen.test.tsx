@@ -26,7 +26,10 @@ const save = () => screen.getByTestId('facility-selection-save');
 
 /** The demo user right after a login: three facilities, a device without one, nothing chosen yet. */
 async function afterLogin(preferences = memoryPreferences()) {
-  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences });
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences,
+  });
   renderApp(app);
   await screen.findByText('Telephelyek kiválasztása');
   return app;
@@ -35,7 +38,12 @@ async function afterLogin(preferences = memoryPreferences()) {
 test('one row per facility in order, the devices without facility last; nothing ticked keeps "Tovább" disabled', async () => {
   const app = await afterLogin();
   const titles = screen.getAllByTestId(/^facility-row-[^-]+$/).map((row) => row.props.testID);
-  expect(titles).toEqual(['facility-row-11', 'facility-row-12', 'facility-row-13', 'facility-row-unassigned']);
+  expect(titles).toEqual([
+    'facility-row-11',
+    'facility-row-12',
+    'facility-row-13',
+    'facility-row-unassigned',
+  ]);
   expect(screen.getByText('Telephelyhez nem rendelt eszközök')).toBeOnTheScreen();
   expect(screen.getByText(app.appState.facilities[0].address)).toBeOnTheScreen();
   expect(save()).toBeDisabled();
@@ -53,7 +61,9 @@ test('saving stores the choice for the user and the root moves on to the home ta
   fireEvent.press(save());
   expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
   await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['11', '-1']);
-  expect(app.appState.visibleDevices.every((d) => d.facilityId === 11 || d.facilityId === null)).toBe(true);
+  expect(
+    app.appState.visibleDevices.every((d) => d.facilityId === 11 || d.facilityId === null),
+  ).toBe(true);
 });
 
 test('while saving the button shows the progress and is disabled', async () => {
@@ -72,7 +82,8 @@ test('while saving the button shows the progress and is disabled', async () => {
 });
 
 describe('a selection that cannot be stored', () => {
-  const failed = 'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
+  const failed =
+    'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
   const refuseWrites = (prefs: Preferences) => {
     prefs.setStringList = () => Promise.reject(new Error('disk full'));
     return prefs;
@@ -110,7 +121,13 @@ describe('with data set on the state', () => {
   }
 
   test('a facility without address shows its name only', () => {
-    withData([new Facility({ id: 5, name: 'Pince' }), new Facility({ id: 6, name: 'Padlás', city: 'Eger' })], []);
+    withData(
+      [
+        new Facility({ id: 5, name: 'Pince' }),
+        new Facility({ id: 6, name: 'Padlás', city: 'Eger' }),
+      ],
+      [],
+    );
     expect(rowTexts('facility-row-5')).toEqual(['Pince']);
     expect(rowTexts('facility-row-6')).toEqual(['Padlás', 'Eger']);
     expect(screen.queryByTestId('facility-row-unassigned')).toBeNull();
@@ -126,7 +143,10 @@ describe('with data set on the state', () => {
 test('opened from the profile page: rows ticked as the current selection, saving closes the page', async () => {
   const prefs = memoryPreferences();
   await prefs.setStringList('selected_facilities_1', ['12']);
-  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences: prefs });
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences: prefs,
+  });
   renderApp(app);
   await screen.findByText('Eszközeim');
   pressTab('Profile');
@@ -134,9 +154,12 @@ test('opened from the profile page: rows ticked as the current selection, saving
   await screen.findByText('Telephelyek kiválasztása');
   expect(screen.getByTestId('facility-selection-back')).toBeOnTheScreen();
   expect(screen.getByTestId('facility-row-12')).toBeChecked();
-  for (const id of ['11', '13', 'unassigned']) expect(screen.getByTestId(`facility-row-${id}`)).not.toBeChecked();
+  for (const id of ['11', '13', 'unassigned'])
+    expect(screen.getByTestId(`facility-row-${id}`)).not.toBeChecked();
   fireEvent.press(screen.getByTestId('facility-row-13'));
   fireEvent.press(save());
-  await waitFor(() => expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']));
+  await waitFor(() =>
+    expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']),
+  );
   await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['12', '13']);
 });

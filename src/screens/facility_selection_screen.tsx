@@ -1,7 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Checkbox, List, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Checkbox,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
@@ -12,7 +20,8 @@ import { useAppSnackbar } from '../widgets/app_snackbar';
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
 
-const SAVE_FAILED = 'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
+const SAVE_FAILED =
+  'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
 
 /** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
 export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
@@ -20,7 +29,9 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const app = useAppState();
   const snackbar = useAppSnackbar();
   const navigation = useNavigation();
-  const [selected, setSelected] = useState<ReadonlySet<number>>(() => new Set(app.selectedFacilityIds));
+  const [selected, setSelected] = useState<ReadonlySet<number>>(
+    () => new Set(app.selectedFacilityIds),
+  );
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -61,7 +72,10 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const empty = facilities.length === 0 && !showUnassigned;
 
   return (
-    <SafeAreaView edges={['bottom', 'left', 'right']} style={[styles.page, { backgroundColor: theme.colors.background }]}>
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
       <Appbar.Header>
         {onDone !== undefined && navigation.canGoBack() ? (
           <Appbar.BackAction testID="facility-selection-back" onPress={() => navigation.goBack()} />
@@ -129,7 +143,12 @@ function TickRow(props: {
       accessibilityRole="checkbox"
       aria-checked={props.checked}
       style={styles.row}
-      right={() => <Checkbox.Android status={props.checked ? 'checked' : 'unchecked'} onPress={props.onToggle} />}
+      right={() => (
+        <Checkbox.Android
+          status={props.checked ? 'checked' : 'unchecked'}
+          onPress={props.onToggle}
+        />
+      )}
     />
   );
 }

@@ -20,7 +20,13 @@ const tab = (name: string) => screen.getByTestId(`tab-${name}`);
 test('five destinations in order with their labels', async () => {
   await home();
   const tabs = screen.getAllByTestId(/^tab-/);
-  expect(tabs.map((t) => t.props.testID)).toEqual(['tab-Devices', 'tab-Warnings', 'tab-Facilities', 'tab-Notifications', 'tab-Profile']);
+  expect(tabs.map((t) => t.props.testID)).toEqual([
+    'tab-Devices',
+    'tab-Warnings',
+    'tab-Facilities',
+    'tab-Notifications',
+    'tab-Profile',
+  ]);
   expect(tabs.map((t) => within(t).getAllByText(/\p{L}/u)[0].props.children)).toEqual([
     'Eszközök',
     'Riasztások',

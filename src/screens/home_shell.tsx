@@ -33,11 +33,41 @@ interface HomeTab {
 }
 
 const TABS: readonly HomeTab[] = [
-  { name: 'Devices', label: 'Eszközök', icon: 'view-dashboard-outline', focusedIcon: 'view-dashboard', component: DashboardScreen },
-  { name: 'Warnings', label: 'Riasztások', icon: 'alert-outline', focusedIcon: 'alert', component: WarningsScreen },
-  { name: 'Facilities', label: 'Telephelyek', icon: 'office-building-outline', focusedIcon: 'office-building', component: FacilitiesScreen },
-  { name: 'Notifications', label: 'Értesítések', icon: 'bell-outline', focusedIcon: 'bell', component: NotificationsScreen },
-  { name: 'Profile', label: 'Profil', icon: 'account-outline', focusedIcon: 'account', component: ProfileRoute },
+  {
+    name: 'Devices',
+    label: 'Eszközök',
+    icon: 'view-dashboard-outline',
+    focusedIcon: 'view-dashboard',
+    component: DashboardScreen,
+  },
+  {
+    name: 'Warnings',
+    label: 'Riasztások',
+    icon: 'alert-outline',
+    focusedIcon: 'alert',
+    component: WarningsScreen,
+  },
+  {
+    name: 'Facilities',
+    label: 'Telephelyek',
+    icon: 'office-building-outline',
+    focusedIcon: 'office-building',
+    component: FacilitiesScreen,
+  },
+  {
+    name: 'Notifications',
+    label: 'Értesítések',
+    icon: 'bell-outline',
+    focusedIcon: 'bell',
+    component: NotificationsScreen,
+  },
+  {
+    name: 'Profile',
+    label: 'Profil',
+    icon: 'account-outline',
+    focusedIcon: 'account',
+    component: ProfileRoute,
+  },
 ];
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
@@ -72,7 +102,12 @@ export function HomeShell() {
       initialRouteName="Devices"
     >
       {TABS.map((tab) => (
-        <Tab.Screen key={tab.name} name={tab.name} component={tab.component} options={{ title: tab.label }} />
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.component}
+          options={{ title: tab.label }}
+        />
       ))}
     </Tab.Navigator>
   );
@@ -104,9 +139,17 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
         safeAreaInsets={insets}
         keyboardHidesNavigationBar={false}
         onTabPress={({ route, preventDefault }) => {
-          const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
           if (event.defaultPrevented) preventDefault();
-          else navigation.dispatch({ ...CommonActions.navigate(route.name, route.params), target: state.key });
+          else
+            navigation.dispatch({
+              ...CommonActions.navigate(route.name, route.params),
+              target: state.key,
+            });
         }}
         renderIcon={({ route, focused, color }) => (
           <MaterialCommunityIcons
@@ -120,7 +163,9 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
         getTestID={({ route }) => `tab-${route.name}`}
         getAccessibilityLabel={({ route }) => {
           const badge = badges[route.name as keyof HomeTabParamList];
-          return badge === undefined ? tabOf(route.name).label : `${tabOf(route.name).label}, ${badge}`;
+          return badge === undefined
+            ? tabOf(route.name).label
+            : `${tabOf(route.name).label}, ${badge}`;
         }}
       />
     </View>

@@ -26,21 +26,41 @@ function type(email: string, password: string) {
 
 describe('field checks', () => {
   test.each([
-    { name: 'both empty', email: '', password: '', messages: ['Add meg az email címed', 'Add meg a jelszavad'] },
-    { name: 'e-mail of spaces', email: '   ', password: 'demo', messages: ['Add meg az email címed'] },
-    { name: 'password empty', email: 'demo@lumivarta.test', password: '', messages: ['Add meg a jelszavad'] },
-  ])('$name: nothing is sent and each failing field says why', async ({ email, password, messages }) => {
-    const app = await loginPage();
-    type(email, password);
-    expect(screen.queryByText('Add meg az email címed')).toBeNull();
-    fireEvent.press(screen.getByTestId('login-submit'));
-    for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
-    for (const other of ['Add meg az email címed', 'Add meg a jelszavad'].filter((m) => !messages.includes(m))) {
-      expect(screen.queryByText(other)).toBeNull();
-    }
-    expect(app.loginBodies).toEqual([]);
-    expect(app.appState.sessionState).toBe(AppSessionState.loggedOut);
-  });
+    {
+      name: 'both empty',
+      email: '',
+      password: '',
+      messages: ['Add meg az email címed', 'Add meg a jelszavad'],
+    },
+    {
+      name: 'e-mail of spaces',
+      email: '   ',
+      password: 'demo',
+      messages: ['Add meg az email címed'],
+    },
+    {
+      name: 'password empty',
+      email: 'demo@lumivarta.test',
+      password: '',
+      messages: ['Add meg a jelszavad'],
+    },
+  ])(
+    '$name: nothing is sent and each failing field says why',
+    async ({ email, password, messages }) => {
+      const app = await loginPage();
+      type(email, password);
+      expect(screen.queryByText('Add meg az email címed')).toBeNull();
+      fireEvent.press(screen.getByTestId('login-submit'));
+      for (const message of messages) expect(await screen.findByText(message)).toBeOnTheScreen();
+      for (const other of ['Add meg az email címed', 'Add meg a jelszavad'].filter(
+        (m) => !messages.includes(m),
+      )) {
+        expect(screen.queryByText(other)).toBeNull();
+      }
+      expect(app.loginBodies).toEqual([]);
+      expect(app.appState.sessionState).toBe(AppSessionState.loggedOut);
+    },
+  );
 
   test('the e-mail is sent trimmed and a password of spaces is sent exactly as typed', async () => {
     const app = await loginPage();
@@ -98,7 +118,9 @@ describe('failed logins', () => {
 
   test('a Google login with an ID token the service accepts logs in', async () => {
     const app = await loginPage({
-      googleOutcomes: [{ type: 'success', idToken: service.sim.control.googleIdToken('ures@lumivarta.test') }],
+      googleOutcomes: [
+        { type: 'success', idToken: service.sim.control.googleIdToken('ures@lumivarta.test') },
+      ],
     });
     fireEvent.press(screen.getByTestId('login-google'));
     expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();

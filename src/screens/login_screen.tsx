@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Divider, HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Button,
+  Divider,
+  HelperText,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
@@ -78,7 +86,10 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.header}>
@@ -86,7 +97,10 @@ export function LoginScreen() {
               <Text variant="headlineMedium" style={styles.title}>
                 Lumivarta
               </Text>
-              <Text variant="bodyLarge" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+              <Text
+                variant="bodyLarge"
+                style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+              >
                 Jelentkezz be az eszközeid megtekintéséhez
               </Text>
             </View>
@@ -105,7 +119,11 @@ export function LoginScreen() {
                 left={<TextInput.Icon icon="email-outline" />}
                 error={emailError !== null}
               />
-              <HelperText type="error" visible={emailError !== null} style={emailError === null && styles.hidden}>
+              <HelperText
+                type="error"
+                visible={emailError !== null}
+                style={emailError === null && styles.hidden}
+              >
                 {emailError ?? ''}
               </HelperText>
             </View>
@@ -128,13 +146,19 @@ export function LoginScreen() {
                   <TextInput.Icon
                     testID="login-toggle-password"
                     icon={obscurePassword ? 'eye-outline' : 'eye-off-outline'}
-                    accessibilityLabel={obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'}
+                    accessibilityLabel={
+                      obscurePassword ? 'Jelszó megjelenítése' : 'Jelszó elrejtése'
+                    }
                     onPress={() => setObscurePassword((value) => !value)}
                   />
                 }
                 error={passwordError !== null}
               />
-              <HelperText type="error" visible={passwordError !== null} style={passwordError === null && styles.hidden}>
+              <HelperText
+                type="error"
+                visible={passwordError !== null}
+                style={passwordError === null && styles.hidden}
+              >
                 {passwordError ?? ''}
               </HelperText>
             </View>
@@ -148,7 +172,11 @@ export function LoginScreen() {
               accessibilityLabel="Bejelentkezés"
             >
               {busy ? (
-                <ActivityIndicator testID="login-progress" size={20} color={theme.colors.onSurfaceDisabled} />
+                <ActivityIndicator
+                  testID="login-progress"
+                  size={20}
+                  color={theme.colors.onSurfaceDisabled}
+                />
               ) : (
                 'Bejelentkezés'
               )}
@@ -182,7 +210,13 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 16 },
-  column: { width: '100%', maxWidth: MAX_FORM_WIDTH, alignSelf: 'center', alignItems: 'stretch', gap: 8 },
+  column: {
+    width: '100%',
+    maxWidth: MAX_FORM_WIDTH,
+    alignSelf: 'center',
+    alignItems: 'stretch',
+    gap: 8,
+  },
   header: { alignItems: 'center', gap: 8, marginBottom: 24 },
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },

@@ -86,7 +86,12 @@ test('"Tovább" moves one page on; on the fourth page "Kezdjük!" finishes', () 
 
 test('each page shows its title and text', () => {
   renderOnboarding();
-  for (const title of ['Üdvözlünk a Lumivarta-ben!', 'Eszközök', 'Riasztások és értesítések', 'Kritikus riasztás mód']) {
+  for (const title of [
+    'Üdvözlünk a Lumivarta-ben!',
+    'Eszközök',
+    'Riasztások és értesítések',
+    'Kritikus riasztás mód',
+  ]) {
     expect(screen.getByText(title)).toBeOnTheScreen();
   }
   expect(screen.getByText(/amíg meg nem nyomod a "Rendben" gombot\.$/)).toBeOnTheScreen();

@@ -118,7 +118,14 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           scrollEventThrottle={16}
         >
           {PAGES.map((page, i) => (
-            <View key={page.title} style={[styles.slide, { width: size.width || undefined, height: size.height || undefined }]} testID={`onboarding-page-${i}`}>
+            <View
+              key={page.title}
+              style={[
+                styles.slide,
+                { width: size.width || undefined, height: size.height || undefined },
+              ]}
+              testID={`onboarding-page-${i}`}
+            >
               <MaterialCommunityIcons name={page.icon} size={96} color={ACCENT_BLUE} />
               <Text variant="headlineSmall" style={styles.title}>
                 {page.title}
@@ -136,7 +143,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         ))}
       </View>
       <View style={styles.bottom}>
-        <Button mode="contained" testID="onboarding-next" onPress={next} contentStyle={styles.buttonContent}>
+        <Button
+          mode="contained"
+          testID="onboarding-next"
+          onPress={next}
+          contentStyle={styles.buttonContent}
+        >
           {index === LAST_INDEX ? 'Kezdjük!' : 'Tovább'}
         </Button>
       </View>
@@ -157,7 +169,10 @@ function IndicatorMark({ active }: { active: boolean }) {
     return () => animation.stop();
   }, [active, progress]);
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] });
-  const backgroundColor = progress.interpolate({ inputRange: [0, 1], outputRange: [INDICATOR_GREY, ACCENT_BLUE] });
+  const backgroundColor = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [INDICATOR_GREY, ACCENT_BLUE],
+  });
   return <Animated.View style={[styles.mark, { width, backgroundColor }]} />;
 }
 

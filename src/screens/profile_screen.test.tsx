@@ -23,7 +23,10 @@ function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScr
   const app = service.app();
   app.appState.user = user;
   const openLog = jest.fn();
-  renderPage(app.appState, <ProfileScreen packageInfo={fixedPackageInfo(null)} onOpenConnectionLog={openLog} {...extra} />);
+  renderPage(
+    app.appState,
+    <ProfileScreen packageInfo={fixedPackageInfo(null)} onOpenConnectionLog={openLog} {...extra} />,
+  );
   return openLog;
 }
 
@@ -31,7 +34,10 @@ function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScr
 async function profileTab() {
   const prefs = memoryPreferences();
   await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test'), preferences: prefs });
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences: prefs,
+  });
   renderApp(app);
   await screen.findByText('Eszközeim');
   pressTab('Profile');
@@ -40,7 +46,8 @@ async function profileTab() {
 }
 
 const value = (row: string) => screen.getByTestId(`profile-${row}-value`);
-const snackbarText = () => within(screen.getByTestId('app-snackbar')).getByText(/./).props.children as string;
+const snackbarText = () =>
+  within(screen.getByTestId('app-snackbar')).getByText(/./).props.children as string;
 
 describe('what the page shows', () => {
   test('until the profile arrives: a progress indicator and nothing else', () => {
@@ -61,13 +68,20 @@ describe('what the page shows', () => {
   });
 
   test('absent or empty contact values show "—"; the e-mail line only when there is one', () => {
-    profileOf(new UserProfile({ username: 'Béla', phone: '', city: null, street: 'Fő utca 1.', postcode: '1051' }));
-    expect([value('phone'), value('city'), value('street'), value('postcode')].map((t) => t.props.children)).toEqual([
-      '—',
-      '—',
-      'Fő utca 1.',
-      '1051',
-    ]);
+    profileOf(
+      new UserProfile({
+        username: 'Béla',
+        phone: '',
+        city: null,
+        street: 'Fő utca 1.',
+        postcode: '1051',
+      }),
+    );
+    expect(
+      [value('phone'), value('city'), value('street'), value('postcode')].map(
+        (t) => t.props.children,
+      ),
+    ).toEqual(['—', '—', 'Fő utca 1.', '1051']);
     expect(screen.getByText('Elérhetőség')).toBeOnTheScreen();
     expect(screen.queryByText(/@/)).toBeNull();
   });
@@ -138,7 +152,9 @@ describe('editing the profile', () => {
     fireEvent.press(screen.getByTestId('profile-edit'));
     const dialog = await screen.findByTestId('profile-edit-dialog');
     expect(within(dialog).getByText('Profil szerkesztése')).toBeOnTheScreen();
-    const fields = ['phone', 'postcode', 'city', 'street'].map((f) => screen.getByTestId(`profile-edit-${f}`));
+    const fields = ['phone', 'postcode', 'city', 'street'].map((f) =>
+      screen.getByTestId(`profile-edit-${f}`),
+    );
     expect(fields.map((f) => f.props.value)).toEqual([
       app.appState.user?.phone ?? '',
       app.appState.user?.postcode ?? '',
@@ -166,11 +182,19 @@ describe('editing the profile', () => {
   test('all four fields emptied: four empty texts are sent and every row shows "—"', async () => {
     const app = await profileTab();
     fireEvent.press(screen.getByTestId('profile-edit'));
-    for (const f of ['phone', 'postcode', 'city', 'street']) fireEvent.changeText(screen.getByTestId(`profile-edit-${f}`), '');
+    for (const f of ['phone', 'postcode', 'city', 'street'])
+      fireEvent.changeText(screen.getByTestId(`profile-edit-${f}`), '');
     fireEvent.press(screen.getByText('Mentés'));
     await waitFor(() => expect(value('phone').props.children).toBe('—'));
-    expect(sentMessages(app).find((m) => m.type === 'mutate')?.data).toEqual({ phone: '', city: '', street: '', postcode: '' });
-    expect([value('city'), value('street'), value('postcode')].map((t) => t.props.children)).toEqual(['—', '—', '—']);
+    expect(sentMessages(app).find((m) => m.type === 'mutate')?.data).toEqual({
+      phone: '',
+      city: '',
+      street: '',
+      postcode: '',
+    });
+    expect(
+      [value('city'), value('street'), value('postcode')].map((t) => t.props.children),
+    ).toEqual(['—', '—', '—']);
   });
 
   test('"Mégse" sends nothing', async () => {
@@ -187,7 +211,9 @@ describe('editing the profile', () => {
     fireEvent.press(screen.getByTestId('profile-edit'));
     fireEvent.changeText(screen.getByTestId('profile-edit-phone'), '1'.repeat(40));
     fireEvent.press(screen.getByText('Mentés'));
-    expect(await screen.findByText('Túl hosszú szöveg: Telefon (legfeljebb 30 karakter)')).toBeOnTheScreen();
+    expect(
+      await screen.findByText('Túl hosszú szöveg: Telefon (legfeljebb 30 karakter)'),
+    ).toBeOnTheScreen();
     expect(screen.getByTestId('app-snackbar')).toBeOnTheScreen();
   });
 });
@@ -213,8 +239,15 @@ describe('actions', () => {
     fireEvent.press(screen.getByTestId('profile-onboarding'));
     await screen.findByText('Üdvözlünk a Lumivarta-ben!');
     const pager = screen.getByTestId('onboarding-pager');
-    fireEvent(pager.parent!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } } });
-    fireEvent.scroll(pager, { nativeEvent: { contentOffset: { x: 412 * 3, y: 0 }, layoutMeasurement: { width: 412, height: 600 } } });
+    fireEvent(pager.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 600 } },
+    });
+    fireEvent.scroll(pager, {
+      nativeEvent: {
+        contentOffset: { x: 412 * 3, y: 0 },
+        layoutMeasurement: { width: 412, height: 600 },
+      },
+    });
     fireEvent.press(screen.getByText('Kezdjük!'));
     await waitFor(() => expect(routes()).toEqual(['Root']));
     await expect(app.preferences.getBool('onboarding_seen')).resolves.toBeNull();

@@ -1,7 +1,17 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Avatar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Card,
+  Dialog,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import type { RootStackParamList } from '../navigation';
@@ -66,7 +76,8 @@ export function ProfileScreen({
     let live = true;
     packageInfo.read().then(
       (info) => {
-        if (live && info !== null) setVersionLine(`Lumivarta alkalmazás v${info.version} (${info.buildNumber})`);
+        if (live && info !== null)
+          setVersionLine(`Lumivarta alkalmazás v${info.version} (${info.buildNumber})`);
       },
       () => undefined,
     );
@@ -149,7 +160,10 @@ export function ProfileScreen({
             {user.username}
           </Text>
           {user.email !== null ? (
-            <Text variant="bodyMedium" style={[styles.center, { color: theme.colors.onSurfaceVariant }]}>
+            <Text
+              variant="bodyMedium"
+              style={[styles.center, { color: theme.colors.onSurfaceVariant }]}
+            >
               {user.email}
             </Text>
           ) : null}
@@ -166,7 +180,12 @@ export function ProfileScreen({
             </Card.Content>
           </Card>
 
-          <ActionButton testID="profile-edit" icon="pencil" label="Profil szerkesztése" onPress={() => setEditing(true)} />
+          <ActionButton
+            testID="profile-edit"
+            icon="pencil"
+            label="Profil szerkesztése"
+            onPress={() => setEditing(true)}
+          />
 
           <Card mode="outlined" style={styles.card}>
             <CriticalAlertTile service={alertService} />
@@ -196,12 +215,22 @@ export function ProfileScreen({
             mode="contained-tonal"
             icon="logout"
             style={styles.logout}
-            onPress={() => void app.logout().catch((e: unknown) => console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`))}
+            onPress={() =>
+              void app
+                .logout()
+                .catch((e: unknown) =>
+                  console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`),
+                )
+            }
           >
             Kijelentkezés
           </Button>
 
-          <Text variant="bodySmall" style={[styles.center, { color: theme.colors.outline }]} testID="profile-version">
+          <Text
+            variant="bodySmall"
+            style={[styles.center, { color: theme.colors.outline }]}
+            testID="profile-version"
+          >
             {versionLine}
           </Text>
         </ScrollView>
@@ -231,11 +260,22 @@ function ActionButton(props: { testID: string; icon: string; label: string; onPr
   );
 }
 
-function InfoRow({ label, value, testID }: { label: string; value: string | null; testID: string }) {
+function InfoRow({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: string | null;
+  testID: string;
+}) {
   const theme = useTheme();
   return (
     <View style={styles.infoRow} testID={testID}>
-      <Text variant="bodyMedium" style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}>
+      <Text
+        variant="bodyMedium"
+        style={[styles.infoLabel, { color: theme.colors.onSurfaceVariant }]}
+      >
         {label}
       </Text>
       <Text variant="bodyMedium" style={styles.infoValue} testID={`${testID}-value`}>
@@ -258,17 +298,42 @@ function ProfileEditDialog(props: {
   onSave: (values: ProfileEditValues) => void;
 }) {
   const [values, setValues] = useState(props.initial);
-  const set = (key: keyof ProfileEditValues) => (text: string) => setValues((v) => ({ ...v, [key]: text }));
+  const set = (key: keyof ProfileEditValues) => (text: string) =>
+    setValues((v) => ({ ...v, [key]: text }));
   return (
     <Portal>
       <Dialog visible onDismiss={props.onCancel} testID="profile-edit-dialog" style={styles.dialog}>
         <Dialog.Title>Profil szerkesztése</Dialog.Title>
         <Dialog.ScrollArea style={styles.dialogScrollArea}>
-          <ScrollView contentContainerStyle={styles.dialogContent} keyboardShouldPersistTaps="handled">
-            <TextField testID="profile-edit-phone" label="Telefon" value={values.phone} onChangeText={set('phone')} keyboardType="phone-pad" />
-            <TextField testID="profile-edit-postcode" label="Irányítószám" value={values.postcode} onChangeText={set('postcode')} />
-            <TextField testID="profile-edit-city" label="Város" value={values.city} onChangeText={set('city')} />
-            <TextField testID="profile-edit-street" label="Utca, házszám" value={values.street} onChangeText={set('street')} />
+          <ScrollView
+            contentContainerStyle={styles.dialogContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            <TextField
+              testID="profile-edit-phone"
+              label="Telefon"
+              value={values.phone}
+              onChangeText={set('phone')}
+              keyboardType="phone-pad"
+            />
+            <TextField
+              testID="profile-edit-postcode"
+              label="Irányítószám"
+              value={values.postcode}
+              onChangeText={set('postcode')}
+            />
+            <TextField
+              testID="profile-edit-city"
+              label="Város"
+              value={values.city}
+              onChangeText={set('city')}
+            />
+            <TextField
+              testID="profile-edit-street"
+              label="Utca, házszám"
+              value={values.street}
+              onChangeText={set('street')}
+            />
           </ScrollView>
         </Dialog.ScrollArea>
         <Dialog.Actions>

@@ -134,7 +134,11 @@ export function fakeAlarms(): AlarmSource & { emit(alarm: ActiveAlarm | null): v
 /** Renders the whole app around `app.appState`. */
 export function renderApp(app: TestApp, alerts: AlarmSource = fakeAlarms()) {
   return render(
-    <LumivartaApp onboardingSeen={app.appState.onboardingSeen} createAppState={() => app.appState} alerts={alerts} />,
+    <LumivartaApp
+      onboardingSeen={app.appState.onboardingSeen}
+      createAppState={() => app.appState}
+      alerts={alerts}
+    />,
   );
 }
 
@@ -149,8 +153,12 @@ export function storedSession(sim: RunningSimulator, email: string): MemorySecur
 }
 
 /** Chooses a home tab. The bar takes touches only once it has been measured, which no test renderer does. */
-export function pressTab(name: 'Devices' | 'Warnings' | 'Facilities' | 'Notifications' | 'Profile'): void {
-  fireEvent(screen.getByTestId('home-tab-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } } });
+export function pressTab(
+  name: 'Devices' | 'Warnings' | 'Facilities' | 'Notifications' | 'Profile',
+): void {
+  fireEvent(screen.getByTestId('home-tab-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+  });
   fireEvent.press(screen.getByTestId(`tab-${name}`));
 }
 

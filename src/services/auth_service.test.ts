@@ -67,7 +67,12 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function reply(response: ServerResponse, status: number, body: unknown, contentType = 'application/json'): void {
+function reply(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  contentType = 'application/json',
+): void {
   response.writeHead(status, { 'Content-Type': contentType });
   response.end(typeof body === 'string' || Buffer.isBuffer(body) ? body : JSON.stringify(body));
 }
@@ -106,7 +111,10 @@ describe('loginWithPassword', () => {
       },
     ]);
     expect(await store.getItem('app_auth_token')).toBe('fresh-token');
-    expect(consoleLines).toEqual([`[AuthService] POST ${origin}/api/mobile/login`, '[AuthService] login válasz: 200']);
+    expect(consoleLines).toEqual([
+      `[AuthService] POST ${origin}/api/mobile/login`,
+      '[AuthService] login válasz: 200',
+    ]);
   });
 
   test('optional user members may be missing or null', async () => {
@@ -115,13 +123,37 @@ describe('loginWithPassword', () => {
   });
 
   test.each([
-    ['401 with an error text', 401, { error: 'Hibás e-mail cím vagy jelszó' }, 'application/json', 'Hibás e-mail cím vagy jelszó'],
+    [
+      '401 with an error text',
+      401,
+      { error: 'Hibás e-mail cím vagy jelszó' },
+      'application/json',
+      'Hibás e-mail cím vagy jelszó',
+    ],
     ['401 with an empty body', 401, '', 'application/json', 'Sikertelen bejelentkezés'],
-    ['500 with a non-JSON body', 500, '<html>Bad gateway</html>', 'text/html', 'Sikertelen bejelentkezés'],
+    [
+      '500 with a non-JSON body',
+      500,
+      '<html>Bad gateway</html>',
+      'text/html',
+      'Sikertelen bejelentkezés',
+    ],
     ['403 with a JSON array', 403, '["nope"]', 'application/json', 'Sikertelen bejelentkezés'],
-    ['400 with a non-text error', 400, { error: 42 }, 'application/json', 'Sikertelen bejelentkezés'],
+    [
+      '400 with a non-text error',
+      400,
+      { error: 42 },
+      'application/json',
+      'Sikertelen bejelentkezés',
+    ],
     ['400 with a blank error', 400, { error: ' ' }, 'application/json', 'Sikertelen bejelentkezés'],
-    ['201 with a token', 201, { token: 'x', user: USER }, 'application/json', 'Sikertelen bejelentkezés'],
+    [
+      '201 with a token',
+      201,
+      { token: 'x', user: USER },
+      'application/json',
+      'Sikertelen bejelentkezés',
+    ],
     ['204 without a body', 204, '', 'application/json', 'Sikertelen bejelentkezés'],
   ])('%s is refused', async (_name, status, body, contentType, message) => {
     handler = (_q, response) => reply(response, status, body, contentType);
@@ -156,7 +188,9 @@ describe('loginWithPassword', () => {
     const error = await failure(service(undefined, 150).loginWithPassword('a', 'b'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
     expect(error).toBeInstanceOf(LoginTimeoutError);
-    expect(String(error)).toBe('LoginTimeoutError: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt');
+    expect(String(error)).toBe(
+      'LoginTimeoutError: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt',
+    );
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
 
@@ -165,14 +199,21 @@ describe('loginWithPassword', () => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"token":');
     };
-    await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
+    await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(
+      LoginTimeoutError,
+    );
     // The abort that follows the time-out is not reported as a network failure.
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(consoleLines.filter((line) => line.includes('hálózati hiba'))).toEqual([]);
   });
 
   test('the time-out holds even when the platform ignores the abort', async () => {
-    const deaf = new AuthService({ origin, fetch: () => new Promise(() => {}), secureStore: store, loginTimeoutMs: 50 });
+    const deaf = new AuthService({
+      origin,
+      fetch: () => new Promise(() => {}),
+      secureStore: store,
+      loginTimeoutMs: 50,
+    });
     await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
   });
 
@@ -181,29 +222,38 @@ describe('loginWithPassword', () => {
     ['a connection dropped inside the answer, password login', 'dropped', 'password'],
     ['a refused connection, Google login', 'refused', 'google'],
     ['a connection dropped inside the answer, Google login', 'dropped', 'google'],
-  ] as const)('%s: a general error with the Hungarian text, the platform text on the console', async (_n, how, login) => {
-    handler = (_q, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.write('{"token":');
-      setTimeout(() => response.destroy(), 10);
-    };
-    const auth = new AuthService({
-      origin: how === 'refused' ? 'http://127.0.0.1:1' : origin,
-      fetch: nodeFetch,
-      secureStore: store,
-      googleSignIn: new FakeGoogleSignIn([{ type: 'success', idToken: 'id' }]),
-      googleServerClientId: 'x',
-    });
-    const error = await failure(login === 'password' ? auth.loginWithPassword('a', 'b') : auth.loginWithGoogle());
-    expect(error).toBeInstanceOf(LoginNetworkError);
-    expect(error).not.toBeInstanceOf(AuthException);
-    expect(errorText(error)).toBe(
-      'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
-    );
-    const diagnostic = consoleLines.find((line) => line.startsWith('[AuthService] hálózati hiba: '));
-    expect(diagnostic).toMatch(how === 'refused' ? /ECONNREFUSED/ : /aborted|socket hang up|ECONNRESET/);
-    expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
-  });
+  ] as const)(
+    '%s: a general error with the Hungarian text, the platform text on the console',
+    async (_n, how, login) => {
+      handler = (_q, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.write('{"token":');
+        setTimeout(() => response.destroy(), 10);
+      };
+      const auth = new AuthService({
+        origin: how === 'refused' ? 'http://127.0.0.1:1' : origin,
+        fetch: nodeFetch,
+        secureStore: store,
+        googleSignIn: new FakeGoogleSignIn([{ type: 'success', idToken: 'id' }]),
+        googleServerClientId: 'x',
+      });
+      const error = await failure(
+        login === 'password' ? auth.loginWithPassword('a', 'b') : auth.loginWithGoogle(),
+      );
+      expect(error).toBeInstanceOf(LoginNetworkError);
+      expect(error).not.toBeInstanceOf(AuthException);
+      expect(errorText(error)).toBe(
+        'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+      );
+      const diagnostic = consoleLines.find((line) =>
+        line.startsWith('[AuthService] hálózati hiba: '),
+      );
+      expect(diagnostic).toMatch(
+        how === 'refused' ? /ECONNREFUSED/ : /aborted|socket hang up|ECONNRESET/,
+      );
+      expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
+    },
+  );
 });
 
 describe('body charset', () => {
@@ -219,8 +269,18 @@ describe('body charset', () => {
     ['a named ISO-8859-1 charset', 'application/json; charset=ISO-8859-1', latin1, text],
     ['another type without charset reads ISO-8859-1', 'text/plain', latin1, text],
     ['an unknown charset reads ISO-8859-1', 'application/json; charset=windows-1250', latin1, text],
-    ['no Content-Type reads ISO-8859-1', null, utf8, Buffer.from(utf8).toString('latin1').slice(10, -2)],
-    ['US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"error":"Rossz jelszo"}'), 'Rossz jelszo'],
+    [
+      'no Content-Type reads ISO-8859-1',
+      null,
+      utf8,
+      Buffer.from(utf8).toString('latin1').slice(10, -2),
+    ],
+    [
+      'US-ASCII',
+      'application/json; charset=us-ascii',
+      Buffer.from('{"error":"Rossz jelszo"}'),
+      'Rossz jelszo',
+    ],
   ])('%s', async (_name, contentType, body, message) => {
     handler = (_q, response) => {
       if (contentType) response.setHeader('Content-Type', contentType);
@@ -261,7 +321,12 @@ describe('loginWithGoogle', () => {
   });
 
   test.each([
-    ['the service refuses with a text', 401, { error: 'Ismeretlen Google fiók' }, 'Ismeretlen Google fiók'],
+    [
+      'the service refuses with a text',
+      401,
+      { error: 'Ismeretlen Google fiók' },
+      'Ismeretlen Google fiók',
+    ],
     ['the service refuses without a text', 403, '', 'Sikertelen Google bejelentkezés'],
     ['the service answers 201', 201, { token: 'x', user: USER }, 'Sikertelen Google bejelentkezés'],
   ])('%s', async (_name, status, body, message) => {
@@ -273,15 +338,25 @@ describe('loginWithGoogle', () => {
   });
 
   test.each<[string, GoogleSignInOutcome, string]>([
-    ['cancelled', { type: 'failure', failure: { kind: 'cancelled' } }, 'A bejelentkezés megszakadt.'],
+    [
+      'cancelled',
+      { type: 'failure', failure: { kind: 'cancelled' } },
+      'A bejelentkezés megszakadt.',
+    ],
     [
       'in progress, described',
-      { type: 'failure', failure: { kind: 'inProgress', code: 'IN_PROGRESS', description: 'már folyamatban van' } },
+      {
+        type: 'failure',
+        failure: { kind: 'inProgress', code: 'IN_PROGRESS', description: 'már folyamatban van' },
+      },
       'Google bejelentkezési hiba: már folyamatban van',
     ],
     [
       'play services unavailable, with only a code',
-      { type: 'failure', failure: { kind: 'playServicesUnavailable', code: 'PLAY_SERVICES_NOT_AVAILABLE' } },
+      {
+        type: 'failure',
+        failure: { kind: 'playServicesUnavailable', code: 'PLAY_SERVICES_NOT_AVAILABLE' },
+      },
       'Google bejelentkezési hiba: PLAY_SERVICES_NOT_AVAILABLE',
     ],
     [
@@ -325,7 +400,10 @@ describe('logout and the Google client', () => {
   });
 
   test('the Google client is initialised once, whatever comes first', async () => {
-    const google = new FakeGoogleSignIn([{ type: 'success', idToken: 'a' }, { type: 'success', idToken: 'b' }]);
+    const google = new FakeGoogleSignIn([
+      { type: 'success', idToken: 'a' },
+      { type: 'success', idToken: 'b' },
+    ]);
     const auth = service(google);
     await auth.logout();
     await auth.loginWithGoogle();

@@ -85,8 +85,10 @@ function optionalText(value: unknown): boolean {
 /** Checks the members of a status 200 answer; only the token is kept. */
 function resultFromBody(body: JsonObject): AuthResult {
   const { token, user } = body;
-  if (typeof token !== 'string') throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "token"');
-  if (!isJsonObject(user)) throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "user"');
+  if (typeof token !== 'string')
+    throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "token"');
+  if (!isJsonObject(user))
+    throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "user"');
   if (typeof user.id !== 'number' || !Number.isInteger(user.id)) {
     throw new LoginFormatError('Hibás bejelentkezési válasz: a "user"."id" nem egész szám');
   }
@@ -162,7 +164,8 @@ export class AuthService {
     const url = `${this._origin}/api/mobile/login/google`;
     const response = await this._post(url, { idToken: outcome.idToken });
     const body = await this._decodeBody(response);
-    if (response.status !== 200) throw new AuthException(refusalText(body, 'Sikertelen Google bejelentkezés'));
+    if (response.status !== 200)
+      throw new AuthException(refusalText(body, 'Sikertelen Google bejelentkezés'));
     return this._accept(body);
   }
 
@@ -216,7 +219,9 @@ export class AuthService {
     return withTimeout(exchange(controller.signal), this._loginTimeoutMs, () => {
       controller.abort();
       const seconds = this._loginTimeoutMs / 1000;
-      return new LoginTimeoutError(`Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`);
+      return new LoginTimeoutError(
+        `Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`,
+      );
     });
   }
 

@@ -1,6 +1,14 @@
 // Recording fakes of the alarm's platform ports, shared by the service and widget tests.
-import type { AlarmNotification, AlarmNotificationsInit, AlarmNotificationsPort } from '../platform/alarm_notifications_port';
-import type { AlarmAudioContext, AlarmPlayerPort, ReleaseMode } from '../platform/alarm_player_port';
+import type {
+  AlarmNotification,
+  AlarmNotificationsInit,
+  AlarmNotificationsPort,
+} from '../platform/alarm_notifications_port';
+import type {
+  AlarmAudioContext,
+  AlarmPlayerPort,
+  ReleaseMode,
+} from '../platform/alarm_player_port';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import {
   InProcessForegroundService,
@@ -183,6 +191,12 @@ export function makeFakeAlertService(stored?: boolean) {
   const player = new FakePlayer(log);
   const permissions = new FakePermissions(log);
   if (stored !== undefined) void preferences.setBool('critical_alert_mode_enabled', stored);
-  const service = new CriticalAlertService({ preferences, notifications, foregroundService, player, permissions });
+  const service = new CriticalAlertService({
+    preferences,
+    notifications,
+    foregroundService,
+    player,
+    permissions,
+  });
   return { service, log, preferences, notifications, foregroundService, player, permissions };
 }

@@ -7,8 +7,20 @@ import {
 } from './critical_alert_service';
 import { makeFakeAlertService, stopFakeForegroundServices } from './critical_alert_fakes';
 
-const fridge: ActiveAlarm = { deviceName: 'Hűtőkamra', sensorLabel: 'Belső hőmérséklet', value: 9.34, min: 2, max: 8 };
-const door: ActiveAlarm = { deviceName: 'Raktár', sensorLabel: 'Ajtónyitás', value: 1, min: null, max: 0.5 };
+const fridge: ActiveAlarm = {
+  deviceName: 'Hűtőkamra',
+  sensorLabel: 'Belső hőmérséklet',
+  value: 9.34,
+  min: 2,
+  max: 8,
+};
+const door: ActiveAlarm = {
+  deviceName: 'Raktár',
+  sensorLabel: 'Ajtónyitás',
+  value: 1,
+  min: null,
+  max: 0.5,
+};
 
 /** Lets queued microtasks (stream deliveries) run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -33,10 +45,25 @@ describe('init', () => {
     const f = makeFakeAlertService();
     await f.service.init();
     expect(f.service.enabled).toBe(false);
-    expect(f.log).toEqual(['foreground.setUp', 'notifications.init', 'foreground.init', 'player.setAudioContext']);
-    expect(f.notifications.initOptions).toEqual({ channel: ALARM_CHANNEL, defaultIcon: '@mipmap/ic_launcher' });
-    expect(f.foregroundService.options).toEqual({ channel: KEEP_ALIVE_CHANNEL, repeatIntervalMs: 60_000 });
-    expect(f.player.context).toMatchObject({ usage: 'alarm', contentType: 'sonification', audioFocus: 'gain' });
+    expect(f.log).toEqual([
+      'foreground.setUp',
+      'notifications.init',
+      'foreground.init',
+      'player.setAudioContext',
+    ]);
+    expect(f.notifications.initOptions).toEqual({
+      channel: ALARM_CHANNEL,
+      defaultIcon: '@mipmap/ic_launcher',
+    });
+    expect(f.foregroundService.options).toEqual({
+      channel: KEEP_ALIVE_CHANNEL,
+      repeatIntervalMs: 60_000,
+    });
+    expect(f.player.context).toMatchObject({
+      usage: 'alarm',
+      contentType: 'sonification',
+      audioFocus: 'gain',
+    });
   });
 
   test('with the mode stored on: restores it and starts the service without asking again', async () => {
@@ -84,7 +111,10 @@ describe('init', () => {
       const handler = { set: null as unknown };
       f.foregroundService.started!.callback({ setTaskHandler: (h) => void (handler.set = h) });
       expect(handler.set).toEqual(
-        expect.objectContaining({ onStart: expect.any(Function), onRepeatEvent: expect.any(Function) }),
+        expect.objectContaining({
+          onStart: expect.any(Function),
+          onRepeatEvent: expect.any(Function),
+        }),
       );
       jest.advanceTimersByTime(3 * 60_000);
       expect(await f.foregroundService.isRunning()).toBe(true);
@@ -186,7 +216,11 @@ describe('triggerAlarm', () => {
     await f.service.triggerAlarm(fridge);
     await flush();
     expect(seen).toEqual([fridge]);
-    expect(f.log).toEqual(['player.setReleaseMode loop', 'player.play sounds/alarm.wav 1', 'notifications.show 2401']);
+    expect(f.log).toEqual([
+      'player.setReleaseMode loop',
+      'player.play sounds/alarm.wav 1',
+      'notifications.show 2401',
+    ]);
     expect(f.notifications.shown.get(2401)).toEqual({
       id: 2401,
       title: 'Riasztás: Hűtőkamra',
@@ -211,7 +245,11 @@ describe('triggerAlarm', () => {
   });
 
   test.each([
-    ['play', (f: ReturnType<typeof makeFakeAlertService>) => void (f.player.failPlay = new Error('no such asset'))],
+    [
+      'play',
+      (f: ReturnType<typeof makeFakeAlertService>) =>
+        void (f.player.failPlay = new Error('no such asset')),
+    ],
     [
       'setReleaseMode',
       (f: ReturnType<typeof makeFakeAlertService>) =>

@@ -3,7 +3,11 @@ import { formatBound, formatMeasured } from '../lib/format';
 import { alarmNotifications as defaultNotifications } from '../platform/alarm_notifications';
 import type { AlarmNotificationsPort } from '../platform/alarm_notifications_port';
 import { alarmPlayer as defaultPlayer } from '../platform/alarm_player';
-import { ALARM_SOUND_ASSET, type AlarmAudioContext, type AlarmPlayerPort } from '../platform/alarm_player_port';
+import {
+  ALARM_SOUND_ASSET,
+  type AlarmAudioContext,
+  type AlarmPlayerPort,
+} from '../platform/alarm_player_port';
 import { alertPermissions as defaultPermissions } from '../platform/alert_permissions';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
@@ -148,7 +152,10 @@ export class CriticalAlertService {
     // Set first: a failed start-up is not retried in this process.
     this._initialized = true;
     this._foregroundService.setUp();
-    await this._notifications.init({ channel: ALARM_CHANNEL, defaultIcon: DEFAULT_NOTIFICATION_ICON });
+    await this._notifications.init({
+      channel: ALARM_CHANNEL,
+      defaultIcon: DEFAULT_NOTIFICATION_ICON,
+    });
     await this._foregroundService.init(FOREGROUND_OPTIONS);
     await this._player.setAudioContext(ALARM_AUDIO_CONTEXT);
     this._enabled = (await this._preferences.getBool(CRITICAL_ALERT_MODE_KEY)) ?? false;
@@ -178,7 +185,8 @@ export class CriticalAlertService {
     });
     await askSafely('full-screen intent', () => p.requestFullScreenIntent());
     await askSafely('battery optimisation', async () => {
-      if ((await p.ignoringBatteryOptimizations()) === false) await p.requestIgnoreBatteryOptimizations();
+      if ((await p.ignoringBatteryOptimizations()) === false)
+        await p.requestIgnoreBatteryOptimizations();
     });
     return true;
   }

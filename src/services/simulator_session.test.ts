@@ -6,7 +6,12 @@ import { parseServiceOrigin } from '../config';
 import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
 import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthException, AuthService, TOKEN_KEY } from './auth_service';
-import { type JsonObject, SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
+import {
+  type JsonObject,
+  SocketService,
+  SocketStatus,
+  type WebSocketConstructor,
+} from './socket_service';
 import { nodeFetch } from './testing/node_fetch';
 import { eventually } from './testing/ws_test_server';
 
@@ -28,8 +33,16 @@ afterEach(async () => {
 function services(google = new FakeGoogleSignIn()) {
   const { origin, webSocketUrl } = parseServiceOrigin(simulator.origin);
   const store = new MemorySecureStore();
-  const auth = new AuthService({ origin, fetch: nodeFetch, secureStore: store, googleSignIn: google });
-  socket = new SocketService({ url: webSocketUrl, webSocket: WebSocket as unknown as WebSocketConstructor });
+  const auth = new AuthService({
+    origin,
+    fetch: nodeFetch,
+    secureStore: store,
+    googleSignIn: google,
+  });
+  socket = new SocketService({
+    url: webSocketUrl,
+    webSocket: WebSocket as unknown as WebSocketConstructor,
+  });
   return { auth, socket, store };
 }
 
@@ -51,7 +64,9 @@ test('password login, authenticated session, pushed snapshot and a request round
   const { statuses, snapshots } = await session(link, token);
   expect(statuses).toEqual([SocketStatus.connecting, SocketStatus.connected]);
   const snapshot = snapshots[0];
-  expect(snapshot).toEqual(expect.objectContaining({ devices: expect.any(Array), facilities: expect.any(Array) }));
+  expect(snapshot).toEqual(
+    expect.objectContaining({ devices: expect.any(Array), facilities: expect.any(Array) }),
+  );
   expect((snapshot.devices as unknown[]).length).toBeGreaterThan(0);
 
   await link.refreshSnapshot();
@@ -61,8 +76,12 @@ test('password login, authenticated session, pushed snapshot and a request round
 });
 
 test('refusals carry the service texts', async () => {
-  const { auth, socket: link } = services(new FakeGoogleSignIn([{ type: 'success', idToken: 'forged' }]));
-  const refused = await auth.loginWithPassword('demo@lumivarta.test', 'wrong').catch((error: unknown) => error);
+  const { auth, socket: link } = services(
+    new FakeGoogleSignIn([{ type: 'success', idToken: 'forged' }]),
+  );
+  const refused = await auth
+    .loginWithPassword('demo@lumivarta.test', 'wrong')
+    .catch((error: unknown) => error);
   expect(refused).toBeInstanceOf(AuthException);
   expect(String(refused)).toBe('Hibás e-mail cím vagy jelszó');
   const google = await auth.loginWithGoogle().catch((error: unknown) => error);

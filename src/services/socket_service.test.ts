@@ -99,7 +99,9 @@ describe('session lifecycle', () => {
     const service = makeService();
     await service.connect('abc123');
     await eventually(() => service.logSnapshot.some((entry) => entry.outgoing));
-    expect(service.logSnapshot.find((entry) => entry.outgoing)?.text).toBe('{"type":"app_auth","token":"***"}');
+    expect(service.logSnapshot.find((entry) => entry.outgoing)?.text).toBe(
+      '{"type":"app_auth","token":"***"}',
+    );
   });
 
   test('auth_error reports authError and leaves the connection open', async () => {
@@ -124,7 +126,10 @@ describe('session lifecycle', () => {
 
   test('a drop fails waiting requests and reconnects with the stored token', async () => {
     const { service, statuses, connection } = await connected();
-    const waiting = [service.request('snapshot'), service.mutate('device', { action: 'delete', id: 3 })];
+    const waiting = [
+      service.request('snapshot'),
+      service.mutate('device', { action: 'delete', id: 3 }),
+    ];
     await connection.frame(2);
     connection.socket.terminate();
 
@@ -134,12 +139,16 @@ describe('session lifecycle', () => {
       expect(String(error)).toBe('A kapcsolat megszakadt');
     }
     await eventually(() => statuses.includes(SocketStatus.disconnected));
-    expect(service.logSnapshot.map((entry) => entry.text)).toContain('[rendszer] kapcsolat lezárult');
+    expect(service.logSnapshot.map((entry) => entry.text)).toContain(
+      '[rendszer] kapcsolat lezárult',
+    );
     expect(consoleLines).toContain('[SocketService] Kapcsolat lezárult (onDone)');
 
     const second = await server.connection(1);
     expect(await second.frame(0)).toEqual({ type: 'app_auth', token: TOKEN });
-    await eventually(() => statuses.filter((status) => status === SocketStatus.connected).length === 2);
+    await eventually(
+      () => statuses.filter((status) => status === SocketStatus.connected).length === 2,
+    );
     expect(statuses).toEqual([
       SocketStatus.connecting,
       SocketStatus.connected,
@@ -154,7 +163,8 @@ describe('session lifecycle', () => {
     const waiting = rejection(service.request('snapshot'));
     await connection.frame(1);
     // A text frame holding invalid UTF-8: the client's WebSocket reports a stream error.
-    const raw = (connection.socket as unknown as { _socket: { write(data: Buffer): void } })._socket;
+    const raw = (connection.socket as unknown as { _socket: { write(data: Buffer): void } })
+      ._socket;
     raw.write(Buffer.from([0x81, 0x02, 0xff, 0xfe]));
 
     expect(String(await waiting)).toBe('A kapcsolat megszakadt');
@@ -162,8 +172,12 @@ describe('session lifecycle', () => {
     const lines = service.logSnapshot.map((entry) => entry.text);
     expect(lines.filter((line) => line.startsWith('[rendszer] kapcsolat hiba: '))).toHaveLength(1);
     expect(lines).not.toContain('[rendszer] kapcsolat lezárult');
-    expect(consoleLines.some((line) => line.startsWith('[SocketService] Kapcsolat hiba: '))).toBe(true);
-    await eventually(() => statuses.filter((status) => status === SocketStatus.connected).length === 2);
+    expect(consoleLines.some((line) => line.startsWith('[SocketService] Kapcsolat hiba: '))).toBe(
+      true,
+    );
+    await eventually(
+      () => statuses.filter((status) => status === SocketStatus.connected).length === 2,
+    );
     expect(statuses.filter((status) => status === SocketStatus.disconnected)).toHaveLength(1);
   });
 
@@ -193,17 +207,24 @@ describe('session lifecycle', () => {
     const service = makeService({ url: await unusedUrl(), reconnectDelayMs: 100 });
     const statuses = record(service.statusStream);
     await expect(service.connect(TOKEN)).resolves.toBeUndefined();
-    await eventually(() => statuses.filter((status) => status === SocketStatus.connecting).length >= 3, 3000);
+    await eventually(
+      () => statuses.filter((status) => status === SocketStatus.connecting).length >= 3,
+      3000,
+    );
     expect(statuses.slice(0, 4)).toEqual([
       SocketStatus.connecting,
       SocketStatus.disconnected,
       SocketStatus.connecting,
       SocketStatus.disconnected,
     ]);
-    expect(service.logSnapshot.some((entry) => entry.text.startsWith('[rendszer] kapcsolódási hiba: '))).toBe(true);
-    expect(consoleLines.some((line) => line.startsWith(`[SocketService] Kapcsolódási hiba (${service.url}): `))).toBe(
-      true,
-    );
+    expect(
+      service.logSnapshot.some((entry) => entry.text.startsWith('[rendszer] kapcsolódási hiba: ')),
+    ).toBe(true);
+    expect(
+      consoleLines.some((line) =>
+        line.startsWith(`[SocketService] Kapcsolódási hiba (${service.url}): `),
+      ),
+    ).toBe(true);
 
     service.disconnect();
     await sleep(20);
@@ -215,7 +236,11 @@ describe('session lifecycle', () => {
   test('a handshake that never completes times out, reports disconnected and retries', async () => {
     const silent = await SilentServer.start();
     try {
-      const service = makeService({ url: silent.url, handshakeTimeoutMs: 150, reconnectDelayMs: 100 });
+      const service = makeService({
+        url: silent.url,
+        handshakeTimeoutMs: 150,
+        reconnectDelayMs: 100,
+      });
       const statuses = record(service.statusStream);
       const started = Date.now();
       await service.connect(TOKEN);
@@ -234,7 +259,11 @@ describe('session lifecycle', () => {
   test('disconnect during the handshake abandons the attempt without a live connection', async () => {
     const silent = await SilentServer.start();
     try {
-      const service = makeService({ url: silent.url, handshakeTimeoutMs: 5000, reconnectDelayMs: 50 });
+      const service = makeService({
+        url: silent.url,
+        handshakeTimeoutMs: 5000,
+        reconnectDelayMs: 50,
+      });
       const statuses = record(service.statusStream);
       const connecting = service.connect(TOKEN);
       await eventually(() => silent.sockets.length === 1);
@@ -273,7 +302,11 @@ async function restart(options: { autoAuth?: boolean }): Promise<WsTestServer> {
 
 describe('envelope and request ids', () => {
   test.each([
-    ['request without params', (s: SocketService) => s.request('snapshot'), ['type', 'resource', 'requestId']],
+    [
+      'request without params',
+      (s: SocketService) => s.request('snapshot'),
+      ['type', 'resource', 'requestId'],
+    ],
     [
       'request with params',
       (s: SocketService) => s.request('sensorStats', { sensorId: 4, days: 7 }),
@@ -282,13 +315,19 @@ describe('envelope and request ids', () => {
     ['bare mutation', (s: SocketService) => s.mutate('device'), ['type', 'resource', 'requestId']],
     [
       'mutation with null members',
-      (s: SocketService) => s.mutate('device', { action: null, id: null, data: null, command: null } as never),
+      (s: SocketService) =>
+        s.mutate('device', { action: null, id: null, data: null, command: null } as never),
       ['type', 'resource', 'requestId'],
     ],
     [
       'full mutation',
       (s: SocketService) =>
-        s.mutate('device', { action: 'command', id: 12, data: { name: 'x' }, command: 'remoteBuzzerStop' }),
+        s.mutate('device', {
+          action: 'command',
+          id: 12,
+          data: { name: 'x' },
+          command: 'remoteBuzzerStop',
+        }),
       ['type', 'resource', 'action', 'id', 'data', 'command', 'requestId'],
     ],
     [
@@ -308,7 +347,9 @@ describe('envelope and request ids', () => {
 
   test('a mutation carries its members as given', async () => {
     const { service, connection } = await connected();
-    void service.mutate('device', { action: 'command', id: 12, command: 'remoteBuzzerStop' }).catch(() => {});
+    void service
+      .mutate('device', { action: 'command', id: 12, command: 'remoteBuzzerStop' })
+      .catch(() => {});
     expect(await connection.frame(1)).toEqual({
       type: 'mutate',
       resource: 'device',
@@ -326,8 +367,14 @@ describe('envelope and request ids', () => {
       random: () => randoms.shift() ?? 0,
     });
     for (let i = 0; i < 3; i++) void service.request('snapshot').catch(() => {});
-    const ids = await Promise.all([1, 2, 3].map(async (i) => (await connection.frame(i)).requestId));
-    expect(ids).toEqual(['1766000000123000-0', '1766000000123000-2147483648', '1766000000123000-4294967295']);
+    const ids = await Promise.all(
+      [1, 2, 3].map(async (i) => (await connection.frame(i)).requestId),
+    );
+    expect(ids).toEqual([
+      '1766000000123000-0',
+      '1766000000123000-2147483648',
+      '1766000000123000-4294967295',
+    ]);
   });
 
   test('with the real clock and generator, ids have the documented form and differ', async () => {
@@ -349,7 +396,11 @@ describe('results', () => {
   test.each([
     ['ok true with data', { ok: true, data: { a: 1 } }, { value: { a: 1 } }],
     ['ok true without data', { ok: true }, { value: null }],
-    ['ok false with an error text', { ok: false, error: 'Nincs jogosultság' }, { error: 'Nincs jogosultság' }],
+    [
+      'ok false with an error text',
+      { ok: false, error: 'Nincs jogosultság' },
+      { error: 'Nincs jogosultság' },
+    ],
     ['ok false without error', { ok: false }, { error: 'Ismeretlen hiba' }],
     ['ok false with a null error', { ok: false, error: null }, { error: 'Ismeretlen hiba' }],
     ['ok false with a blank error', { ok: false, error: '  ' }, { error: 'Ismeretlen hiba' }],
@@ -400,7 +451,9 @@ describe('results', () => {
     const error = await rejection(service.request('snapshot'));
     expect(error).toBeInstanceOf(MutateException);
     expect(String(error)).toBe('Nincs kapcsolat a szerverrel');
-    await expect(service.mutate('device', { action: 'delete', id: 1 })).rejects.toThrow('Nincs kapcsolat a szerverrel');
+    await expect(service.mutate('device', { action: 'delete', id: 1 })).rejects.toThrow(
+      'Nincs kapcsolat a szerverrel',
+    );
     expect(service.logSnapshot).toHaveLength(0);
 
     const { service: other } = await connected();
@@ -431,7 +484,9 @@ describe('pushed messages', () => {
 
     expect(snapshots).toEqual([{ devices: [] }]);
     expect(events).toEqual([{ type: 'event', event: 'warning', payload: { deviceId: 3 } }]);
-    expect(logged.map((entry) => [entry.outgoing, entry.text])).toEqual(frames.map((frame) => [false, frame]));
+    expect(logged.map((entry) => [entry.outgoing, entry.text])).toEqual(
+      frames.map((frame) => [false, frame]),
+    );
     expect(statuses).toEqual([SocketStatus.connecting, SocketStatus.connected]);
     // Not-JSON and non-object frames write no console line.
     expect(consoleLines.filter((line) => line.startsWith('[SocketService] <- '))).toEqual([
@@ -448,7 +503,11 @@ describe('pushed messages', () => {
     const { service, connection } = await connected();
     const snapshots = record(service.snapshotStream);
     const first = service.refreshSnapshot();
-    expect(await connection.frame(1)).toEqual({ type: 'request', resource: 'snapshot', requestId: expect.any(String) });
+    expect(await connection.frame(1)).toEqual({
+      type: 'request',
+      resource: 'snapshot',
+      requestId: expect.any(String),
+    });
     await connection.answer(1, { ok: true, data: { user: { id: 1 } } });
     await first;
     const second = service.refreshSnapshot();

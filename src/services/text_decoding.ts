@@ -98,7 +98,8 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
       if ((next & 0xc0) !== 0x80) fail();
       codePoint = (codePoint << 6) | (next & 0x3f);
     }
-    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff)) fail();
+    if (codePoint < min || codePoint > 0x10ffff || (codePoint >= 0xd800 && codePoint <= 0xdfff))
+      fail();
     if (codePoint >= 0x10000) {
       const offset = codePoint - 0x10000;
       codeUnits.push(0xd800 + (offset >> 10), 0xdc00 + (offset & 0x3ff));

@@ -2,7 +2,14 @@
 import type { JsonObject } from '../models/json';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import type { AlarmSink, AppState } from './app_state';
-import { FakeAlarmSink, sleep, startTestSession, TestServer, type TestSession, waitFor } from './test_server';
+import {
+  FakeAlarmSink,
+  sleep,
+  startTestSession,
+  TestServer,
+  type TestSession,
+  waitFor,
+} from './test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
@@ -21,7 +28,12 @@ const door = (id: number, lastValue: number): JsonObject => ({
   range_min: 0,
   range_max: 1,
 });
-const device = (id: number, name: string, sensors: JsonObject[], facility_id: number | null = null): JsonObject => ({
+const device = (
+  id: number,
+  name: string,
+  sensors: JsonObject[],
+  facility_id: number | null = null,
+): JsonObject => ({
   id,
   name,
   facility_id,
@@ -65,14 +77,23 @@ async function warning(payload: unknown): Promise<void> {
   await waitFor(() => state.version > version, 'the event');
 }
 
-const rung = () => alerts.alarms.map((alarm) => `${alarm.deviceName}/${alarm.sensorLabel}/${alarm.value}`);
+const rung = () =>
+  alerts.alarms.map((alarm) => `${alarm.deviceName}/${alarm.sensorLabel}/${alarm.value}`);
 
 describe('out-of-range transitions in snapshots', () => {
   test('the first snapshot rings once for every visible measuring sensor already out of range, in order', async () => {
     await start(
       snapshot([
-        device(1, 'Hűtő', [temp(11, 9), door(12, 50), temp(13, 1.5, { sensor_type: 'humidity', range_min: 30, range_max: 60 })]),
-        device(2, 'Fagyasztó', [temp(21, 5), temp(22, -3, { offset: 10 }), temp(23, null, { range_max: -100 })]),
+        device(1, 'Hűtő', [
+          temp(11, 9),
+          door(12, 50),
+          temp(13, 1.5, { sensor_type: 'humidity', range_min: 30, range_max: 60 }),
+        ]),
+        device(2, 'Fagyasztó', [
+          temp(21, 5),
+          temp(22, -3, { offset: 10 }),
+          temp(23, null, { range_max: -100 }),
+        ]),
       ]),
     );
     expect(alerts.alarms).toEqual<ActiveAlarm[]>([
@@ -105,7 +126,9 @@ describe('out-of-range transitions in snapshots', () => {
   test('a door sensor never rings from snapshots, whatever its reading', async () => {
     await start(snapshot([device(1, 'Ajtó', [door(11, 0)])]));
     await next(snapshot([device(1, 'Ajtó', [door(11, 1000)])]));
-    await next(snapshot([device(1, 'Ajtó', [{ ...door(11, -5), sensor_type: 'gyro_state_changes' }])]));
+    await next(
+      snapshot([device(1, 'Ajtó', [{ ...door(11, -5), sensor_type: 'gyro_state_changes' }])]),
+    );
     expect(alerts.alarms).toEqual([]);
   });
 
@@ -115,8 +138,14 @@ describe('out-of-range transitions in snapshots', () => {
   });
 
   test('a sensor of a hidden facility does not ring, and rings once its facility is selected and it is seen again', async () => {
-    const facilities = [{ id: 10, name: 'A' }, { id: 20, name: 'B' }];
-    const devices = [device(1, 'Látható', [temp(11, 5)], 10), device(2, 'Rejtett', [temp(21, 30)], 20)];
+    const facilities = [
+      { id: 10, name: 'A' },
+      { id: 20, name: 'B' },
+    ];
+    const devices = [
+      device(1, 'Látható', [temp(11, 5)], 10),
+      device(2, 'Rejtett', [temp(21, 30)], 20),
+    ];
     await start(snapshot(devices, facilities));
     await state.setSelectedFacilities(new Set([10]));
     await next(snapshot(devices, facilities));
@@ -160,7 +189,10 @@ describe('warning events', () => {
     device(1, 'Hűtő', [temp(11, 5), door(12, 0)], 10),
     device(2, 'Raktár', [temp(21, 5)], 20),
   ];
-  const facilities = [{ id: 10, name: 'A' }, { id: 20, name: 'B' }];
+  const facilities = [
+    { id: 10, name: 'A' },
+    { id: 20, name: 'B' },
+  ];
 
   beforeEach(async () => {
     await start(snapshot(devices, facilities));
@@ -169,12 +201,22 @@ describe('warning events', () => {
 
   test('rings with the payload name and value and the matched sensor label and bounds', async () => {
     await warning({ deviceId: 1, sensorId: 11, value: 9.5, deviceName: 'A riasztó neve' });
-    expect(alerts.alarms).toEqual([{ deviceName: 'A riasztó neve', sensorLabel: 'Belső hőmérséklet', value: 9.5, min: 2, max: 8 }]);
+    expect(alerts.alarms).toEqual([
+      {
+        deviceName: 'A riasztó neve',
+        sensorLabel: 'Belső hőmérséklet',
+        value: 9.5,
+        min: 2,
+        max: 8,
+      },
+    ]);
   });
 
   test('a warning for a door sensor rings with its label', async () => {
     await warning({ deviceId: 1.0, sensorId: 12, value: 1, deviceName: 'Hűtő' });
-    expect(alerts.alarms).toEqual([{ deviceName: 'Hűtő', sensorLabel: 'Ajtónyitás', value: 1, min: 0, max: 1 }]);
+    expect(alerts.alarms).toEqual([
+      { deviceName: 'Hűtő', sensorLabel: 'Ajtónyitás', value: 1, min: 0, max: 1 },
+    ]);
   });
 
   test('every warning rings, also a repeated one', async () => {
@@ -209,7 +251,9 @@ describe('warning events', () => {
 
   test('a sensor id sent as text matches no sensor, yet the device rings', async () => {
     await warning({ deviceId: 1, sensorId: '11', value: 3 });
-    expect(alerts.alarms).toEqual([{ deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 3, min: null, max: null }]);
+    expect(alerts.alarms).toEqual([
+      { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 3, min: null, max: null },
+    ]);
   });
 
   test('the walk does not stop at a match: the last matching sensor of any matching device wins', async () => {
@@ -224,7 +268,9 @@ describe('warning events', () => {
     );
     await state.setSelectedFacilities([-1]);
     await warning({ deviceId: 5, sensorId: 51, value: 0 });
-    expect(alerts.alarms).toEqual([{ deviceName: 'Ismeretlen eszköz', sensorLabel: 'harmadik', value: 0, min: 3, max: null }]);
+    expect(alerts.alarms).toEqual([
+      { deviceName: 'Ismeretlen eszköz', sensorLabel: 'harmadik', value: 0, min: 3, max: null },
+    ]);
   });
 
   test('a device rings once its facility is selected', async () => {

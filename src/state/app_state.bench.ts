@@ -98,7 +98,10 @@ beforeAll(async () => {
   const server = await TestServer.start({ snapshot: { user: { id: 1 } } });
   session = await startTestSession(server, { storedToken: 'token-1', alerts });
   // Half of the facilities and the devices without one are watched.
-  await session.state.setSelectedFacilities([-1, ...Array.from({ length: FACILITIES / 2 }, (_, i) => i + 1)]);
+  await session.state.setSelectedFacilities([
+    -1,
+    ...Array.from({ length: FACILITIES / 2 }, (_, i) => i + 1),
+  ]);
 });
 
 afterAll(() => session.stop());
@@ -108,52 +111,59 @@ afterAll(() => session.stop());
 test.each([
   ['off', false],
   ['on', true],
-])('a snapshot of 5,000 devices, 20,000 sensors and 20,000 warnings, critical alert mode %s', async (mode, enabled) => {
-  alerts.enabled = enabled;
-  const { state, socket } = session;
-  const apply: number[] = [];
-  const firstReads: Record<string, number[]> = {};
-  const againReads: number[] = [];
-  const views = {
-    visibleDevices: () => state.visibleDevices,
-    visibleWarnings: () => state.visibleWarnings,
-    activeWarningCount: () => state.activeWarningCount,
-    unreadNotificationCount: () => state.unreadNotificationCount,
-    visibleFacilities: () => state.visibleFacilities,
-    hasUnassignedDevices: () => state.hasUnassignedDevices,
-  };
+])(
+  'a snapshot of 5,000 devices, 20,000 sensors and 20,000 warnings, critical alert mode %s',
+  async (mode, enabled) => {
+    alerts.enabled = enabled;
+    const { state, socket } = session;
+    const apply: number[] = [];
+    const firstReads: Record<string, number[]> = {};
+    const againReads: number[] = [];
+    const views = {
+      visibleDevices: () => state.visibleDevices,
+      visibleWarnings: () => state.visibleWarnings,
+      activeWarningCount: () => state.activeWarningCount,
+      unreadNotificationCount: () => state.unreadNotificationCount,
+      visibleFacilities: () => state.visibleFacilities,
+      hasUnassignedDevices: () => state.hasUnassignedDevices,
+    };
 
-  for (let run = 0; run < RUNS; run++) {
-    const payload = bigSnapshot(run);
-    const applied = new Promise<number>((resolve) => {
-      const listener = () => {
-        state.removeListener(listener);
-        resolve(performance.now());
-      };
-      state.addListener(listener);
-    });
-    // Straight onto the stream the session listens to: the figure is the application alone,
-    // without the JSON text and the loopback.
-    const start = performance.now();
-    socket.snapshotStream.emit(payload);
-    apply.push((await applied) - start);
+    for (let run = 0; run < RUNS; run++) {
+      const payload = bigSnapshot(run);
+      const applied = new Promise<number>((resolve) => {
+        const listener = () => {
+          state.removeListener(listener);
+          resolve(performance.now());
+        };
+        state.addListener(listener);
+      });
+      // Straight onto the stream the session listens to: the figure is the application alone,
+      // without the JSON text and the loopback.
+      const start = performance.now();
+      socket.snapshotStream.emit(payload);
+      apply.push((await applied) - start);
 
-    for (const [name, read] of Object.entries(views)) (firstReads[name] ??= []).push(timed(read));
-    againReads.push(timed(() => Object.values(views).forEach((read) => read())));
-  }
+      for (const [name, read] of Object.entries(views)) (firstReads[name] ??= []).push(timed(read));
+      againReads.push(timed(() => Object.values(views).forEach((read) => read())));
+    }
 
-  expect(state.devices).toHaveLength(DEVICES);
-  expect(state.devices.reduce((n, device) => n + device.sensors.length, 0)).toBe(DEVICES * SENSORS_PER_DEVICE);
-  expect(state.warnings).toHaveLength(WARNINGS);
-  expect(state.visibleDevices).toHaveLength(2_600);
-  expect(state.unreadNotificationCount).toBe(3_750);
+    expect(state.devices).toHaveLength(DEVICES);
+    expect(state.devices.reduce((n, device) => n + device.sensors.length, 0)).toBe(
+      DEVICES * SENSORS_PER_DEVICE,
+    );
+    expect(state.warnings).toHaveLength(WARNINGS);
+    expect(state.visibleDevices).toHaveLength(2_600);
+    expect(state.unreadNotificationCount).toBe(3_750);
 
-  const lines = [
-    `snapshot of ${DEVICES} devices / ${DEVICES * SENSORS_PER_DEVICE} sensors / ${WARNINGS} warnings / ` +
-      `${NOTIFICATIONS} notifications, critical alert mode ${mode}, ${RUNS} runs`,
-    `  apply (emit → notify)          ${summary(apply)}`,
-    ...Object.entries(firstReads).map(([name, samples]) => `  first ${name.padEnd(25)}${summary(samples)}`),
-    `  all views read again           ${summary(againReads)}`,
-  ];
-  process.stdout.write(`${lines.join('\n')}\n`);
-});
+    const lines = [
+      `snapshot of ${DEVICES} devices / ${DEVICES * SENSORS_PER_DEVICE} sensors / ${WARNINGS} warnings / ` +
+        `${NOTIFICATIONS} notifications, critical alert mode ${mode}, ${RUNS} runs`,
+      `  apply (emit → notify)          ${summary(apply)}`,
+      ...Object.entries(firstReads).map(
+        ([name, samples]) => `  first ${name.padEnd(25)}${summary(samples)}`,
+      ),
+      `  all views read again           ${summary(againReads)}`,
+    ];
+    process.stdout.write(`${lines.join('\n')}\n`);
+  },
+);

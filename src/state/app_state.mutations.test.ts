@@ -28,45 +28,89 @@ type Call = (state: AppState) => Promise<void>;
 
 // The exact text of each message: keys, their order and which ones are left out.
 const cases: [string, Call, string][] = [
-  ['updateSensor', (s) => s.updateSensor(7, { comment: 'a', silent_alarm: true }),
-    '{"type":"mutate","resource":"sensor","action":"update","id":7,"data":{"comment":"a","silent_alarm":true},"requestId":"<id>"}'],
-  ['updateDevice', (s) => s.updateDevice(3, { name: 'B', facility_id: null }),
-    '{"type":"mutate","resource":"device","action":"update","id":3,"data":{"name":"B","facility_id":null},"requestId":"<id>"}'],
-  ['deviceCommand without data', (s) => s.deviceCommand(3, 'remoteBuzzerStop'),
-    '{"type":"mutate","resource":"device","action":"command","id":3,"command":"remoteBuzzerStop","requestId":"<id>"}'],
-  ['deviceCommand with data', (s) => s.deviceCommand(3, 'toggleOfflineEmail', { offlineEmail: true }),
-    '{"type":"mutate","resource":"device","action":"command","id":3,"data":{"offlineEmail":true},"command":"toggleOfflineEmail","requestId":"<id>"}'],
-  ['createFacility', (s) => s.createFacility({ name: 'Raktár', city: '' }),
-    '{"type":"mutate","resource":"facility","action":"create","data":{"name":"Raktár","city":""},"requestId":"<id>"}'],
-  ['updateFacility', (s) => s.updateFacility(4, { name: 'Iroda' }),
-    '{"type":"mutate","resource":"facility","action":"update","id":4,"data":{"name":"Iroda"},"requestId":"<id>"}'],
-  ['toggleFacilityAlert', (s) => s.toggleFacilityAlert(4, false),
-    '{"type":"mutate","resource":"facility","action":"toggleAlert","id":4,"data":{"email_alert":false},"requestId":"<id>"}'],
-  ['deleteFacility', (s) => s.deleteFacility(4),
-    '{"type":"mutate","resource":"facility","action":"delete","id":4,"requestId":"<id>"}'],
-  ['markNotificationRead', (s) => s.markNotificationRead(11),
-    '{"type":"mutate","resource":"notification","action":"markRead","id":11,"requestId":"<id>"}'],
-  ['deleteNotification', (s) => s.deleteNotification(11),
-    '{"type":"mutate","resource":"notification","action":"delete","id":11,"requestId":"<id>"}'],
-  ['markAllNotificationsRead', (s) => s.markAllNotificationsRead(),
-    '{"type":"mutate","resource":"notification","action":"markAllRead","requestId":"<id>"}'],
-  ['deleteAllNotifications', (s) => s.deleteAllNotifications(),
-    '{"type":"mutate","resource":"notification","action":"deleteAll","requestId":"<id>"}'],
-  ['updateProfile', (s) => s.updateProfile({ phone: '+36 1', city: 'Pécs' }),
-    '{"type":"mutate","resource":"profile","data":{"phone":"+36 1","city":"Pécs"},"requestId":"<id>"}'],
+  [
+    'updateSensor',
+    (s) => s.updateSensor(7, { comment: 'a', silent_alarm: true }),
+    '{"type":"mutate","resource":"sensor","action":"update","id":7,"data":{"comment":"a","silent_alarm":true},"requestId":"<id>"}',
+  ],
+  [
+    'updateDevice',
+    (s) => s.updateDevice(3, { name: 'B', facility_id: null }),
+    '{"type":"mutate","resource":"device","action":"update","id":3,"data":{"name":"B","facility_id":null},"requestId":"<id>"}',
+  ],
+  [
+    'deviceCommand without data',
+    (s) => s.deviceCommand(3, 'remoteBuzzerStop'),
+    '{"type":"mutate","resource":"device","action":"command","id":3,"command":"remoteBuzzerStop","requestId":"<id>"}',
+  ],
+  [
+    'deviceCommand with data',
+    (s) => s.deviceCommand(3, 'toggleOfflineEmail', { offlineEmail: true }),
+    '{"type":"mutate","resource":"device","action":"command","id":3,"data":{"offlineEmail":true},"command":"toggleOfflineEmail","requestId":"<id>"}',
+  ],
+  [
+    'createFacility',
+    (s) => s.createFacility({ name: 'Raktár', city: '' }),
+    '{"type":"mutate","resource":"facility","action":"create","data":{"name":"Raktár","city":""},"requestId":"<id>"}',
+  ],
+  [
+    'updateFacility',
+    (s) => s.updateFacility(4, { name: 'Iroda' }),
+    '{"type":"mutate","resource":"facility","action":"update","id":4,"data":{"name":"Iroda"},"requestId":"<id>"}',
+  ],
+  [
+    'toggleFacilityAlert',
+    (s) => s.toggleFacilityAlert(4, false),
+    '{"type":"mutate","resource":"facility","action":"toggleAlert","id":4,"data":{"email_alert":false},"requestId":"<id>"}',
+  ],
+  [
+    'deleteFacility',
+    (s) => s.deleteFacility(4),
+    '{"type":"mutate","resource":"facility","action":"delete","id":4,"requestId":"<id>"}',
+  ],
+  [
+    'markNotificationRead',
+    (s) => s.markNotificationRead(11),
+    '{"type":"mutate","resource":"notification","action":"markRead","id":11,"requestId":"<id>"}',
+  ],
+  [
+    'deleteNotification',
+    (s) => s.deleteNotification(11),
+    '{"type":"mutate","resource":"notification","action":"delete","id":11,"requestId":"<id>"}',
+  ],
+  [
+    'markAllNotificationsRead',
+    (s) => s.markAllNotificationsRead(),
+    '{"type":"mutate","resource":"notification","action":"markAllRead","requestId":"<id>"}',
+  ],
+  [
+    'deleteAllNotifications',
+    (s) => s.deleteAllNotifications(),
+    '{"type":"mutate","resource":"notification","action":"deleteAll","requestId":"<id>"}',
+  ],
+  [
+    'updateProfile',
+    (s) => s.updateProfile({ phone: '+36 1', city: 'Pécs' }),
+    '{"type":"mutate","resource":"profile","data":{"phone":"+36 1","city":"Pécs"},"requestId":"<id>"}',
+  ],
 ];
 
 describe('mutations', () => {
-  test.each(cases)('%s sends exactly its message, then one snapshot request', async (_, call, expected) => {
-    await call(state);
-    const mutations = server.sent('mutate');
-    expect(mutations).toHaveLength(1);
-    expect(mutations[0].text.replace(/"requestId":"[^"]+"/, '"requestId":"<id>"')).toBe(expected);
-    // The refresh follows the confirmation: it comes after the mutation on the wire.
-    const refreshes = server.sent('request', 'snapshot');
-    expect(refreshes).toHaveLength(1);
-    expect(server.frames.indexOf(refreshes[0])).toBeGreaterThan(server.frames.indexOf(mutations[0]));
-  });
+  test.each(cases)(
+    '%s sends exactly its message, then one snapshot request',
+    async (_, call, expected) => {
+      await call(state);
+      const mutations = server.sent('mutate');
+      expect(mutations).toHaveLength(1);
+      expect(mutations[0].text.replace(/"requestId":"[^"]+"/, '"requestId":"<id>"')).toBe(expected);
+      // The refresh follows the confirmation: it comes after the mutation on the wire.
+      const refreshes = server.sent('request', 'snapshot');
+      expect(refreshes).toHaveLength(1);
+      expect(server.frames.indexOf(refreshes[0])).toBeGreaterThan(
+        server.frames.indexOf(mutations[0]),
+      );
+    },
+  );
 
   test('the refreshed snapshot replaces the lists', async () => {
     server.snapshot = { devices: [{ id: 3, name: 'Új név' }] };
@@ -76,7 +120,11 @@ describe('mutations', () => {
   });
 
   test.each([
-    ['the service error text', { ok: false, error: 'A név nem lehet üres' }, 'A név nem lehet üres'],
+    [
+      'the service error text',
+      { ok: false, error: 'A név nem lehet üres' },
+      'A név nem lehet üres',
+    ],
     ['no error text', { ok: false }, 'Ismeretlen hiba'],
     ['"ok" as text', { ok: 'true' }, 'Ismeretlen hiba'],
   ])('a refused mutation fails with %s and asks for no snapshot', async (_, answer, message) => {
@@ -93,7 +141,9 @@ describe('mutations', () => {
   test('a change the service applied whose refresh fails is reported as that failure', async () => {
     server.snapshotAnswer = { ok: false, error: 'Túl sok kérés' };
     const devicesBefore = state.devices;
-    await expect(state.updateDevice(3, { name: 'B' })).rejects.toThrow(new MutateException('Túl sok kérés'));
+    await expect(state.updateDevice(3, { name: 'B' })).rejects.toThrow(
+      new MutateException('Túl sok kérés'),
+    );
     expect(server.sent('mutate')).toHaveLength(1);
     expect(server.sent('request', 'snapshot')).toHaveLength(1);
     expect(state.devices).toBe(devicesBefore);

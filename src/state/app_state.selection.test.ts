@@ -101,7 +101,10 @@ describe('facility selection', () => {
   });
 
   test('a user without facilities gets "-1" stored on the first snapshot and sees all devices', async () => {
-    const own = [{ id: 7, name: 'Első' }, { id: 8, name: 'Második' }];
+    const own = [
+      { id: 7, name: 'Első' },
+      { id: 8, name: 'Második' },
+    ];
     server.snapshot = payload(5, { facilities: [], devices: own });
     server.logins = { 'ures@test.hu': { password: 'pw', token: 'token-ures', userId: 5 } };
     await state.loginWithPassword('ures@test.hu', 'pw');
@@ -188,7 +191,9 @@ describe('visibility and counters', () => {
   test('the views follow each new snapshot and selection', async () => {
     const before = state.visibleDevices;
     expect(state.visibleDevices).toBe(before);
-    server.snapshot = payload(1, { devices: [...devices, { id: 5, name: 'Új iroda', facility_id: 10 }] });
+    server.snapshot = payload(1, {
+      devices: [...devices, { id: 5, name: 'Új iroda', facility_id: 10 }],
+    });
     const version = state.version;
     await state.refreshNow();
     await waitFor(() => state.version > version, 'the refresh');
@@ -232,17 +237,20 @@ describe('snapshot application', () => {
     ['a list member that is an object', { facilities: { id: 1 } }],
     ['a list element that is not an object', { warnings: [{ deviceId: 1 }, 'x'] }],
     ['a record with a wrong kind', { notifications: [{ id: 1, message: 5 }] }],
-  ])('a malformed snapshot (%s) is not announced; the next good one repairs everything', async (_, bad) => {
-    const version = state.version;
-    server.snapshot = { ...payload(1), ...bad };
-    await state.refreshNow();
-    await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(state.version).toBe(version);
-    await apply(payload(1));
-    expect(state.facilities).toHaveLength(3);
-    expect(state.notifications).toHaveLength(3);
-    expect(state.warnings).toHaveLength(6);
-  });
+  ])(
+    'a malformed snapshot (%s) is not announced; the next good one repairs everything',
+    async (_, bad) => {
+      const version = state.version;
+      server.snapshot = { ...payload(1), ...bad };
+      await state.refreshNow();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(state.version).toBe(version);
+      await apply(payload(1));
+      expect(state.facilities).toHaveLength(3);
+      expect(state.notifications).toHaveLength(3);
+      expect(state.warnings).toHaveLength(6);
+    },
+  );
 });
 
 describe('logout', () => {

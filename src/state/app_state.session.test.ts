@@ -26,7 +26,9 @@ afterAll(async () => {
 beforeEach(() => {
   sim.control.reset();
   logLines = [];
-  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
+  jest
+    .spyOn(console, 'log')
+    .mockImplementation((...args: unknown[]) => void logLines.push(args.join(' ')));
 });
 
 afterEach(async () => {
@@ -73,7 +75,11 @@ describe('start-up', () => {
     expect(state.socketStatus).toBe(SocketStatus.authError);
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
     expect(logLines).toContain('[AppState] socket status: SocketStatus.authError');
-    expect(logLines.some((line) => line.startsWith('[AppState] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'))).toBe(true);
+    expect(
+      logLines.some((line) =>
+        line.startsWith('[AppState] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'),
+      ),
+    ).toBe(true);
   });
 
   test('an unreachable service that becomes reachable logs in without a new login', async () => {
@@ -127,7 +133,9 @@ describe('login', () => {
   });
 
   test('a Google login sends the ID token and connects', async () => {
-    const google = new FakeGoogleSignIn([{ type: 'success', idToken: sim.control.googleIdToken(DEMO) }]);
+    const google = new FakeGoogleSignIn([
+      { type: 'success', idToken: sim.control.googleIdToken(DEMO) },
+    ]);
     const { state } = make({ googleSignIn: google });
     await state.loginWithGoogle();
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
@@ -168,12 +176,20 @@ describe('while logged in', () => {
   });
 
   test('logout clears the data and the token, keeps onboarding, and stops reconnecting', async () => {
-    const { state, secureStore, socket } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 50 });
+    const { state, secureStore, socket } = make({
+      storedToken: sim.control.issueToken(DEMO),
+      reconnectDelayMs: 50,
+    });
     await state.bootstrap();
     await state.logout();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(state.user).toBeNull();
-    expect([state.devices, state.facilities, state.warnings, state.notifications]).toEqual([[], [], [], []]);
+    expect([state.devices, state.facilities, state.warnings, state.notifications]).toEqual([
+      [],
+      [],
+      [],
+      [],
+    ]);
     expect(state.selectedFacilityIds.size).toBe(0);
     expect(state.hasFacilitySelection).toBe(false);
     expect(state.onboardingSeen).toBe(true);

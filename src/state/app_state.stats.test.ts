@@ -3,7 +3,13 @@ import { startSimulator } from '../../simulator/server';
 import { FormatException } from '../models/json';
 import { MutateException } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { simulatorServer, startTestSession, TestServer, type Answer, type TestSession } from './test_server';
+import {
+  simulatorServer,
+  startTestSession,
+  TestServer,
+  type Answer,
+  type TestSession,
+} from './test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
@@ -40,7 +46,10 @@ describe('statistics from the simulator', () => {
     const stats = await state.fetchDoorStats(1014, 0);
     expect(stats).not.toBeNull();
     expect(stats!.hourlyData).toHaveLength(24);
-    const sum = stats!.hourlyData.reduce((total, hour) => total + hour.changesOpen + hour.changesClosed, 0);
+    const sum = stats!.hourlyData.reduce(
+      (total, hour) => total + hour.changesOpen + hour.changesClosed,
+      0,
+    );
     expect(sum).toBe(stats!.totalChanges);
   });
 
@@ -70,7 +79,9 @@ describe('statistics answers the simulator does not send', () => {
     answerWith(null);
     await state.fetchSensorStats(1011, 14);
     await state.fetchDoorStats(1014, 2);
-    const texts = server.sent('request').map((frame) => frame.text.replace(/"requestId":"[^"]+"/, '"requestId":"<id>"'));
+    const texts = server
+      .sent('request')
+      .map((frame) => frame.text.replace(/"requestId":"[^"]+"/, '"requestId":"<id>"'));
     expect(texts).toEqual([
       '{"type":"request","resource":"sensorStats","params":{"sensorId":1011,"days":14},"requestId":"<id>"}',
       '{"type":"request","resource":"doorStats","params":{"sensorId":1014,"daysAgo":2},"requestId":"<id>"}',
@@ -92,12 +103,16 @@ describe('statistics answers the simulator does not send', () => {
   test.each([
     ['sensorStats', { points: [{ value: 1 }, 'x'] }],
     ['sensorStats', { points: { value: 1 } }],
-    ['doorStats', { totalChanges: 3, hourlyData: [], eventList: [{ timeLabel: '08:00', count: 1 }, 4] }],
+    [
+      'doorStats',
+      { totalChanges: 3, hourlyData: [], eventList: [{ timeLabel: '08:00', count: 1 }, 4] },
+    ],
     ['doorStats', { openingHours: 8 }],
     ['doorStats', { date: 20260304 }],
   ])('a malformed %s answer fails the query', async (resource, data) => {
     answerWith(data);
-    const query = resource === 'sensorStats' ? state.fetchSensorStats(1, 7) : state.fetchDoorStats(1, 0);
+    const query =
+      resource === 'sensorStats' ? state.fetchSensorStats(1, 7) : state.fetchDoorStats(1, 0);
     await expect(query).rejects.toBeInstanceOf(FormatException);
   });
 

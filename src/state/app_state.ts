@@ -63,7 +63,8 @@ export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
 /** The facility id that stands for the devices without a facility. */
 export const NO_FACILITY_ID = -1;
 
-export const CONNECT_TIMEOUT_MESSAGE = 'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
+export const CONNECT_TIMEOUT_MESSAGE =
+  'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
 export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
 export const CONNECTION_FAILED_MESSAGE =
   'Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.';
@@ -92,7 +93,11 @@ interface VisibleListCache<T> {
 }
 
 /** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
-function parseList<T>(payload: JsonObject, key: string, fromJson: (json: JsonObject) => T): readonly T[] {
+function parseList<T>(
+  payload: JsonObject,
+  key: string,
+  fromJson: (json: JsonObject) => T,
+): readonly T[] {
   // Each record gets its own copy of its source object.
   return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
 }
@@ -103,7 +108,10 @@ interface CountCache<T> {
 }
 
 function parseStoredFacilityId(text: string): number {
-  if (!/^-?\d+$/.test(text)) throw new FormatException(`Hibás adatformátum: a tárolt telephely-azonosító nem egész szám: ${text}`);
+  if (!/^-?\d+$/.test(text))
+    throw new FormatException(
+      `Hibás adatformátum: a tárolt telephely-azonosító nem egész szám: ${text}`,
+    );
   return Number.parseInt(text, 10);
 }
 
@@ -266,13 +274,17 @@ export class AppState extends ChangeNotifier {
         (e: unknown) => console.log(`[AppState] hibás pillanatkép: ${errorText(e)}`),
       );
     });
-    this._eventSubscription = this._socket.eventStream.listen((message) => this._handleEvent(message));
+    this._eventSubscription = this._socket.eventStream.listen((message) =>
+      this._handleEvent(message),
+    );
     this._statusSubscription = this._socket.statusStream.listen((status) => {
       this.socketStatus = status;
       console.log(`[AppState] socket status: ${socketStatusText(status)}`);
       if (status === SocketStatus.authError) {
         resolve(new SessionException(SESSION_EXPIRED_MESSAGE));
-        this.logout().catch((e: unknown) => console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`));
+        this.logout().catch((e: unknown) =>
+          console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`),
+        );
       }
       if (status === SocketStatus.disconnected) {
         resolve(new SessionException(CONNECTION_FAILED_MESSAGE));
@@ -281,7 +293,11 @@ export class AppState extends ChangeNotifier {
     });
 
     await this._socket.connect(token);
-    await withTimeout(outcome.promise, this._connectTimeoutMs, () => new SessionException(CONNECT_TIMEOUT_MESSAGE));
+    await withTimeout(
+      outcome.promise,
+      this._connectTimeoutMs,
+      () => new SessionException(CONNECT_TIMEOUT_MESSAGE),
+    );
   }
 
   // --------------------------------------------------------------- snapshot
@@ -370,7 +386,11 @@ export class AppState extends ChangeNotifier {
   }
 
   toggleFacilityAlert(facilityId: number, enabled: boolean): Promise<void> {
-    return this._mutateAndRefresh('facility', { action: 'toggleAlert', id: facilityId, data: { email_alert: enabled } });
+    return this._mutateAndRefresh('facility', {
+      action: 'toggleAlert',
+      id: facilityId,
+      data: { email_alert: enabled },
+    });
   }
 
   deleteFacility(facilityId: number): Promise<void> {
@@ -406,7 +426,11 @@ export class AppState extends ChangeNotifier {
 
   private _visibleDevicesView(): VisibleDevicesCache {
     const cached = this._visibleDevicesCache;
-    if (cached !== null && cached.devices === this.devices && cached.selection === this.selectedFacilityIds) {
+    if (
+      cached !== null &&
+      cached.devices === this.devices &&
+      cached.selection === this.selectedFacilityIds
+    ) {
       return cached;
     }
     const selection = this.selectedFacilityIds;
@@ -432,10 +456,15 @@ export class AppState extends ChangeNotifier {
   get visibleWarnings(): readonly WarningItem[] {
     const visible = this._visibleDevicesView();
     const cached = this._visibleWarningsCache;
-    if (cached !== null && cached.source === this.warnings && cached.key === visible) return cached.list;
+    if (cached !== null && cached.source === this.warnings && cached.key === visible)
+      return cached.list;
     const list: WarningItem[] = [];
     for (const warning of this.warnings) {
-      if (warning.deviceId !== null && warning.deviceId !== undefined && visible.ids.has(warning.deviceId)) {
+      if (
+        warning.deviceId !== null &&
+        warning.deviceId !== undefined &&
+        visible.ids.has(warning.deviceId)
+      ) {
         list.push(warning);
       }
     }
@@ -446,7 +475,8 @@ export class AppState extends ChangeNotifier {
   get visibleFacilities(): readonly Facility[] {
     const selection = this.selectedFacilityIds;
     const cached = this._visibleFacilitiesCache;
-    if (cached !== null && cached.source === this.facilities && cached.key === selection) return cached.list;
+    if (cached !== null && cached.source === this.facilities && cached.key === selection)
+      return cached.list;
     const list = Object.freeze(this.facilities.filter((facility) => selection.has(facility.id)));
     this._visibleFacilitiesCache = { source: this.facilities, key: selection, list };
     return list;
@@ -454,7 +484,9 @@ export class AppState extends ChangeNotifier {
 
   /** Whether any device, visible or not, belongs to no facility. */
   get hasUnassignedDevices(): boolean {
-    return this.devices.some((device) => device.facilityId === null || device.facilityId === undefined);
+    return this.devices.some(
+      (device) => device.facilityId === null || device.facilityId === undefined,
+    );
   }
 
   async setSelectedFacilities(ids: Iterable<number>): Promise<void> {
@@ -525,7 +557,8 @@ export class AppState extends ChangeNotifier {
     let deviceName: string;
     if (rawName === undefined || rawName === null) deviceName = UNKNOWN_DEVICE_NAME;
     else if (typeof rawName === 'string') deviceName = rawName;
-    else throw new FormatException('Hibás adatformátum: a riasztás "deviceName" mezője nem szöveg.');
+    else
+      throw new FormatException('Hibás adatformátum: a riasztás "deviceName" mezője nem szöveg.');
 
     let sensorLabel = UNKNOWN_SENSOR_LABEL;
     let min: number | null = null;
@@ -559,7 +592,13 @@ export class AppState extends ChangeNotifier {
         if (!sensor.isOutOfRangeNow || value === null) continue;
         current.add(sensor.id);
         if (!this._outOfRangeSensorIds.has(sensor.id)) {
-          this._ring({ deviceName: device.name, sensorLabel: sensor.displayType, value, min: sensor.rangeMin, max: sensor.rangeMax });
+          this._ring({
+            deviceName: device.name,
+            sensorLabel: sensor.displayType,
+            value,
+            min: sensor.rangeMin,
+            max: sensor.rangeMax,
+          });
         }
       }
     }

@@ -16,7 +16,11 @@ function offlineState(): AppState {
   return new AppState({
     onboardingSeen: false,
     socket: new SocketService({ url: 'ws://127.0.0.1:9/ws/' }),
-    auth: new AuthService({ origin: 'http://127.0.0.1:9', secureStore, googleSignIn: new FakeGoogleSignIn() }),
+    auth: new AuthService({
+      origin: 'http://127.0.0.1:9',
+      secureStore,
+      googleSignIn: new FakeGoogleSignIn(),
+    }),
     preferences: memoryPreferences(),
     secureStore,
   });
@@ -65,7 +69,9 @@ describe('useAppState', () => {
       </AppStateProvider>,
     );
     view.unmount();
-    expect(removed.mock.calls.map(([listener]) => listener)).toEqual(added.mock.calls.map(([listener]) => listener));
+    expect(removed.mock.calls.map(([listener]) => listener)).toEqual(
+      added.mock.calls.map(([listener]) => listener),
+    );
     expect(removed).toHaveBeenCalled();
   });
 

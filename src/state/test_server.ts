@@ -63,7 +63,9 @@ export class TestServer {
     options: TestServerOptions,
   ) {
     this.tokens = new Set(options.tokens ?? ['token-1']);
-    this.logins = options.logins ?? { 'a@test.hu': { password: 'pw', token: 'token-1', userId: 1 } };
+    this.logins = options.logins ?? {
+      'a@test.hu': { password: 'pw', token: 'token-1', userId: 1 },
+    };
     this.snapshot = options.snapshot ?? {};
     this.withholdSnapshot = options.withholdSnapshot ?? false;
     this.wss = new WebSocketServer({ server: http, path: '/ws/' });
@@ -95,7 +97,9 @@ export class TestServer {
   /** Frames of one "type" (and, for requests and mutations, one "resource"). */
   sent(type: string, resource?: string): ReceivedFrame[] {
     return this.frames.filter(
-      (frame) => frame.message.type === type && (resource === undefined || frame.message.resource === resource),
+      (frame) =>
+        frame.message.type === type &&
+        (resource === undefined || frame.message.resource === resource),
     );
   }
 
@@ -134,7 +138,8 @@ export class TestServer {
       if (request.method !== 'POST' || request.url !== '/api/mobile/login') return send(404, {});
       const { email, password } = JSON.parse(body) as { email: string; password: string };
       const login = this.logins[email];
-      if (login === undefined || login.password !== password) return send(401, { error: 'Hibás e-mail vagy jelszó' });
+      if (login === undefined || login.password !== password)
+        return send(401, { error: 'Hibás e-mail vagy jelszó' });
       this.tokens.add(login.token);
       send(200, { token: login.token, user: { id: login.userId, email } });
     });
@@ -173,7 +178,11 @@ export class TestServer {
 }
 
 /** Polls `condition` until it holds; fails the test with `what` after `timeoutMs`. */
-export async function waitFor(condition: () => boolean, what = 'condition', timeoutMs = 3000): Promise<void> {
+export async function waitFor(
+  condition: () => boolean,
+  what = 'condition',
+  timeoutMs = 3000,
+): Promise<void> {
   const start = Date.now();
   while (!condition()) {
     if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
@@ -218,7 +227,10 @@ export function simulatorEndpoints(origin: string): { url: string; origin: strin
 }
 
 /** A fresh AppState with real services talking to `server` and in-memory stores. */
-export function makeTestState(server: { url: string; origin: string } | null, options: TestStateOptions = {}) {
+export function makeTestState(
+  server: { url: string; origin: string } | null,
+  options: TestStateOptions = {},
+) {
   const secureStore = options.secureStore ?? new MemorySecureStore();
   if (options.storedToken !== undefined) secureStore.values.set(TOKEN_KEY, options.storedToken);
   const preferences = options.preferences ?? memoryPreferences();
@@ -257,7 +269,10 @@ export interface StoppableServer {
 }
 
 /** A running simulator as a StoppableServer. */
-export function simulatorServer(sim: { readonly origin: string; close(): Promise<void> }): StoppableServer {
+export function simulatorServer(sim: {
+  readonly origin: string;
+  close(): Promise<void>;
+}): StoppableServer {
   return { ...simulatorEndpoints(sim.origin), close: () => sim.close() };
 }
 
@@ -267,7 +282,10 @@ export type TestSession = ReturnType<typeof makeTestState> & {
 };
 
 /** A test state on `server`, bootstrapped: with a stored token it is logged in on return. */
-export async function startTestSession(server: StoppableServer, options: TestStateOptions = {}): Promise<TestSession> {
+export async function startTestSession(
+  server: StoppableServer,
+  options: TestStateOptions = {},
+): Promise<TestSession> {
   const made = makeTestState(server, options);
   await made.state.bootstrap();
   return {

@@ -49,7 +49,7 @@ test('a message outlives the page that showed it and goes after its four seconds
   expect(screen.queryByTestId('app-snackbar')).toBeNull();
 });
 
-test('a new message replaces the one on screen, and the old one\'s time does not cut the new one short', () => {
+test("a new message replaces the one on screen, and the old one's time does not cut the new one short", () => {
   const controller = renderHarness();
   act(() => controller.show('Első', 4000));
   advance(3000);

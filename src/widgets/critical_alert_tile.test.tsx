@@ -37,7 +37,9 @@ test('shows the switch row with the mode the service has', async () => {
   await renderTile(f.service);
   expect(screen.getByText('Kritikus riasztás mód')).toBeOnTheScreen();
   expect(
-    screen.getByText('Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a tartományból.'),
+    screen.getByText(
+      'Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a tartományból.',
+    ),
   ).toBeOnTheScreen();
   expect(switchOf()).toHaveProp('value', true);
 });
@@ -49,13 +51,19 @@ test('switching on and choosing "Mégse" leaves the switch off and changes nothi
   await renderTile(f.service);
 
   fireEvent(switchOf(), 'valueChange', true);
-  expect(await screen.findByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:')).toBeOnTheScreen();
+  expect(
+    await screen.findByText(
+      'Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:',
+    ),
+  ).toBeOnTheScreen();
   expect(
     screen.getByText(
       'Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és egy piros riasztó képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod a "Rendben" gombot.',
     ),
   ).toBeOnTheScreen();
-  expect(screen.getByText('Értesítések megjelenítése - hogy tudjunk szólni, ha baj van.')).toBeOnTheScreen();
+  expect(
+    screen.getByText('Értesítések megjelenítése - hogy tudjunk szólni, ha baj van.'),
+  ).toBeOnTheScreen();
   fireEvent.press(screen.getByText('Mégse'));
   await act(async () => {});
 
@@ -88,7 +96,13 @@ test('"Bekapcsolom" keeps the switch disabled and off until the permissions are 
 test('switching off asks nothing, stops the service and a ringing alarm, then shows off', async () => {
   const f = makeFakeAlertService(true);
   await f.service.init();
-  await f.service.triggerAlarm({ deviceName: 'Hűtő', sensorLabel: 'Belső hőmérséklet', value: 9, min: 2, max: 8 });
+  await f.service.triggerAlarm({
+    deviceName: 'Hűtő',
+    sensorLabel: 'Belső hőmérséklet',
+    value: 9,
+    min: 2,
+    max: 8,
+  });
   await renderTile(f.service);
   f.log.length = 0;
 
@@ -122,7 +136,8 @@ describe('what would keep an alarm from the user', () => {
     await f.service.init();
     await renderTile(f.service);
 
-    for (const text of Object.values(OBSTACLE_TEXTS)) expect(screen.getByText(text)).toBeOnTheScreen();
+    for (const text of Object.values(OBSTACLE_TEXTS))
+      expect(screen.getByText(text)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('critical-alert-obstacle-batteryOptimization'));
     await act(async () => {});
     expect(f.log).toContain('permissions.openSettings batteryOptimization');
@@ -144,8 +159,16 @@ describe('what would keep an alarm from the user', () => {
 
   test.each([
     ['the mode is off', false, { notifications: false }],
-    ['all is well', true, { notifications: true, fullScreen: true, batteryExempt: true, volume: 5 }],
-    ['nothing can be checked (web)', true, { notifications: true, fullScreen: null, batteryExempt: null, volume: null }],
+    [
+      'all is well',
+      true,
+      { notifications: true, fullScreen: true, batteryExempt: true, volume: 5 },
+    ],
+    [
+      'nothing can be checked (web)',
+      true,
+      { notifications: true, fullScreen: null, batteryExempt: null, volume: null },
+    ],
   ])('nothing is listed when %s', async (_case, stored, answers) => {
     const f = makeFakeAlertService(stored);
     Object.assign(f.permissions, answers);

@@ -1,14 +1,24 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState as AppLifecycle, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, List, Portal, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  List,
+  Portal,
+  Switch,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { type AlarmObstacle, CriticalAlertService } from '../services/critical_alert_service';
 
 /** What each obstacle means for the user; a tap on the row opens the setting that removes it. */
 export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
   notifications: 'Az értesítések le vannak tiltva - így nem tudunk szólni, ha baj van.',
-  fullScreenIntent: 'A teljes képernyős riasztás nincs engedélyezve - zárolt telefonon nem jelenne meg a riasztás.',
+  fullScreenIntent:
+    'A teljes képernyős riasztás nincs engedélyezve - zárolt telefonon nem jelenne meg a riasztás.',
   batteryOptimization:
     'Az akkumulátor-optimalizálás be van kapcsolva ennél az appnál - a telefon leállíthatja a figyelést a háttérben.',
   alarmVolume: 'Az ébresztés hangereje nullán áll - a riasztás nem szólalna meg.',
@@ -93,7 +103,9 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
 
   const toggle = (value: boolean) => {
     if (busy || dialogOpen) return;
-    onChanged(value).catch((e: unknown) => console.error('[CriticalAlertService] switching the mode failed', e));
+    onChanged(value).catch((e: unknown) =>
+      console.error('[CriticalAlertService] switching the mode failed', e),
+    );
   };
 
   const openSetting = (obstacle: AlarmObstacle) => {
@@ -120,19 +132,26 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
           />
         )}
       />
-      {enabled && obstacles.length > 0 ? <ObstacleList obstacles={obstacles} onOpen={openSetting} /> : null}
+      {enabled && obstacles.length > 0 ? (
+        <ObstacleList obstacles={obstacles} onOpen={openSetting} />
+      ) : null}
       <Portal>
-        <Dialog visible={dialogOpen} onDismiss={() => closeDialog(false)} testID="critical-alert-dialog">
+        <Dialog
+          visible={dialogOpen}
+          onDismiss={() => closeDialog(false)}
+          testID="critical-alert-dialog"
+        >
           <Dialog.Title>Kritikus riasztás mód</Dialog.Title>
           <Dialog.ScrollArea style={styles.scrollArea}>
             <ScrollView contentContainerStyle={styles.dialogContent}>
               <Text variant="bodyMedium">
-                Bekapcsolva a telefonod a háttérben is figyeli a szenzoraid határértékeit - akkor is, ha nem használod
-                az appot, vagy ki van kapcsolva a kijelző.
+                Bekapcsolva a telefonod a háttérben is figyeli a szenzoraid határértékeit - akkor
+                is, ha nem használod az appot, vagy ki van kapcsolva a kijelző.
               </Text>
               <Text variant="bodyMedium">
-                Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és egy piros riasztó
-                képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod a &quot;Rendben&quot; gombot.
+                Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és
+                egy piros riasztó képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod
+                a &quot;Rendben&quot; gombot.
               </Text>
               <Text variant="bodyMedium" style={styles.bold}>
                 Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:
@@ -155,7 +174,11 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
             <Button testID="critical-alert-cancel" onPress={() => closeDialog(false)}>
               Mégse
             </Button>
-            <Button testID="critical-alert-confirm" mode="contained" onPress={() => closeDialog(true)}>
+            <Button
+              testID="critical-alert-confirm"
+              mode="contained"
+              onPress={() => closeDialog(true)}
+            >
               Bekapcsolom
             </Button>
           </Dialog.Actions>
@@ -187,11 +210,22 @@ function ObstacleList({
           style={[styles.obstacle, { backgroundColor: theme.colors.errorContainer }]}
         >
           <View style={styles.obstacleRow}>
-            <MaterialCommunityIcons name={OBSTACLE_ICONS[obstacle]} size={20} color={theme.colors.onErrorContainer} />
-            <Text variant="bodySmall" style={[styles.obstacleText, { color: theme.colors.onErrorContainer }]}>
+            <MaterialCommunityIcons
+              name={OBSTACLE_ICONS[obstacle]}
+              size={20}
+              color={theme.colors.onErrorContainer}
+            />
+            <Text
+              variant="bodySmall"
+              style={[styles.obstacleText, { color: theme.colors.onErrorContainer }]}
+            >
               {OBSTACLE_TEXTS[obstacle]}
             </Text>
-            <MaterialCommunityIcons name="chevron-right" size={20} color={theme.colors.onErrorContainer} />
+            <MaterialCommunityIcons
+              name="chevron-right"
+              size={20}
+              color={theme.colors.onErrorContainer}
+            />
           </View>
         </TouchableRipple>
       ))}
@@ -203,7 +237,13 @@ function ObstacleList({
 }
 
 /** One row of the explanation dialog: a small dark-grey icon beside a small text. */
-function PermissionExplanation({ icon, text }: { icon: keyof typeof MaterialCommunityIcons.glyphMap; text: string }) {
+function PermissionExplanation({
+  icon,
+  text,
+}: {
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  text: string;
+}) {
   return (
     <View style={styles.explanation}>
       <MaterialCommunityIcons name={icon} size={20} color="#424242" />
@@ -223,6 +263,12 @@ const styles = StyleSheet.create({
   explanationText: { flex: 1 },
   obstacles: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   obstacle: { borderRadius: 12 },
-  obstacleRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 12, paddingVertical: 10 },
+  obstacleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   obstacleText: { flex: 1 },
 });

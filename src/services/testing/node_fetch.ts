@@ -2,16 +2,21 @@ import { request } from 'node:http';
 
 import type { FetchLike, HttpResponse } from '../auth_service';
 
-type HeaderSource = Record<string, string> | [string, string][] | { forEach(fn: (value: string, name: string) => void): void };
+type HeaderSource =
+  | Record<string, string>
+  | [string, string][]
+  | { forEach(fn: (value: string, name: string) => void): void };
 
 function plainHeaders(source: HeaderSource | undefined): Record<string, string> {
   if (source === undefined) return {};
   if (Array.isArray(source)) return Object.fromEntries(source);
   if (typeof source.forEach === 'function') {
     const headers: Record<string, string> = {};
-    (source as { forEach(fn: (value: string, name: string) => void): void }).forEach((value, name) => {
-      headers[name] = value;
-    });
+    (source as { forEach(fn: (value: string, name: string) => void): void }).forEach(
+      (value, name) => {
+        headers[name] = value;
+      },
+    );
     return headers;
   }
   return { ...(source as Record<string, string>) };
@@ -19,7 +24,8 @@ function plainHeaders(source: HeaderSource | undefined): Record<string, string> 
 
 function abortError(): Error {
   // Not every jest environment offers DOMException.
-  if (typeof DOMException === 'function') return new DOMException('The operation was aborted.', 'AbortError');
+  if (typeof DOMException === 'function')
+    return new DOMException('The operation was aborted.', 'AbortError');
   return Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
 }
 
@@ -30,7 +36,10 @@ function requestOverHttp(input: string | URL, init: RequestInit = {}): Promise<H
       reject(abortError());
       return;
     }
-    const options = { method: init.method ?? 'GET', headers: plainHeaders(init.headers as HeaderSource | undefined) };
+    const options = {
+      method: init.method ?? 'GET',
+      headers: plainHeaders(init.headers as HeaderSource | undefined),
+    };
     // Resolves at the headers, like fetch: a body that stalls afterwards stalls `arrayBuffer`.
     const outgoing = request(String(input), options, (incoming) => {
       const chunks: Buffer[] = [];
@@ -38,7 +47,9 @@ function requestOverHttp(input: string | URL, init: RequestInit = {}): Promise<H
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () => {
           const all = Buffer.concat(chunks);
-          resolveBody(all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer);
+          resolveBody(
+            all.buffer.slice(all.byteOffset, all.byteOffset + all.byteLength) as ArrayBuffer,
+          );
         });
         incoming.on('error', rejectBody);
         incoming.on('aborted', () => rejectBody(new Error('aborted')));

@@ -131,7 +131,11 @@ export async function unusedUrl(): Promise<string> {
 }
 
 /** Polls `check` until it holds. */
-export async function eventually(check: () => boolean, timeoutMs = 2000, what = 'condition'): Promise<void> {
+export async function eventually(
+  check: () => boolean,
+  timeoutMs = 2000,
+  what = 'condition',
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`${what} not reached within ${timeoutMs} ms`);
