@@ -12,7 +12,7 @@ import {
   storedSession,
   type TestAppOptions,
   testServicePerFile,
-} from './screens/screen_test_support';
+} from './testing/screen_support';
 import { AppSessionState } from './state/app_state';
 
 const ALARM = {

@@ -24,8 +24,9 @@ import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
 import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
-import { AppStateProvider, useAppState } from './state/app_state_context';
+import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { appNavigationTheme, appTheme } from './theme/theme';
+import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider } from './widgets/app_snackbar';
 
 export { rootNavigatorKey } from './navigation';
@@ -203,6 +204,8 @@ export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean)
     return true;
   }
   if (!alarmRouteShown) return false;
+  // Everything the user had opened over the home page goes with the alarm, dialogs included.
+  closeAllDialogs();
   if (root.routes.length > 1) {
     rootNavigatorKey.dispatch({ ...StackActions.popToTop(), target });
   }
@@ -211,8 +214,11 @@ export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean)
 
 /** Picks the page that fills the screen from the onboarding flag, the session and the selection. */
 export function RootScreen() {
-  const app = useAppState();
-  if (!app.onboardingSeen) {
+  const app = useAppActions();
+  const onboardingSeen = useAppState((s) => s.onboardingSeen);
+  const sessionState = useAppState((s) => s.sessionState);
+  const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
+  if (!onboardingSeen) {
     return (
       <OnboardingScreen
         onDone={() => {
@@ -225,11 +231,11 @@ export function RootScreen() {
       />
     );
   }
-  switch (app.sessionState) {
+  switch (sessionState) {
     case AppSessionState.loggingIn:
       return <WaitingPage />;
     case AppSessionState.loggedIn:
-      return app.hasFacilitySelection ? <HomeShell /> : <FacilitySelectionScreen />;
+      return hasFacilitySelection ? <HomeShell /> : <FacilitySelectionScreen />;
     case AppSessionState.loggedOut:
     case AppSessionState.sessionError:
       return <LoginScreen />;

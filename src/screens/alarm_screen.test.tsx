@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
-import { makeFakeAlertService, stopFakeForegroundServices } from '../services/critical_alert_fakes';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import { AlarmScreen } from './alarm_screen';
 
 const fridge: ActiveAlarm = {

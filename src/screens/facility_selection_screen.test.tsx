@@ -12,7 +12,7 @@ import {
   renderPage,
   storedSession,
   testServicePerFile,
-} from './screen_test_support';
+} from '../testing/screen_support';
 
 const service = testServicePerFile();
 

@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
 import { NO_FACILITY_ID } from '../state/app_state';
-import { useAppState } from '../state/app_state_context';
+import { useAppActions, useAppState } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 
 const INTRO =
@@ -26,7 +26,9 @@ const SAVE_FAILED =
 /** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
 export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const theme = useTheme();
-  const app = useAppState();
+  const app = useAppActions();
+  const facilities = useAppState((s) => s.facilities);
+  const showUnassigned = useAppState((s) => s.hasUnassignedDevices);
   const snackbar = useAppSnackbar();
   const navigation = useNavigation();
   const [selected, setSelected] = useState<ReadonlySet<number>>(
@@ -67,8 +69,6 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
     onDone?.();
   };
 
-  const facilities = app.facilities;
-  const showUnassigned = app.hasUnassignedDevices;
   const empty = facilities.length === 0 && !showUnassigned;
 
   return (

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { memoryPreferences } from '../platform/preferences_port';
-import { pressTab, renderApp, storedSession, testServicePerFile } from './screen_test_support';
+import { pressTab, renderApp, storedSession, testServicePerFile } from '../testing/screen_support';
 import * as updateCheck from './update_check';
 
 const service = testServicePerFile();

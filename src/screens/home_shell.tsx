@@ -123,12 +123,13 @@ async function checkForUpdateOnce(stillShown: () => boolean): Promise<void> {
 }
 
 function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
-  const app = useAppState();
+  const activeWarnings = useAppState((s) => s.activeWarningCount);
+  const unread = useAppState((s) => s.unreadNotificationCount);
   const [height, setHeight] = useState(0);
   useSnackbarBottomInset(height);
   const badges: Partial<Record<keyof HomeTabParamList, string | undefined>> = {
-    Warnings: badgeFor(app.activeWarningCount),
-    Notifications: badgeFor(app.unreadNotificationCount),
+    Warnings: badgeFor(activeWarnings),
+    Notifications: badgeFor(unread),
   };
   const tabOf = (name: string) => TABS.find((tab) => tab.name === name) ?? TABS[0];
   return (

@@ -8,7 +8,7 @@ import {
   renderPage,
   type TestAppOptions,
   testServicePerFile,
-} from './screen_test_support';
+} from '../testing/screen_support';
 
 const service = testServicePerFile();
 

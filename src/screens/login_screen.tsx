@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
-import { useAppState } from '../state/app_state_context';
+import { useAppActions } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { TextField } from '../widgets/text_field';
 
@@ -26,7 +26,7 @@ const PASSWORD_MISSING = 'Add meg a jelszavad';
 /** Sign-in with e-mail and password or a Google account; the root reacts to the session it yields. */
 export function LoginScreen() {
   const theme = useTheme();
-  const app = useAppState();
+  const app = useAppActions();
   const snackbar = useAppSnackbar();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

@@ -13,7 +13,7 @@ import {
   sentMessages,
   storedSession,
   testServicePerFile,
-} from './screen_test_support';
+} from '../testing/screen_support';
 import * as updateCheck from './update_check';
 
 const service = testServicePerFile();

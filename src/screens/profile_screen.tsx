@@ -17,7 +17,7 @@ import { errorText } from '../lib/errors';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
 import type { CriticalAlertService } from '../services/critical_alert_service';
-import { useAppState } from '../state/app_state_context';
+import { useAppActions, useAppState } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
@@ -56,7 +56,8 @@ export function ProfileScreen({
   alertService,
 }: ProfileScreenProps) {
   const theme = useTheme();
-  const app = useAppState();
+  const app = useAppActions();
+  const user = useAppState((s) => s.user);
   const snackbar = useAppSnackbar();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [versionLine, setVersionLine] = useState('');
@@ -129,8 +130,6 @@ export function ProfileScreen({
     }
     await showAppUpdateDialog(update);
   };
-
-  const user = app.user;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -14,7 +14,7 @@ import {
   LoginTimeoutError,
   TOKEN_KEY,
 } from './auth_service';
-import { nodeFetch } from './testing/node_fetch';
+import { nodeFetch } from '../testing/node_fetch';
 import { CharsetDecodeError } from './text_decoding';
 
 interface Received {

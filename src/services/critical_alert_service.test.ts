@@ -5,7 +5,7 @@ import {
   CRITICAL_ALERT_MODE_KEY,
   KEEP_ALIVE_CHANNEL,
 } from './critical_alert_service';
-import { makeFakeAlertService, stopFakeForegroundServices } from './critical_alert_fakes';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 
 const fridge: ActiveAlarm = {
   deviceName: 'Hűtőkamra',

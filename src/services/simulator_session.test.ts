@@ -12,8 +12,8 @@ import {
   SocketStatus,
   type WebSocketConstructor,
 } from './socket_service';
-import { nodeFetch } from './testing/node_fetch';
-import { eventually } from './testing/ws_test_server';
+import { nodeFetch } from '../testing/node_fetch';
+import { eventually } from '../testing/ws_test_server';
 
 let simulator: RunningSimulator;
 let socket: SocketService | undefined;

@@ -9,7 +9,13 @@ import {
   SocketStatus,
   type WebSocketConstructor,
 } from './socket_service';
-import { eventually, SilentServer, sleep, unusedUrl, WsTestServer } from './testing/ws_test_server';
+import {
+  eventually,
+  SilentServer,
+  sleep,
+  unusedUrl,
+  WsTestServer,
+} from '../testing/ws_test_server';
 
 const TOKEN = 'session-token-0123456789abcdef';
 

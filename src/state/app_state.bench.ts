@@ -11,7 +11,12 @@
 import { performance } from 'node:perf_hooks';
 
 import type { JsonObject } from '../models/json';
-import { FakeAlarmSink, startTestSession, TestServer, type TestSession } from './test_server';
+import {
+  FakeAlarmSink,
+  startTestSession,
+  TestServer,
+  type TestSession,
+} from '../testing/test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 

@@ -2,7 +2,13 @@
 import { errorText } from '../lib/errors';
 import { MutateException, type SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { sleep, startTestSession, TestServer, type TestSession, waitFor } from './test_server';
+import {
+  sleep,
+  startTestSession,
+  TestServer,
+  type TestSession,
+  waitFor,
+} from '../testing/test_server';
 
 // The alarm rules get a fake sink; the real service and its platform modules stay out.
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));

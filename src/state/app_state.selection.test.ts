@@ -6,7 +6,7 @@ import { MemorySecureStore } from '../platform/secure_store_port';
 import { AppSessionState } from './app_state';
 import type { SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { makeTestState, TestServer, waitFor } from './test_server';
+import { makeTestState, TestServer, waitFor } from '../testing/test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 

@@ -5,7 +5,13 @@ import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
 import { AuthException, TOKEN_KEY } from '../services/auth_service';
 import { SocketStatus, type SocketService } from '../services/socket_service';
 import { AppSessionState, SessionException } from './app_state';
-import { makeTestState, simulatorEndpoints, sleep, TestServer, waitFor } from './test_server';
+import {
+  makeTestState,
+  simulatorEndpoints,
+  sleep,
+  TestServer,
+  waitFor,
+} from '../testing/test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 

@@ -9,7 +9,7 @@ import {
   TestServer,
   type Answer,
   type TestSession,
-} from './test_server';
+} from '../testing/test_server';
 
 jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 

@@ -29,13 +29,22 @@ function offlineState(): AppState {
 let renders = 0;
 
 function Probe() {
-  const state = useAppState();
+  const onboardingSeen = useAppState((s) => s.onboardingSeen);
+  const selected = useAppState((s) => s.selectedFacilityIds);
   renders++;
   return (
     <Text>
-      {state.onboardingSeen ? 'látta' : 'új'} {state.selectedFacilityIds.size}
+      {onboardingSeen ? 'látta' : 'új'} {selected.size}
     </Text>
   );
+}
+
+let onboardingRenders = 0;
+
+function OnboardingProbe() {
+  const onboardingSeen = useAppState((s) => s.onboardingSeen);
+  onboardingRenders++;
+  return <Text>{onboardingSeen ? 'látta' : 'új'}</Text>;
 }
 
 describe('useAppState', () => {
@@ -43,7 +52,7 @@ describe('useAppState', () => {
     renders = 0;
   });
 
-  test('renders again on every notification', async () => {
+  test('renders again when what it selected changes', async () => {
     const state = offlineState();
     render(
       <AppStateProvider appState={state}>
@@ -57,6 +66,23 @@ describe('useAppState', () => {
     await act(() => state.setSelectedFacilities([1, 2]));
     expect(screen.getByText('látta 2')).toBeTruthy();
     expect(renders).toBe(first + 2);
+  });
+
+  test('a notification that changes nothing selected draws nothing again', async () => {
+    const state = offlineState();
+    onboardingRenders = 0;
+    render(
+      <AppStateProvider appState={state}>
+        <OnboardingProbe />
+      </AppStateProvider>,
+    );
+    const first = onboardingRenders;
+    await act(() => state.setSelectedFacilities([1, 2]));
+    await act(() => state.setSelectedFacilities([3]));
+    expect(onboardingRenders).toBe(first);
+    await act(() => state.completeOnboarding());
+    expect(screen.getByText('látta')).toBeTruthy();
+    expect(onboardingRenders).toBe(first + 1);
   });
 
   test('stops listening when unmounted', () => {

@@ -20,10 +20,23 @@ export function AppStateProvider({ appState, children }: AppStateProviderProps) 
   return <AppStateContext.Provider value={appState}>{children}</AppStateContext.Provider>;
 }
 
-/** The shared AppState; the calling component renders again on every notification. */
-export function useAppState(): AppState {
+/**
+ * The shared AppState itself, for calling its operations. Reading fields through it does not
+ * redraw the caller when they change: read what is shown through `useAppState(selector)`.
+ */
+export function useAppActions(): AppState {
   const appState = useContext(AppStateContext);
   if (appState === null) throw new Error('useAppState is used outside AppStateProvider');
+  return appState;
+}
+
+/**
+ * One value of the shared AppState; the caller is drawn again only when a notification changes
+ * what `select` returns (compared by identity). Select fields or derived views as they are; a
+ * selector that builds a new object each time would redraw on every notification.
+ */
+export function useAppState<T>(select: (state: AppState) => T): T {
+  const appState = useAppActions();
   const subscribe = useCallback(
     (onChange: () => void) => {
       appState.addListener(onChange);
@@ -31,7 +44,6 @@ export function useAppState(): AppState {
     },
     [appState],
   );
-  const version = useCallback(() => appState.version, [appState]);
-  useSyncExternalStore(subscribe, version, version);
-  return appState;
+  const read = () => select(appState);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { deferred } from '../lib/async';
-import { makeFakeAlertService, stopFakeForegroundServices } from '../services/critical_alert_fakes';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import type { CriticalAlertService } from '../services/critical_alert_service';
 import { CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
 

@@ -16,7 +16,7 @@ import {
   type ForegroundServiceStart,
 } from '../platform/foreground_service_port';
 import { memoryPreferences } from '../platform/preferences_port';
-import { CriticalAlertService } from './critical_alert_service';
+import { CriticalAlertService } from '../services/critical_alert_service';
 
 /** One shared, ordered log of every port call, so tests can check the order across ports. */
 export type CallLog = string[];

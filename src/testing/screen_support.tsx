@@ -16,7 +16,7 @@ import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { nodeFetch } from '../services/testing/node_fetch';
+import { nodeFetch } from './node_fetch';
 import { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import { appNavigationTheme, appTheme } from '../theme/theme';

@@ -14,8 +14,8 @@ import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService, TOKEN_KEY } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { nodeFetch } from '../services/testing/node_fetch';
-import { AppState, type AlarmSink } from './app_state';
+import { nodeFetch } from './node_fetch';
+import { AppState, type AlarmSink } from '../state/app_state';
 
 export interface ReceivedFrame {
   readonly at: number;

@@ -1,0 +1,180 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+export const CANCEL_LABEL = 'Mégse';
+
+export interface AppDialogProps {
+  readonly title: string;
+  /** Closing any other way than the buttons (a tap beside it, back, Escape) counts as no. */
+  readonly onDismiss: () => void;
+  readonly children?: ReactNode;
+  readonly testID?: string;
+  /** The filled button; without it the dialog has only its cancel button. */
+  readonly confirmLabel?: string;
+  readonly onConfirm?: () => void;
+  readonly confirmDisabled?: boolean;
+  /** The text button that answers no; `null` leaves it out. */
+  readonly cancelLabel?: string | null;
+  /** A form's fields scroll inside the dialog; a short message does not need to. */
+  readonly scrollable?: boolean;
+}
+
+/**
+ * The one dialog of the app's pages: a title, a body, "Mégse" and one filled button. It renders in
+ * the layer of the page that opened it, so the alarm page covers it.
+ */
+export function AppDialog({
+  title,
+  onDismiss,
+  children,
+  testID,
+  confirmLabel,
+  onConfirm,
+  confirmDisabled = false,
+  cancelLabel = CANCEL_LABEL,
+  scrollable = true,
+}: AppDialogProps) {
+  useEscapeKey(onDismiss);
+  const prefix = testID ?? 'dialog';
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} testID={testID} style={styles.dialog}>
+        <Dialog.Title>{title}</Dialog.Title>
+        {scrollable ? (
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView
+              contentContainerStyle={styles.scrollContent}
+              keyboardShouldPersistTaps="handled"
+            >
+              {children}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        ) : (
+          <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+        )}
+        <Dialog.Actions>
+          {cancelLabel !== null ? (
+            <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
+              {cancelLabel}
+            </Button>
+          ) : null}
+          {confirmLabel !== undefined ? (
+            <Button
+              testID={`${prefix}-confirm`}
+              mode="contained"
+              disabled={confirmDisabled}
+              onPress={onConfirm}
+            >
+              {confirmLabel}
+            </Button>
+          ) : null}
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** On the web, Escape closes a dialog as a tap beside it does (Android's back). */
+function useEscapeKey(onDismiss: () => void): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+}
+
+export interface ConfirmOptions {
+  readonly title: string;
+  readonly message: string;
+  /** "Igen", "Törlés", … */
+  readonly confirmLabel: string;
+  readonly testID?: string;
+}
+
+export interface DialogHost {
+  /**
+   * Opens the dialog that `render` builds; resolves with the value it closes with, or null when it
+   * is dismissed, when the page goes, or when every dialog is closed for the alarm page.
+   */
+  open<T>(render: (close: (value: T | null) => void) => ReactNode): Promise<T | null>;
+  /** A yes/no question; true only for the filled button. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The open dialog, to be placed once in the page's tree. */
+  readonly element: ReactNode;
+}
+
+// The close functions of every open dialog, so the alarm can take them all away.
+const openDialogs = new Set<() => void>();
+
+/** Closes every dialog the pages have open, each answering no. */
+export function closeAllDialogs(): void {
+  for (const close of [...openDialogs]) close();
+}
+
+/** A page's dialogs: one open at a time, each answered through a promise. */
+export function useDialogs(): DialogHost {
+  const [element, setElement] = useState<ReactNode>(null);
+  const current = useRef<(() => void) | null>(null);
+
+  useEffect(
+    () => () => {
+      // Leaving the page answers no.
+      current.current?.();
+    },
+    [],
+  );
+
+  const open = useCallback(<T,>(render: (close: (value: T | null) => void) => ReactNode) => {
+    // A second dialog replaces the first, which answers no.
+    current.current?.();
+    return new Promise<T | null>((resolve) => {
+      let done = false;
+      const close = (value: T | null) => {
+        if (done) return;
+        done = true;
+        openDialogs.delete(dismiss);
+        if (current.current === dismiss) {
+          current.current = null;
+          setElement(null);
+        }
+        resolve(value);
+      };
+      const dismiss = () => close(null);
+      openDialogs.add(dismiss);
+      current.current = dismiss;
+      setElement(render(close));
+    });
+  }, []);
+
+  const confirm = useCallback(
+    async (options: ConfirmOptions) => {
+      const answer = await open<boolean>((close) => (
+        <AppDialog
+          title={options.title}
+          testID={options.testID}
+          confirmLabel={options.confirmLabel}
+          onConfirm={() => close(true)}
+          onDismiss={() => close(false)}
+          scrollable={false}
+        >
+          <Text variant="bodyMedium">{options.message}</Text>
+        </AppDialog>
+      ));
+      return answer === true;
+    },
+    [open],
+  );
+
+  return useMemo(() => ({ open, confirm, element }), [open, confirm, element]);
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
+  content: { gap: 12 },
+});

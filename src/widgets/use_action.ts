@@ -1,0 +1,59 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { errorText } from '../lib/errors';
+import { useAppSnackbar } from './app_snackbar';
+
+export interface ActionOptions {
+  /** Shown in the message bar after the action succeeded, while the page is still up. */
+  readonly success?: string;
+}
+
+export interface PageAction {
+  /** Whether an action started by `run` is still going. */
+  readonly busy: boolean;
+  /**
+   * Runs `action` with the busy flag up. A failure is shown as its text form in the message bar,
+   * and only while the page is still mounted; returns whether the action succeeded.
+   */
+  run(action: () => Promise<unknown>, options?: ActionOptions): Promise<boolean>;
+  /** Whether the page that owns this hook is still mounted. */
+  mounted(): boolean;
+}
+
+/** A page's async action: busy while it runs, its failure in the message bar, nothing after unmount. */
+export function useAction(): PageAction {
+  const snackbar = useAppSnackbar();
+  const [busy, setBusy] = useState(false);
+  const mountedRef = useRef(true);
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+    };
+  }, []);
+
+  const mounted = useCallback(() => mountedRef.current, []);
+
+  const run = useCallback(
+    async (action: () => Promise<unknown>, options: ActionOptions = {}): Promise<boolean> => {
+      setBusy(true);
+      try {
+        await action();
+      } catch (e) {
+        if (mountedRef.current) {
+          setBusy(false);
+          snackbar.show(errorText(e));
+        }
+        return false;
+      }
+      if (mountedRef.current) {
+        setBusy(false);
+        if (options.success !== undefined) snackbar.show(options.success);
+      }
+      return true;
+    },
+    [snackbar],
+  );
+
+  return { busy, run, mounted };
+}
