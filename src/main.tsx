@@ -18,10 +18,12 @@ import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
+import { DoorStatsRoute } from './screens/door_stats_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { SensorStatsRoute } from './screens/sensor_stats_screen';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
 import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
@@ -184,6 +186,8 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
+          <Stack.Screen name="SensorStats" component={SensorStatsRoute} />
+          <Stack.Screen name="DoorStats" component={DoorStatsRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppStateProvider>
