@@ -3,17 +3,16 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { ConfigError } from './config';
 import { delay } from './lib/async';
 import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
-import { memoryPreferences } from './platform/preferences_port';
-import { MemorySecureStore } from './platform/secure_store_port';
 import {
   fakeAlarms,
   pressTab,
   renderApp,
   storedSession,
-  type TestAppOptions,
   testServicePerFile,
 } from './testing/screen_support';
 import { AppSessionState } from './state/app_state';
+import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
+import type { TestAppOptions } from './testing/test_app';
 
 const ALARM = {
   deviceName: 'Mélyhűtő',

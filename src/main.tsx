@@ -138,7 +138,10 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
   const [appState] = useState(() =>
     props.createAppState !== undefined
       ? props.createAppState(props.onboardingSeen)
-      : new AppState({ onboardingSeen: props.onboardingSeen }),
+      : new AppState({
+          onboardingSeen: props.onboardingSeen,
+          alerts: CriticalAlertService.instance,
+        }),
   );
   const alerts = props.alerts ?? CriticalAlertService.instance;
   const alarmRouteShown = useRef(false);

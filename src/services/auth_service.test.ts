@@ -2,8 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
+import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { errorText } from '../lib/errors';
 import {
   AuthException,
@@ -16,6 +15,7 @@ import {
 } from './auth_service';
 import { nodeFetch } from '../testing/node_fetch';
 import { CharsetDecodeError } from './text_decoding';
+import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
 
 interface Received {
   method: string;
