@@ -164,6 +164,7 @@ describe('editing the profile', () => {
     fireEvent.press(screen.getByText('Mentés'));
     await waitFor(() => expect(value('phone').props.children).toBe('+36 30 111 2222'));
     expect(value('city').props.children).toBe('Szeged');
+    expect(screen.queryByTestId('profile-edit-dialog')).toBeNull();
     const mutate = sentMessages(app).find((m) => m.type === 'mutate');
     expect(mutate).toMatchObject({ type: 'mutate', resource: 'profile' });
     expect(mutate).not.toHaveProperty('action');
@@ -202,15 +203,25 @@ describe('editing the profile', () => {
     expect(sentMessages(app).filter((m) => m.type === 'mutate')).toEqual([]);
   });
 
-  test('a refused change shows the service text in the message bar', async () => {
-    await profileTab();
+  test('a refused change shows the service text in the message bar and opens the form again as typed', async () => {
+    const app = await profileTab();
     fireEvent.press(screen.getByTestId('profile-edit'));
     fireEvent.changeText(screen.getByTestId('profile-edit-phone'), '1'.repeat(40));
+    fireEvent.changeText(screen.getByTestId('profile-edit-city'), 'Pécs ');
     fireEvent.press(screen.getByText('Mentés'));
     expect(
       await screen.findByText('Túl hosszú szöveg: Telefon (legfeljebb 30 karakter)'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('app-snackbar')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-edit-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-edit-phone').props.value).toBe('1'.repeat(40));
+    expect(screen.getByTestId('profile-edit-city').props.value).toBe('Pécs ');
+    // Corrected, the second try saves and the form stays closed.
+    fireEvent.changeText(screen.getByTestId('profile-edit-phone'), '+36 1 234 5678');
+    fireEvent.press(screen.getByText('Mentés'));
+    await waitFor(() => expect(value('city').props.children).toBe('Pécs'));
+    expect(screen.queryByTestId('profile-edit-dialog')).toBeNull();
+    expect(sentMessages(app).filter((m) => m.type === 'mutate')).toHaveLength(2);
   });
 });
 
