@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ConfigError } from './config';
+import { ConfigException } from './config';
 import { delay } from './lib/async';
 import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
 import {
@@ -107,7 +107,7 @@ describe('settings check at start', () => {
     const refusal =
       'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
     const { init, createAppState } = startWith(() => {
-      throw new ConfigError(refusal);
+      throw new ConfigException(refusal);
     });
     expect(screen.getByTestId('config-error-page')).toBeOnTheScreen();
     expect(screen.getByText('Az alkalmazás nem indítható')).toBeOnTheScreen();

@@ -13,10 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppActions } from '../state/app_state_context';
+import { SEED_COLOR } from '../theme/theme';
 import { TextField } from '../widgets/text_field';
 import { useAction } from '../widgets/use_action';
 
-const ACCENT_BLUE = '#2563EB';
 const MAX_FORM_WIDTH = 420;
 
 const EMAIL_MISSING = 'Add meg az email címed';
@@ -67,7 +67,7 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.header}>
-              <MaterialCommunityIcons name="thermometer" size={72} color={ACCENT_BLUE} />
+              <MaterialCommunityIcons name="thermometer" size={72} color={SEED_COLOR} />
               <Text variant="headlineMedium" style={styles.title}>
                 Lumivarta
               </Text>

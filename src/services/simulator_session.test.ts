@@ -4,12 +4,8 @@ import { WebSocket } from 'ws';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { parseServiceOrigin } from '../config';
 import { AuthException, AuthService, TOKEN_KEY } from './auth_service';
-import {
-  type JsonObject,
-  SocketService,
-  SocketStatus,
-  type WebSocketConstructor,
-} from './socket_service';
+import type { JsonObject } from '../models/json';
+import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
 import { nodeFetch } from '../testing/node_fetch';
 import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
 import { eventually } from '../testing/wait';

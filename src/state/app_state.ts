@@ -1,7 +1,7 @@
 import { deferred, withTimeout } from '../lib/async';
 import type { Subscription } from '../lib/broadcast';
 import { ChangeNotifier } from '../lib/change_notifier';
-import { errorText } from '../lib/errors';
+import { CONNECTION_FAILED_MESSAGE, errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
@@ -13,7 +13,7 @@ import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
-import { AuthService, NETWORK_FAILURE_TEXT, TOKEN_KEY } from '../services/auth_service';
+import { AuthService, TOKEN_KEY } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import {
   type MutateArgs,
@@ -81,7 +81,6 @@ export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
 export const CONNECT_TIMEOUT_MESSAGE =
   'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
 export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
-export const CONNECTION_FAILED_MESSAGE = NETWORK_FAILURE_TEXT;
 
 const log = logger('AppState');
 
