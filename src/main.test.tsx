@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { ConfigException } from './config';
 import { delay } from './lib/async';
-import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
+import { configProblem, handleAlarm, LumivartaApp, readStartup } from './main';
+import { rootNavigatorKey } from './navigation';
 import {
   fakeAlarms,
   pressTab,

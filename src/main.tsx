@@ -30,8 +30,6 @@ import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider } from './widgets/app_snackbar';
 
-export { rootNavigatorKey } from './navigation';
-
 const log = logger('main');
 
 /** The only locale the app declares: the toolkit's own texts are English, the app's are Hungarian. */

@@ -21,13 +21,6 @@ export const SocketStatus = {
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type SocketStatus = (typeof SocketStatus)[keyof typeof SocketStatus];
 
-export const SOCKET_STATUSES: readonly SocketStatus[] = Object.freeze([
-  SocketStatus.disconnected,
-  SocketStatus.connecting,
-  SocketStatus.connected,
-  SocketStatus.authError,
-]);
-
 /** "SocketStatus.connected" and so on, as diagnostics print a status. */
 export function socketStatusText(status: SocketStatus): string {
   return `SocketStatus.${status}`;
@@ -110,7 +103,7 @@ function errorMemberText(value: unknown): string {
 }
 
 /** Enough of the token to tell two apart in the log, never enough to use it. */
-export function maskToken(token: string): string {
+function maskToken(token: string): string {
   return token.length >= 20 ? `${token.slice(0, 4)}…` : '***';
 }
 

@@ -4,7 +4,7 @@
  * 20,000 warnings, and the first and repeated reads of the views the pages draw from it.
  * Not part of the test run; start it on demand and read the figures it prints:
  *
- *   npx jest --testRegex='\.bench\.ts$' src/state/app_state.bench.ts
+ *   npm run bench
  *
  * It checks what it computed, never how long it took: timings depend on the machine.
  */
