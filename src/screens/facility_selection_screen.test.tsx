@@ -6,10 +6,10 @@ import type { JsonObject } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences_port';
 import { FacilitySelectionScreen } from './facility_selection_screen';
 import {
+  demoAtHome,
   pressTab,
-  renderApp,
+  renderDemoApp,
   renderPage,
-  storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
 import { memoryPreferences } from '../testing/platform_fakes';
@@ -26,11 +26,7 @@ const save = () => screen.getByTestId('facility-selection-save');
 
 /** The demo user right after a login: three facilities, a device without one, nothing chosen yet. */
 async function afterLogin(preferences = memoryPreferences()) {
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences,
-  });
-  renderApp(app);
+  const app = renderDemoApp(service, preferences);
   await screen.findByText('Telephelyek kiválasztása');
   return app;
 }
@@ -139,14 +135,7 @@ describe('with data set on the state', () => {
 });
 
 test('opened from the profile page: rows ticked as the current selection, saving closes the page', async () => {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['12']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  renderApp(app);
-  await screen.findByText('Eszközeim');
+  const app = await demoAtHome(service, ['12']);
   pressTab('Profile');
   fireEvent.press(await screen.findByTestId('profile-facilities'));
   await screen.findByText('Telephelyek kiválasztása');
@@ -159,5 +148,8 @@ test('opened from the profile page: rows ticked as the current selection, saving
   await waitFor(() =>
     expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']),
   );
-  await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['12', '13']);
+  await expect(app.preferences.getStringList('selected_facilities_1')).resolves.toEqual([
+    '12',
+    '13',
+  ]);
 });

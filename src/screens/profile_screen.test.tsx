@@ -5,15 +5,14 @@ import { rootNavigatorKey } from '../navigation';
 import { AppSessionState } from '../state/app_state';
 import { ProfileScreen } from './profile_screen';
 import {
+  demoAtHome,
   pressTab,
-  renderApp,
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
 import * as updateCheck from './update_check';
-import { fixedPackageInfo, memoryPreferences } from '../testing/platform_fakes';
+import { fixedPackageInfo } from '../testing/platform_fakes';
 
 const service = testServicePerFile();
 
@@ -30,14 +29,7 @@ async function profileOf(user: JsonObject | null, extra: Parameters<typeof Profi
 
 /** The demo user's profile tab in the whole app. */
 async function profileTab() {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  renderApp(app);
-  await screen.findByText('Eszközeim');
+  const app = await demoAtHome(service, ['11', '12', '13', '-1']);
   pressTab('Profile');
   await screen.findByTestId('profile-edit');
   return app;

@@ -1,15 +1,9 @@
 import { Device } from '../models/device';
 import type { JsonObject } from '../models/json';
 import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
+import { temperatureSensor } from '../testing/snapshot_fixtures';
 
-const temp = (id: number, lastValue: number | null, extra: JsonObject = {}): JsonObject => ({
-  id,
-  sensor_type: 'temperature',
-  lastValue,
-  range_min: 2,
-  range_max: 8,
-  ...extra,
-});
+const temp = temperatureSensor;
 const device = (id: number, name: string, sensors: JsonObject[]) =>
   Device.fromJson({ id, name, sensors });
 

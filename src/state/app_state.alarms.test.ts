@@ -5,15 +5,9 @@ import type { AlarmSink, AppState } from './app_state';
 import { TestServer } from '../testing/test_server';
 import { FakeAlarmSink, startTestSession, type TestSession } from '../testing/test_app';
 import { eventually, sleep } from '../testing/wait';
+import { temperatureSensor } from '../testing/snapshot_fixtures';
 
-const temp = (id: number, lastValue: number | null, extra: JsonObject = {}): JsonObject => ({
-  id,
-  sensor_type: 'temperature',
-  lastValue,
-  range_min: 2,
-  range_max: 8,
-  ...extra,
-});
+const temp = temperatureSensor;
 const door = (id: number, lastValue: number): JsonObject => ({
   id,
   sensor_type: 'gyroscope',

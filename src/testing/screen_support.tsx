@@ -10,12 +10,13 @@ import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { Broadcast } from '../lib/broadcast';
 import { LumivartaApp, type AlarmSource } from '../main';
 import type { JsonObject } from '../models/json';
+import type { PreferencesPort } from '../platform/preferences_port';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import { appNavigationTheme, appTheme } from '../theme/theme';
 import { AppSnackbarProvider } from '../widgets/app_snackbar';
-import { MemorySecureStore } from './platform_fakes';
+import { memoryPreferences, MemorySecureStore } from './platform_fakes';
 import { endpointsOf, makeTestApp, type TestApp, type TestAppOptions } from './test_app';
 import { TestServer } from './test_server';
 
@@ -108,6 +109,31 @@ export function closeTestApp(app: TestApp): void {
 /** Tokens the simulator issues, for starting with a stored session. */
 export function storedSession(sim: RunningSimulator, email: string): MemorySecureStore {
   return new MemorySecureStore({ app_auth_token: sim.control.issueToken(email) });
+}
+
+/** The whole app on the demo user's home page, with `selection` stored as the facility selection. */
+export async function demoAtHome(
+  service: TestService,
+  selection: readonly string[],
+): Promise<TestApp> {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', selection);
+  const app = renderDemoApp(service, preferences);
+  await screen.findByText('Eszközeim');
+  return app;
+}
+
+/** The whole app, starting with the demo user's stored session. */
+export function renderDemoApp(
+  service: TestService,
+  preferences: PreferencesPort = memoryPreferences(),
+): TestApp {
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences,
+  });
+  renderApp(app);
+  return app;
 }
 
 /** Chooses a home tab. The bar takes touches only once it has been measured, which no test renderer does. */
