@@ -9,8 +9,8 @@ import {
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
+import type { TestApp } from '../testing/test_app';
 import { DoorStatsScreen, formatDaysAgo } from './door_stats_screen';
 
 const service = testServicePerFile();

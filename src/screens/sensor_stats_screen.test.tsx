@@ -9,8 +9,8 @@ import {
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
+import type { TestApp } from '../testing/test_app';
 import { heldQueries, type HeldQueries, untilAnswered } from '../testing/answers';
 import { SensorStatsScreen } from './sensor_stats_screen';
 

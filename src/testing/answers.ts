@@ -4,7 +4,9 @@ import { act } from '@testing-library/react-native';
 import type { JsonObject } from '../models/json';
 import type { SocketService } from '../services/socket_service';
 import type { AppState } from '../state/app_state';
-import { startTestSession, TestServer, type TestSession, waitFor } from './test_server';
+import { startTestSession, type TestSession } from './test_app';
+import { TestServer } from './test_server';
+import { eventually } from './wait';
 
 /** How many requests or mutations of `resource` have had their result. */
 export function answeredCount(socket: SocketService, resource: string): number {
@@ -34,7 +36,7 @@ export async function untilAnswered(
   timeoutMs = 5000,
 ): Promise<void> {
   await act(async () => {
-    await waitFor(
+    await eventually(
       () => answeredCount(socket, resource) >= count,
       `${count} answer(s) to ${resource}`,
       timeoutMs,
@@ -79,19 +81,19 @@ export async function heldQueries(
   return {
     server,
     session,
-    state: session.state,
+    state: session.appState,
     held,
     async answer(query, result) {
       const id = JSON.stringify(query.requestId);
       const before = arrived(id);
       await act(async () => {
         server.broadcast({ type: 'result', requestId: query.requestId, ...result });
-        await waitFor(() => arrived(id) > before, `the answer to ${id}`);
+        await eventually(() => arrived(id) > before, `the answer to ${id}`);
         await new Promise((resolve) => setTimeout(resolve, 0));
       });
     },
     async untilHeld(count) {
-      await act(() => waitFor(() => held.length >= count, `${count} ${resource} queries`));
+      await act(() => eventually(() => held.length >= count, `${count} ${resource} queries`));
     },
     stop: () => session.stop(),
   };
