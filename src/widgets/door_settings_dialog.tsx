@@ -187,7 +187,9 @@ function DoorSettingsDialog(props: {
           testID="door-settings-open"
           mode="outlined"
           icon="clock-outline"
+          compact
           style={styles.half}
+          labelStyle={styles.timeLabel}
           onPress={() => setPicking('open')}
         >
           {values.openTime === null ? 'Nyitás' : `Nyitás: ${formatTimeOfDay(values.openTime)}`}
@@ -196,7 +198,9 @@ function DoorSettingsDialog(props: {
           testID="door-settings-close"
           mode="outlined"
           icon="clock-outline"
+          compact
           style={styles.half}
+          labelStyle={styles.timeLabel}
           onPress={() => setPicking('close')}
         >
           {values.closeTime === null ? 'Zárás' : `Zárás: ${formatTimeOfDay(values.closeTime)}`}
@@ -239,4 +243,5 @@ const styles = StyleSheet.create({
   section: { gap: 4, marginTop: 4 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
+  timeLabel: { marginHorizontal: 8 },
 });

@@ -91,6 +91,7 @@ const BarDrawing = memo(function BarDrawing({ geometry }: { geometry: BarChartGe
             x={geometry.plotLeft - 6}
             y={y(value) + 3.5}
             fontSize={AXIS_FONT_SIZE}
+            fontFamily={theme.fonts.labelSmall.fontFamily}
             fill={labelColor}
             textAnchor="end"
           >
@@ -119,6 +120,7 @@ const BarDrawing = memo(function BarDrawing({ geometry }: { geometry: BarChartGe
                 x={group.centerX}
                 y={geometry.plotBottom + 4 + AXIS_FONT_SIZE - 1}
                 fontSize={AXIS_FONT_SIZE}
+                fontFamily={theme.fonts.labelSmall.fontFamily}
                 fill={labelColor}
                 textAnchor="middle"
               >

@@ -195,6 +195,7 @@ const ChartDrawing = memo(function ChartDrawing({
           x={plot.left - 4}
           y={y(tick) + 3.5}
           fontSize={AXIS_FONT_SIZE}
+          fontFamily={theme.fonts.labelSmall.fontFamily}
           fill={labelColor}
           textAnchor="end"
         >
@@ -207,6 +208,7 @@ const ChartDrawing = memo(function ChartDrawing({
           x={label.x}
           y={bottom + 6 + AXIS_FONT_SIZE - 1}
           fontSize={AXIS_FONT_SIZE}
+          fontFamily={theme.fonts.labelSmall.fontFamily}
           fill={labelColor}
           textAnchor="middle"
         >
@@ -227,6 +229,7 @@ function LimitLine(props: {
   labelColor: string;
   background: string;
 }) {
+  const theme = useTheme();
   const textWidth = labelWidth(props.label, AXIS_FONT_SIZE);
   const textX = props.left + 6;
   const baseline = props.y - 6;
@@ -255,6 +258,7 @@ function LimitLine(props: {
         x={textX}
         y={baseline}
         fontSize={AXIS_FONT_SIZE}
+        fontFamily={theme.fonts.labelSmall.fontFamily}
         fill={props.labelColor}
         fontWeight="bold"
       >
