@@ -79,7 +79,7 @@ test('a temperature history: the periods, the tooltip, and an upper limit change
   const queries = watchQueries(page);
   await control(request, 'delay', { ms: 1500 });
   await openSensor(page, 101, 1011);
-  await expect(page.getByText('Belső hőmérséklet', { exact: true })).toBeVisible();
+  await expect(byTestId(page, 'sensor-stats-title')).toHaveText('Belső hőmérséklet');
   await expect(byTestId(page, 'sensor-stats-loading')).toBeVisible();
   await shot(page, 'stats_sensor_loading');
   const chart = byTestId(page, 'sensor-line-chart');
@@ -157,26 +157,34 @@ test('a door sensor: two days back and forward again, then the closing time set 
   const errors = watchConsole(page);
   const queries = watchQueries(page);
   await openSensor(page, 101, 1014);
-  const day = byTestId(page, 'door-stats-day');
-  await expect(page.getByText('Hűtőkamra ajtó', { exact: true })).toBeVisible();
-  await expect(day).toHaveText('Ma');
+  // While the label cross-fades the old one is still there: find the one that reads so.
+  const dayShows = (label: string) =>
+    expect(
+      byTestId(page, 'door-stats-day').filter({ hasText: new RegExp(`^${label}$`) }),
+    ).toBeVisible();
+  await expect(byTestId(page, 'door-stats-title')).toHaveText('Hűtőkamra ajtó');
+  await dayShows('Ma');
   await expect(byTestId(page, 'door-stats-next')).toBeDisabled();
-  await expect(page.getByText('Nyitvatartás: 08:00–17:00')).toBeVisible();
+  await expect(byTestId(page, 'door-stats-opening-hours')).toHaveText('Nyitvatartás: 08:00–17:00');
   await expect.poll(() => queries.map((q) => q.params.daysAgo)).toEqual([0, 1]);
   await shot(page, 'stats_door_today');
   await byTestId(page, 'door-stats-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await shot(page, 'stats_door_today_events');
 
   await byTestId(page, 'door-stats-previous').click();
-  await expect(day).toHaveText('Tegnap');
+  await dayShows('Tegnap');
   await byTestId(page, 'door-stats-previous').click();
-  await expect(day).toHaveText('2 napja');
-  await expect(page.getByText(/^Összes ajtónyitás ezen a napon: \d+$/)).toBeVisible();
+  await dayShows('2 napja');
+  // The day that slid out is gone once the switch is over.
+  await expect(byTestId(page, 'door-stats-total')).toHaveCount(1);
+  await expect(byTestId(page, 'door-stats-total')).toHaveText(
+    /^Összes ajtónyitás ezen a napon: \d+$/,
+  );
   await shot(page, 'stats_door_two_days_ago');
   await byTestId(page, 'door-stats-next').click();
-  await expect(day).toHaveText('Tegnap');
+  await dayShows('Tegnap');
   await byTestId(page, 'door-stats-next').click();
-  await expect(day).toHaveText('Ma');
+  await dayShows('Ma');
   await expect(byTestId(page, 'door-stats-next')).toBeDisabled();
 
   await byTestId(page, 'door-stats-settings').click();
@@ -188,7 +196,11 @@ test('a door sensor: two days back and forward again, then the closing time set 
   await expect(page.getByText('Zárás időpontja')).toBeVisible();
   await shot(page, 'stats_door_time_picker');
   await page.getByLabel('toggle keyboard').click();
-  await page.getByPlaceholder('00').nth(1).fill('30');
+  const minutes = page.getByPlaceholder('00').nth(1);
+  await minutes.click();
+  await minutes.press('Control+A');
+  await minutes.pressSequentially('30');
+  await expect(minutes).toHaveValue('30');
   await shot(page, 'stats_door_time_picker_keyboard');
   await page.getByText('OK', { exact: true }).click();
   await expect(byTestId(page, 'door-settings-close')).toHaveText(/Zárás: 17:30/);
@@ -197,7 +209,7 @@ test('a door sensor: two days back and forward again, then the closing time set 
   await expect
     .poll(async () => (await simSensor(request, 1014)).opening_hours?.text)
     .toBe('08:00–17:30');
-  await expect(page.getByText('Nyitvatartás: 08:00–17:30')).toBeVisible();
+  await expect(byTestId(page, 'door-stats-opening-hours')).toHaveText('Nyitvatartás: 08:00–17:30');
   // Each step back asked for one new day, the way forward was all cached, and the saved
   // settings cleared the cache: today and yesterday again.
   expect(queries.map((q) => q.params.daysAgo)).toEqual([0, 1, 2, 3, 0, 1]);

@@ -150,7 +150,10 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
         {navigation.canGoBack() ? (
           <Appbar.BackAction testID="door-stats-back" onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={name !== null && name !== '' ? name : 'Ajtónyitás'} />
+        <Appbar.Content
+          testID="door-stats-title"
+          title={name !== null && name !== '' ? name : 'Ajtónyitás'}
+        />
         <Tooltip title="Beállítások">
           <Appbar.Action
             testID="door-stats-settings"

@@ -115,7 +115,7 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
         {navigation.canGoBack() ? (
           <Appbar.BackAction testID="sensor-stats-back" onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title={sensor.displayType} />
+        <Appbar.Content testID="sensor-stats-title" title={sensor.displayType} />
         <Tooltip title="Beállítások">
           <Appbar.Action
             testID="sensor-stats-settings"
