@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -1229,19 +1230,32 @@ describe('custom seed', () => {
 });
 
 describe('downloads and the web build', () => {
-  test('the version manifest and the APK', async () => {
+  test('the version manifest carries the real SHA-256 of the APK it points to', async () => {
     const manifest = await http('GET', `${sim.origin}/downloads/app-version.json`);
     expect(manifest.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(manifest.text)).toEqual({
+    const json = JSON.parse(manifest.text) as Msg;
+    expect(json).toEqual({
       versionCode: 1,
       versionName: '1.0.0',
       notes: null,
       url: '/downloads/lumivarta.apk',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    const apk = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(apk.status).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(apk.body.length).toBe(Number(apk.headers['content-length']));
+    expect(apk.body.subarray(0, 2).toString()).toBe('PK');
+    expect(createHash('sha256').update(apk.body).digest('hex')).toBe(json.sha256);
+  });
+
+  test('the manifest can be changed member by member and is restored by reset', async () => {
+    const before = (await getJson(sim.origin, '/downloads/app-version.json')).json;
     await postJson(sim.origin, '/control/app-version', {
       versionCode: 7,
       versionName: '1.7.0',
       notes: 'Javítások',
+      sha256: null,
       extra: 1,
     });
     expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual({
@@ -1249,12 +1263,50 @@ describe('downloads and the web build', () => {
       versionName: '1.7.0',
       notes: 'Javítások',
       url: '/downloads/lumivarta.apk',
+      sha256: null,
     });
-    const apk = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
-    expect(apk.status).toBe(200);
-    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
-    expect(apk.body.length).toBe(Number(apk.headers['content-length']));
-    expect(apk.body.subarray(0, 2).toString()).toBe('PK');
+    expect((await postJson(sim.origin, '/control/app-version', { sha256: 5 })).status).toBe(400);
+    await postJson(sim.origin, '/control/reset', {});
+    expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual(before);
+  });
+
+  test.each([
+    {
+      name: 'UTF-8 without a content type',
+      body: { text: '{"notes":"Új"}' },
+      type: undefined,
+      bytes: '7b226e6f746573223a22c39a6a227d',
+    },
+    {
+      name: 'Latin-1 with its charset',
+      body: {
+        text: '{"notes":"Új"}',
+        encoding: 'latin1',
+        contentType: 'application/json; charset=iso-8859-1',
+      },
+      type: 'application/json; charset=iso-8859-1',
+      bytes: '7b226e6f746573223a22da6a227d',
+    },
+  ])('a raw manifest is served byte for byte: $name', async ({ body, type, bytes }) => {
+    await postJson(sim.origin, '/control/raw-manifest', body);
+    const answer = await http('GET', `${sim.origin}/downloads/app-version.json`);
+    expect(answer.body.toString('hex')).toBe(bytes);
+    expect(answer.headers['content-type']).toBe(type);
+    await postJson(sim.origin, '/control/raw-manifest', {});
+    expect((await getJson(sim.origin, '/downloads/app-version.json')).json.versionCode).toBe(1);
+  });
+
+  test('the APK can be sent without a content length', async () => {
+    const sized = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    await postJson(sim.origin, '/control/apk', { chunked: true });
+    const chunked = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(chunked.headers['content-length']).toBeUndefined();
+    expect(chunked.headers['transfer-encoding']).toBe('chunked');
+    expect(chunked.body.equals(sized.body)).toBe(true);
+    expect((await postJson(sim.origin, '/control/apk', { chunked: 'yes' })).status).toBe(400);
+    await postJson(sim.origin, '/control/reset', {});
+    const again = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(Number(again.headers['content-length'])).toBe(sized.body.length);
   });
 
   test('serves files of the web folder, falls back to index.html and never leaves the folder', async () => {

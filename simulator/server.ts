@@ -1,6 +1,6 @@
 // Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,6 +19,17 @@ export interface AppVersionManifest {
   notes: string | null;
   /** Download path or absolute URL; the APK that this simulator serves by default. */
   url: string;
+  /** Hex SHA-256 of the package; by default the digest of the APK served here. */
+  sha256: string | null;
+}
+
+/** A manifest served byte for byte instead of the structured one (for malformed or oddly encoded ones). */
+export interface RawManifest {
+  text: string;
+  /** The Content-Type header; none is sent when absent. */
+  contentType?: string;
+  /** How `text` becomes bytes; UTF-8 by default. */
+  encoding?: 'utf8' | 'latin1';
 }
 
 export interface StartOptions {
@@ -84,6 +95,10 @@ export interface SimulatorControl {
   /** A session token for the user, as a successful login would give. */
   issueToken(email: string): string;
   setAppVersion(manifest: Partial<AppVersionManifest>): AppVersionManifest;
+  /** Serves `manifest` as /downloads/app-version.json until reset; null restores the structured one. */
+  setRawManifest(manifest: RawManifest | null): void;
+  /** Sends the APK without a Content-Length (chunked transfer) while on. */
+  apkWithoutLength(on: boolean): void;
   state(): SimulatorState;
 }
 
@@ -105,6 +120,9 @@ const GOOGLE_TOKEN_TTL_S = 600;
 const GOOGLE_ISSUER = 'lumivarta-simulator';
 const SESSION_TTL_MS = 30 * 86_400_000;
 const DEFAULT_MALFORMED = '{not json';
+/** The APK goes out in pieces of this size with a short pause between them, as over a network. */
+const APK_PIECE_BYTES = 16 * 1024;
+const APK_PIECE_PAUSE_MS = 2;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -215,6 +233,23 @@ interface Connection {
   timers: Set<NodeJS.Timeout>;
 }
 
+/** Writes `body` piece by piece with short pauses; stops when the client goes away. */
+function sendInPieces(res: ServerResponse, body: Buffer): void {
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = body.subarray(offset, offset + APK_PIECE_BYTES);
+    offset += piece.length;
+    if (offset >= body.length) {
+      res.end(piece);
+      return;
+    }
+    res.write(piece);
+    setTimeout(next, APK_PIECE_PAUSE_MS);
+  };
+  next();
+}
+
 /** A placeholder package: recognisably not a real APK, but a binary download of fixed size. */
 function placeholderApk(): Buffer {
   const header = Buffer.from(
@@ -243,9 +278,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     versionName: '1.0.0',
     notes: null,
     url: '/downloads/lumivarta.apk',
+    sha256: createHash('sha256').update(apk).digest('hex'),
     ...options.appVersion,
   };
   let appVersion = { ...defaultVersion };
+  let rawManifest: RawManifest | null = null;
+  let apkChunked = false;
 
   const sessions = new Map<string, { userId: number; createdAt: number }>();
   const connections = new Set<Connection>();
@@ -515,12 +553,34 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       case 'app-version': {
         // Only the manifest's own members: anything else would be published with it.
         const manifest: Partial<AppVersionManifest> = {};
-        for (const key of ['versionCode', 'versionName', 'notes', 'url'] as const) {
+        for (const key of ['versionCode', 'versionName', 'notes', 'url', 'sha256'] as const) {
           if (b[key] !== undefined) Object.assign(manifest, { [key]: b[key] });
         }
         sendJson(res, 200, { ok: true, manifest: control.setAppVersion(manifest) });
         return;
       }
+      case 'raw-manifest': {
+        if (b.text === undefined || b.text === null) {
+          control.setRawManifest(null);
+          break;
+        }
+        if (typeof b.text !== 'string') throw new HttpError(400, 'A "text" mező szöveg');
+        if (b.contentType !== undefined && typeof b.contentType !== 'string')
+          throw new HttpError(400, 'A "contentType" mező szöveg');
+        if (b.encoding !== undefined && b.encoding !== 'utf8' && b.encoding !== 'latin1')
+          throw new HttpError(400, 'Az "encoding" mező utf8 vagy latin1');
+        control.setRawManifest({
+          text: b.text,
+          contentType: b.contentType as string | undefined,
+          encoding: b.encoding as 'utf8' | 'latin1' | undefined,
+        });
+        break;
+      }
+      case 'apk':
+        if (typeof b.chunked !== 'boolean')
+          throw new HttpError(400, 'A "chunked" mező logikai érték');
+        control.apkWithoutLength(b.chunked);
+        break;
       default:
         throw new HttpError(404, 'Ismeretlen vezérlő művelet');
     }
@@ -626,18 +686,31 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (pathname === '/downloads/app-version.json') {
       if (req.method !== 'GET' && req.method !== 'HEAD')
         throw new HttpError(405, 'A metódus nem engedélyezett');
-      sendJson(res, 200, appVersion);
+      if (rawManifest === null) {
+        sendJson(res, 200, appVersion);
+        return;
+      }
+      const body = Buffer.from(rawManifest.text, rawManifest.encoding ?? 'utf8');
+      const headers: Record<string, string | number> = {
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      };
+      if (rawManifest.contentType !== undefined) headers['Content-Type'] = rawManifest.contentType;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (pathname === '/downloads/lumivarta.apk') {
       if (req.method !== 'GET' && req.method !== 'HEAD')
         throw new HttpError(405, 'A metódus nem engedélyezett');
-      res.writeHead(200, {
+      const headers: Record<string, string | number> = {
         'Content-Type': 'application/vnd.android.package-archive',
-        'Content-Length': apk.length,
         'Content-Disposition': 'attachment; filename="lumivarta.apk"',
-      });
-      res.end(req.method === 'HEAD' ? undefined : apk);
+      };
+      if (!apkChunked) headers['Content-Length'] = apk.length;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else sendInPieces(res, apk);
       return;
     }
     if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws'))
@@ -863,6 +936,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       delayMs = 0;
       withhold = false;
       appVersion = { ...defaultVersion };
+      rawManifest = null;
+      apkChunked = false;
       setDrift(initialDrift);
     },
     googleIdToken(email) {
@@ -878,12 +953,19 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       if (
         typeof next.versionName !== 'string' ||
         typeof next.url !== 'string' ||
-        (next.notes !== null && typeof next.notes !== 'string')
+        (next.notes !== null && typeof next.notes !== 'string') ||
+        (next.sha256 !== null && typeof next.sha256 !== 'string')
       ) {
         throw new HttpError(400, 'Érvénytelen verzióleírás');
       }
       appVersion = next;
       return { ...appVersion };
+    },
+    setRawManifest(manifest) {
+      rawManifest = manifest === null ? null : { ...manifest };
+    },
+    apkWithoutLength(on) {
+      apkChunked = on;
     },
     state() {
       return {
