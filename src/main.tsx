@@ -18,6 +18,7 @@ import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
+import { DebugScreen } from './screens/debug_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
@@ -184,6 +185,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
+          <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppStateProvider>
@@ -282,6 +284,10 @@ function FacilitySelectionRoute({
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'FacilitySelection'>) {
   return <FacilitySelectionScreen onDone={() => navigation.goBack()} />;
+}
+
+function DebugRoute() {
+  return <DebugScreen />;
 }
 
 const styles = StyleSheet.create({

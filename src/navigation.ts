@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Onboarding: undefined;
   /** The facility selection opened from the profile page. */
   FacilitySelection: undefined;
+  /** The hidden connection log page, opened by seven taps on the profile avatar. */
+  Debug: undefined;
 };
 
 /** The root navigation container, reachable from outside any page (the alarm handler uses it). */

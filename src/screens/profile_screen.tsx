@@ -17,11 +17,13 @@ import { errorText } from '../lib/errors';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
 import type { CriticalAlertService } from '../services/critical_alert_service';
+import { UpdateService } from '../services/update_service';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
-import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
+import { showUpdateDialog } from '../widgets/update_dialog';
 
 /** Taps of one series must all fall within this time of its first tap. */
 const TAP_SERIES_WINDOW_MS = 3000;
@@ -37,8 +39,10 @@ export function avatarLetter(username: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** Hook point of the hidden connection log page; opens nothing until that page exists. */
-export function openConnectionLog(_navigation: NavigationProp<RootStackParamList>): void {}
+/** The hidden connection log page, over everything else. */
+export function openConnectionLog(navigation: NavigationProp<RootStackParamList>): void {
+  navigation.navigate('Debug');
+}
 
 export interface ProfileScreenProps {
   /** Where the version line comes from; the platform's package information by default. */
@@ -47,6 +51,8 @@ export interface ProfileScreenProps {
   readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
   /** The critical alert service behind the setting tile; the app's single one by default. */
   readonly alertService?: CriticalAlertService;
+  /** The app's update service by default. */
+  readonly updateService?: UpdateService;
 }
 
 /** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
@@ -54,12 +60,14 @@ export function ProfileScreen({
   packageInfo = defaultPackageInfo,
   onOpenConnectionLog = openConnectionLog,
   alertService,
+  updateService,
 }: ProfileScreenProps) {
   const theme = useTheme();
   const app = useAppActions();
   const user = useAppState((s) => s.user);
   const snackbar = useAppSnackbar();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const dialogs = useDialogs();
   const [versionLine, setVersionLine] = useState('');
   const [editing, setEditing] = useState(false);
   const tapCount = useRef(0);
@@ -121,14 +129,15 @@ export function ProfileScreen({
   };
 
   const checkForUpdate = async () => {
+    const service = updateService ?? UpdateService.instance;
     // A failed check reads as no update, as the update service itself reports it.
-    const update = await checkForAppUpdate().catch(() => null);
+    const update = await service.checkForUpdate().catch(() => null);
     if (!mounted.current) return;
     if (update === null) {
       snackbar.show('A legújabb verziót használod.');
       return;
     }
-    await showAppUpdateDialog(update);
+    await showUpdateDialog(dialogs, update, { mounted: () => mounted.current, service });
   };
 
   return (
@@ -246,6 +255,7 @@ export function ProfileScreen({
           onSave={(values) => void saveProfile(values)}
         />
       ) : null}
+      {dialogs.element}
     </View>
   );
 }

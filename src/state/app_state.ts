@@ -168,6 +168,11 @@ export class AppState extends ChangeNotifier {
     return this._alertsOverride ?? CriticalAlertService.instance;
   }
 
+  /** The session client this state talks through; the connection log page reads its traffic. */
+  get socket(): SocketService {
+    return this._socket;
+  }
+
   // ---------------------------------------------------------------- session
 
   async bootstrap(): Promise<void> {

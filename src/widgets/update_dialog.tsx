@@ -22,7 +22,7 @@ export interface UpdateDialogOptions {
  * installer opens or an error is shown. Resolves when every dialog of it has closed.
  */
 export async function showUpdateDialog(
-  dialogs: DialogHost,
+  dialogs: Pick<DialogHost, 'open'>,
   info: UpdateInfo,
   options: UpdateDialogOptions,
 ): Promise<void> {
@@ -49,7 +49,7 @@ export async function showUpdateDialog(
 
 /** Starts the download and shows its progress until the dialog closes. */
 async function runUpdate(
-  dialogs: DialogHost,
+  dialogs: Pick<DialogHost, 'open'>,
   info: UpdateInfo,
   options: UpdateDialogOptions,
 ): Promise<void> {
