@@ -164,14 +164,12 @@ describe('the title bar', () => {
     const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     await logPage();
     const toggle = screen.getByTestId('debug-autoscroll');
-    expect(toggle.props.accessibilityState).toMatchObject({ checked: true });
+    expect(toggle).toBeChecked();
     await act(async () => void service.sim.control.malformed('első'));
     await waitFor(() => expect(scrolls).toHaveBeenCalledWith({ offset: 0, animated: false }));
 
     fireEvent.press(toggle);
-    expect(screen.getByTestId('debug-autoscroll').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
+    expect(screen.getByTestId('debug-autoscroll')).not.toBeChecked();
     scrolls.mockClear();
     await act(async () => void service.sim.control.malformed('második'));
     await waitFor(() => expect(textOf(lines()[0])).toBe('második'));

@@ -201,7 +201,7 @@ export function DebugScreen({
             icon={autoScroll ? 'arrow-up-bold-box' : 'arrow-up-bold-box-outline'}
             accessibilityLabel="Automatikus görgetés az újakhoz"
             accessibilityRole="switch"
-            accessibilityState={{ checked: autoScroll }}
+            aria-checked={autoScroll}
             onPress={() => setAutoScroll((on) => !on)}
           />
         </Tooltip>

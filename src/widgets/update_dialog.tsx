@@ -140,11 +140,14 @@ function UpdateProgressDialog({
             </Text>
           ) : (
             <View style={styles.progress}>
-              <ProgressBar
-                testID="update-progress-bar"
-                progress={fraction ?? 0}
-                indeterminate={fraction === null}
-              />
+              {/* On the web the bar fills its parent's height: its box is held to the bar's. */}
+              <View style={styles.bar}>
+                <ProgressBar
+                  testID="update-progress-bar"
+                  progress={fraction ?? 0}
+                  indeterminate={fraction === null}
+                />
+              </View>
               <Text variant="bodyMedium" testID="update-progress-text">
                 {fraction === null ? 'Letöltés folyamatban...' : percentText(fraction)}
               </Text>
@@ -166,4 +169,5 @@ function UpdateProgressDialog({
 const styles = StyleSheet.create({
   dialog: { maxHeight: '80%' },
   progress: { gap: 12 },
+  bar: { height: 4 },
 });
