@@ -1,6 +1,11 @@
-import { noClipboard, type ClipboardPort } from './clipboard_port';
+import * as Clipboard from 'expo-clipboard';
 
-export type { ClipboardPort } from './clipboard_port';
+import type { ClipboardPort } from './clipboard_port';
 
-// Hosts without a platform file (Node tools) have no clipboard.
-export const clipboard: ClipboardPort = noClipboard;
+// expo-clipboard serves both platforms; in a browser it falls back to the legacy copy command,
+// and false means neither worked.
+export const clipboard: ClipboardPort = {
+  async setText(text) {
+    if (!(await Clipboard.setStringAsync(text))) throw new Error('A vágólap nem érhető el');
+  },
+};

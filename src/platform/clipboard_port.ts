@@ -2,8 +2,3 @@
 export interface ClipboardPort {
   setText(text: string): Promise<void>;
 }
-
-/** A host without a clipboard (Node tools): the text goes nowhere. */
-export const noClipboard: ClipboardPort = {
-  setText: async () => undefined,
-};

@@ -6,8 +6,6 @@ import { AppState as AppLifecycle } from 'react-native';
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import type { InstallerOpenResult, PackageInstallerPort } from './package_installer_port';
 
-export type { InstallerOpenResult, PackageInstallerPort } from './package_installer_port';
-
 export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 const ACTION_VIEW = 'android.intent.action.VIEW';
 const FLAG_GRANT_READ_URI_PERMISSION = 0x1;

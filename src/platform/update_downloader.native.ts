@@ -8,12 +8,6 @@ import {
   type UpdateDownloaderPort,
 } from './update_downloader_port';
 
-export type {
-  DownloadFile,
-  DownloadResponse,
-  UpdateDownloaderPort,
-} from './update_downloader_port';
-
 /** Android: expo/fetch's streaming body, written through a file handle into the cache folder. */
 export const updateDownloader: UpdateDownloaderPort = {
   supported: true,

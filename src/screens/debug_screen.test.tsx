@@ -3,18 +3,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../navigation';
-import { memoryPreferences } from '../platform/preferences_port';
 import { SocketLogEntry } from '../services/socket_service';
 import { AppSessionState } from '../state/app_state';
 import {
+  demoAtHome,
   pressTab,
-  renderApp,
   renderPage,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
-import { MemoryClipboard } from '../testing/update_fakes';
+import { MemoryClipboard } from '../testing/platform_fakes';
+import type { TestApp } from '../testing/test_app';
 import {
   DebugScreen,
   INCOMING_COLOR,
@@ -231,11 +230,7 @@ describe('reset', () => {
 });
 
 test('seven taps on the profile avatar open the page over the home tabs, and back leaves it', async () => {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({ secureStore: storedSession(service.sim, DEMO), preferences: prefs });
-  renderApp(app);
-  await screen.findByText('Eszközeim');
+  await demoAtHome(service, ['11', '12', '13', '-1']);
   pressTab('Profile');
   const avatar = await screen.findByTestId('profile-avatar');
   for (let i = 0; i < 7; i++) fireEvent.press(avatar);

@@ -12,10 +12,11 @@ import {
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 
-import { errorText, UserFacingError } from '../lib/errors';
+import { errorText, UserFacingException } from '../lib/errors';
 import { formatClock } from '../lib/format';
 import { logger } from '../lib/log';
-import { clipboard as defaultClipboard, type ClipboardPort } from '../platform/clipboard';
+import { clipboard as defaultClipboard } from '../platform/clipboard';
+import type { ClipboardPort } from '../platform/clipboard_port';
 import { SocketLogEntry, type SocketService } from '../services/socket_service';
 import { useAppActions } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
@@ -173,7 +174,7 @@ export function DebugScreen({
     copyOfLog.add([new SocketLogEntry(new Date(), false, RESET_LINE)]);
     void reset.run(() =>
       app.resetConnection().catch((e: unknown) => {
-        throw new UserFacingError(`Reset hiba: ${errorText(e)}`);
+        throw new UserFacingException(`Reset hiba: ${errorText(e)}`);
       }),
     );
   };

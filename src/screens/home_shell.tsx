@@ -6,6 +6,7 @@ import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { UpdateService } from '../services/update_service';
 import { useAppState } from '../state/app_state_context';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
@@ -16,6 +17,8 @@ import { FacilitiesScreen } from './facilities_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile_screen';
 import { WarningsScreen } from './warnings_screen';
+
+const log = logger('HomeShell');
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -80,7 +83,7 @@ function ProfileRoute() {
 }
 
 /** A tab's number badge: the count in decimal, hidden below 1. */
-export function badgeFor(count: number): string | undefined {
+function badgeFor(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 
@@ -140,7 +143,7 @@ async function checkForUpdateOnce(
     }
   } catch (e) {
     // The background check stays silent.
-    console.log(`[UpdateService] Frissítés hiba: ${errorText(e)}`);
+    log(`frissítési hiba: ${errorText(e)}`);
   }
 }
 

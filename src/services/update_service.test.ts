@@ -7,13 +7,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { http, postJson } from '../../simulator/test_client';
-import { fixedPackageInfo } from '../platform/package_info_port';
 import { unsupportedInstaller } from '../platform/package_installer_port';
 import { unsupportedDownloader } from '../platform/update_downloader_port';
 import { NodeDownloader } from '../testing/node_downloader';
 import { nodeFetch } from '../testing/node_fetch';
 import { startTestService } from '../testing/screen_support';
-import { FakeInstaller } from '../testing/update_fakes';
+import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
 import type { RunningSimulator } from '../../simulator/server';
 import {
   DIGEST_MISMATCH_MESSAGE,

@@ -5,15 +5,12 @@ import { logger } from '../lib/log';
 import { Sha256 } from '../lib/sha256';
 import { SingleListenerStream } from '../lib/single_stream';
 import { FormatException, isJsonObject, type JsonObject, readText } from '../models/json';
-import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
-import {
-  packageInstaller as defaultInstaller,
-  type PackageInstallerPort,
-} from '../platform/package_installer';
-import {
-  updateDownloader as defaultDownloader,
-  type UpdateDownloaderPort,
-} from '../platform/update_downloader';
+import { packageInfo as defaultPackageInfo } from '../platform/package_info';
+import type { PackageInfoPort } from '../platform/package_info_port';
+import { packageInstaller as defaultInstaller } from '../platform/package_installer';
+import type { PackageInstallerPort } from '../platform/package_installer_port';
+import { updateDownloader as defaultDownloader } from '../platform/update_downloader';
+import type { UpdateDownloaderPort } from '../platform/update_downloader_port';
 import type { HttpResponse } from './auth_service';
 import { charsetOf, decodeText } from './text_decoding';
 
@@ -136,8 +133,8 @@ export interface UpdateServiceOptions {
   manifestTimeoutMs?: number;
 }
 
-class ManifestTimeoutError extends Error {
-  override name = 'TimeoutException';
+class ManifestTimeoutException extends Error {
+  override name = 'ManifestTimeoutException';
 }
 
 /** The installed build number as a whole number; 0 when it is none. */
@@ -210,7 +207,7 @@ export class UpdateService {
     };
     const answer = await withTimeout(read(), this._manifestTimeoutMs, () => {
       abort.abort();
-      return new ManifestTimeoutError(
+      return new ManifestTimeoutException(
         `A verzióleírás nem érkezett meg ${this._manifestTimeoutMs / 1000} másodpercen belül.`,
       );
     });

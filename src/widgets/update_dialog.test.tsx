@@ -3,10 +3,9 @@ import { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fixedPackageInfo } from '../platform/package_info_port';
 import { UpdateInfo, UpdateService } from '../services/update_service';
 import { ScriptedDownloader } from '../testing/scripted_downloader';
-import { FakeInstaller } from '../testing/update_fakes';
+import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
 import { appTheme } from '../theme/theme';
 import { useDialogs } from './app_dialog';
 import { AppSnackbarProvider } from './app_snackbar';
