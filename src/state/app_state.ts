@@ -6,7 +6,13 @@ import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
-import { FormatException, isJsonObject, type JsonObject, readObjectList } from '../models/json';
+import {
+  FormatException,
+  isJsonObject,
+  type JsonObject,
+  readObject,
+  readRecordList,
+} from '../models/json';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
@@ -92,14 +98,16 @@ interface VisibleListCache<T> {
   readonly list: readonly T[];
 }
 
-/** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
+/**
+ * A snapshot list member: absent or null is empty, anything but a list of objects is malformed;
+ * a record that cannot be read is left out with a console line.
+ */
 function parseList<T>(
   payload: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
 ): readonly T[] {
-  // Each record gets its own copy of its source object.
-  return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
+  return readRecordList(payload, key, fromJson, (line) => console.log(`[AppState] ${line}`));
 }
 
 interface CountCache<T> {
@@ -304,8 +312,9 @@ export class AppState extends ChangeNotifier {
 
   private async _applySnapshot(payload: JsonObject): Promise<void> {
     this.sessionState = AppSessionState.loggedIn;
-    const user = payload['user'];
-    if (isJsonObject(user)) this.user = UserProfile.fromJson({ ...user });
+    // Missing keeps the profile; any other kind than an object is a malformed snapshot.
+    const user = readObject(payload, 'user');
+    if (user !== null) this.user = UserProfile.fromJson({ ...user });
     this.devices = parseList(payload, 'devices', Device.fromJson);
     this.facilities = parseList(payload, 'facilities', Facility.fromJson);
     this.warnings = parseList(payload, 'warnings', WarningItem.fromJson);
