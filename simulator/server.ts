@@ -3,7 +3,7 @@
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 // Timers of the module itself, so fake timers installed by a test do not stop the server.
@@ -155,20 +155,49 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+/** An IPv4 address in 127.0.0.0/8, written as four decimal parts. */
+function isLoopbackIPv4(text: string): boolean {
+  return isIPv4(text) && text.startsWith('127.');
+}
+
+/** A socket's remote address on this machine: 127.0.0.0/8, ::1 or the IPv4-mapped 127.0.0.0/8. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
-  return address === '::1' || /^127\./.test(address) || /^::ffff:127\./i.test(address);
+  const mapped = /^::ffff:(.*)$/i.exec(address);
+  return address === '::1' || isLoopbackIPv4(mapped ? mapped[1] : address);
+}
+
+/**
+ * A host name that can only mean this machine: "localhost", "[::1]" or an address of
+ * 127.0.0.0/8. Compared whole, so "127.0.0.1.evil.example" (a name anyone can point here)
+ * is not one.
+ */
+export function isLoopbackHostName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'localhost' || lower === '[::1]' || isLoopbackIPv4(lower);
+}
+
+/** A Host header of the form name[:port] whose name is a loopback host name. */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec(host ?? '');
+  return match !== null && isLoopbackHostName(match[1]);
 }
 
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
-    return (
-      u.protocol === 'http:' &&
-      (u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]')
-    );
+    return u.protocol === 'http:' && isLoopbackHostName(u.hostname);
   } catch {
     return false;
+  }
+}
+
+/** The path of a request target, or null when the target is not a valid URL or path. */
+function targetPath(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://simulator.invalid').pathname;
+  } catch {
+    return null;
   }
 }
 
@@ -211,9 +240,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** Only a JSON body is read: a form or text/plain body is what a foreign page can send unasked. */
+function isJsonContentType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const text = await readBody(req);
   if (text.trim() === '') return {};
+  if (!isJsonContentType(req.headers['content-type']))
+    throw new HttpError(415, 'A kérés törzse csak application/json lehet');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -229,6 +265,8 @@ interface Connection {
   ws: WebSocket;
   alive: boolean;
   userId: number | null;
+  /** The session token this connection authenticated with. */
+  token: string | null;
   authTimer: NodeJS.Timeout | null;
   timers: Set<NodeJS.Timeout>;
 }
@@ -443,8 +481,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     // A local browser could be steered by any web page (cross-site POST, DNS rebinding): only
     // loopback host names, and only same-origin pages, may use the control API.
-    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '');
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostName) && !/^127\./.test(hostName)) {
+    if (!isLoopbackHostHeader(req.headers.host)) {
       throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     }
     const requestOrigin = req.headers.origin;
@@ -652,8 +689,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
-    const pathname = url.pathname;
+    const pathname = targetPath(req.url);
+    if (pathname === null) throw new HttpError(400, 'Érvénytelen kérés-cél');
     const origin = req.headers.origin;
     if (
       origin &&
@@ -734,7 +771,22 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://simulator.invalid').pathname;
+    try {
+      onUpgrade(req, socket, head);
+    } catch (e) {
+      // One bad request must never end the process that serves everyone else.
+      console.error('[simulator] upgrade hiba:', e instanceof Error ? e.message : e);
+      socket.destroy();
+    }
+  });
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => {});
+    const pathname = targetPath(req.url);
+    if (pathname === null) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (pathname !== '/ws/' && pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -746,10 +798,17 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
-  });
+  }
 
   function onConnection(ws: WebSocket): void {
-    const c: Connection = { ws, alive: true, userId: null, authTimer: null, timers: new Set() };
+    const c: Connection = {
+      ws,
+      alive: true,
+      userId: null,
+      token: null,
+      authTimer: null,
+      timers: new Set(),
+    };
     connections.add(c);
     ws.on('pong', () => {
       c.alive = true;
@@ -839,6 +898,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (userId === null) {
       // A failed attempt also ends an earlier authentication of the same connection.
       c.userId = null;
+      c.token = null;
       sendNow(c, {
         type: 'auth_error',
         message:
@@ -849,6 +909,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     c.userId = userId;
+    c.token = token as string;
     if (c.authTimer) clearTimeout(c.authTimer);
     c.authTimer = null;
     sendNow(c, { type: 'auth_ok' });
@@ -920,7 +981,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return n;
     },
     rejectToken(token) {
-      return sessions.delete(token);
+      const known = sessions.delete(token);
+      // The connections already authenticated with it end too, as a real revocation does.
+      for (const c of connections) {
+        if (c.token !== token) continue;
+        c.userId = null;
+        c.token = null;
+        sendNow(c, { type: 'auth_error', message: 'Érvénytelen vagy lejárt token' });
+        c.ws.close(4003, 'token rejected');
+      }
+      return known;
     },
     drift(on) {
       setDrift(on);

@@ -29,7 +29,7 @@ import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_stat
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
-import { AppSnackbarProvider } from './widgets/app_snackbar';
+import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
 
 const log = logger('main');
 
@@ -183,7 +183,12 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
             name="Alarm"
             options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
           >
-            {({ route }) => <AlarmScreen alarm={route.params.alarm} service={alerts} />}
+            {({ route }) => (
+              <>
+                <SnackbarCover />
+                <AlarmScreen alarm={route.params.alarm} service={alerts} />
+              </>
+            )}
           </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
@@ -216,12 +221,21 @@ export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean)
   return false;
 }
 
+/** A message belongs to the root page that raised it; the waiting page (null) has none of its own. */
+function rootPageName(seen: boolean, session: AppSessionState, selection: boolean): string | null {
+  if (!seen) return 'onboarding';
+  if (session === AppSessionState.loggingIn) return null;
+  if (session === AppSessionState.loggedIn) return selection ? 'home' : 'selection';
+  return 'login';
+}
+
 /** Picks the page that fills the screen from the onboarding flag, the session and the selection. */
 export function RootScreen() {
   const app = useAppActions();
   const onboardingSeen = useAppState((s) => s.onboardingSeen);
   const sessionState = useAppState((s) => s.sessionState);
   const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
+  useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
   if (!onboardingSeen) {
     return (
       <OnboardingScreen

@@ -218,10 +218,10 @@ describe('snapshot application', () => {
     await eventually(() => state.version > version, 'the snapshot');
   }
 
-  test('missing lists become new empty lists; a missing or non-object user keeps the profile', async () => {
+  test('missing lists become new empty lists; a missing user keeps the profile', async () => {
     const oldUser = state.user;
     const oldDevices = state.devices;
-    await apply({ user: 'nem objektum', devices: null });
+    await apply({ devices: null });
     expect(state.user).toBe(oldUser);
     expect(state.devices).toEqual([]);
     expect(state.facilities).toEqual([]);
@@ -236,7 +236,7 @@ describe('snapshot application', () => {
   test.each([
     ['a list member that is an object', { facilities: { id: 1 } }],
     ['a list element that is not an object', { warnings: [{ deviceId: 1 }, 'x'] }],
-    ['a record with a wrong kind', { notifications: [{ id: 1, message: 5 }] }],
+    ['a user that is not an object', { user: 'nem objektum' }],
   ])(
     'a malformed snapshot (%s) is not announced; the next good one repairs everything',
     async (_, bad) => {
@@ -251,6 +251,25 @@ describe('snapshot application', () => {
       expect(state.warnings).toHaveLength(6);
     },
   );
+});
+
+describe('unreadable records', () => {
+  test('are left out of their own list; everything else of the snapshot applies', async () => {
+    await prefs.setStringList('selected_facilities_1', ['10', '20']);
+    server.snapshot = payload(1, {
+      devices: [...devices, { id: 5, name: 'Hibás', battery_percentage: 'Infinity' }],
+      facilities: [...facilities, { id: 40, name: ['nem', 'szöveg'] }],
+      warnings: [...warnings, { deviceId: 2, status: 5 }],
+      notifications: [{ id: 9, message: { text: 'x' } }, ...notifications],
+    });
+    await state.loginWithPassword('egy@test.hu', 'pw');
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.devices.map((device) => device.id)).toEqual([1, 2, 3, 4]);
+    expect(state.facilities.map((facility) => facility.id)).toEqual([10, 20, 30]);
+    expect(state.warnings).toHaveLength(6);
+    expect(state.notifications.map((notification) => notification.id)).toEqual([1, 2, 3]);
+    expect(names(state.visibleDevices)).toEqual(['Iroda hűtő', 'Raktár hűtő']);
+  });
 });
 
 describe('logout', () => {

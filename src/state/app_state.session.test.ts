@@ -260,6 +260,28 @@ describe('cases the simulator cannot produce', () => {
     expect(made.appState.sessionState).toBe(AppSessionState.sessionError);
   });
 
+  test('one unreadable device does not lock the user out: the login completes without it', async () => {
+    server = await TestServer.start({
+      snapshot: {
+        user: { id: 1 },
+        devices: [
+          { id: 7, name: 'Hűtő', battery_percentage: 'NaN' },
+          { id: 8, name: 'Fagyasztó' },
+          { id: 9, name: 'Pince', serial: 12 },
+        ],
+      },
+    });
+    const made = makeTestApp(server, { connectTimeoutMs: 1000 });
+    sockets.push(made.socket);
+    await made.appState.loginWithPassword('a@test.hu', 'pw');
+    expect(made.appState.sessionState).toBe(AppSessionState.loggedIn);
+    expect(made.appState.devices.map((device) => device.name)).toEqual(['Fagyasztó']);
+    expect(logLines.filter((line) => line.includes('kimaradt'))).toEqual([
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 7): Hibás adatformátum: a(z) "NaN" nem alakítható egész számmá.',
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 9): Hibás adatformátum: a(z) "serial" mező szöveg helyett szám értéket tartalmaz.',
+    ]);
+  });
+
   test('a damaged stored selection fails the snapshot that reads it', async () => {
     server = await TestServer.start({ snapshot: { user: { id: 1 }, facilities: [{ id: 10 }] } });
     const made = makeTestApp(server, { storedToken: 'token-1', connectTimeoutMs: 300 });

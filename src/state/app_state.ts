@@ -7,7 +7,7 @@ import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
-import { isJsonObject, type JsonObject, readObjectList } from '../models/json';
+import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
@@ -92,14 +92,16 @@ const NO_LISTS: SnapshotLists = Object.freeze({
 });
 const NO_IDS: ReadonlySet<number> = new Set<number>();
 
-/** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
+/**
+ * A snapshot list member: absent or null is empty, anything but a list of objects is malformed;
+ * a record that cannot be read is left out with a console line.
+ */
 function parseList<T>(
   payload: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
 ): readonly T[] {
-  // Each record gets its own copy of its source object.
-  return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
+  return readRecordList(payload, key, fromJson, log);
 }
 
 /**
@@ -351,16 +353,19 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- snapshot
 
   private async _applySnapshot(payload: JsonObject): Promise<void> {
-    this._sessionState = AppSessionState.loggedIn;
-    const user = payload['user'];
-    if (isJsonObject(user)) this._user = UserProfile.fromJson({ ...user });
+    // Read everything first: a snapshot whose structure is wrong changes nothing.
+    // Missing keeps the profile; any other kind than an object is a malformed snapshot.
+    const user = readObject(payload, 'user');
     // Each step builds new lists; a page holding the old ones still sees consistent data.
-    this._lists = {
+    const lists = {
       devices: parseList(payload, 'devices', Device.fromJson),
       facilities: parseList(payload, 'facilities', Facility.fromJson),
       warnings: parseList(payload, 'warnings', WarningItem.fromJson),
       notifications: parseList(payload, 'notifications', AppNotification.fromJson),
     };
+    this._sessionState = AppSessionState.loggedIn;
+    if (user !== null) this._user = UserProfile.fromJson({ ...user });
+    this._lists = lists;
     this._updateViews();
     await this._loadFacilitySelectionIfNeeded();
     this._checkLocalOutOfRangeTransitions();
