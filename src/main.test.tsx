@@ -8,6 +8,7 @@ import {
   fakeAlarms,
   pressTab,
   renderApp,
+  sentMessages,
   storedSession,
   testServicePerFile,
 } from './testing/screen_support';
@@ -248,6 +249,29 @@ describe('alarm page', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding', 'Alarm']));
     await act(async () => alerts.emit(null));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
+  });
+
+  test.each([
+    { name: 'the profile edit form', open: 'profile-edit', dialog: 'profile-edit-dialog' },
+    {
+      name: 'the critical alert explanation',
+      open: 'critical-alert-switch',
+      dialog: 'critical-alert-dialog',
+    },
+  ])('$name open over the home page goes with the alarm page, answering no', async (row) => {
+    const { app, alerts } = await home();
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    await act(async () => alerts.emit(null));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    await waitFor(() => expect(screen.queryByTestId(row.dialog)).toBeNull());
+    // Closed as "Mégse" would close it: nothing was sent, and the page works on.
+    expect(sentMessages(app).filter((m) => m.type === 'mutate')).toEqual([]);
+    fireEvent.press(screen.getByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
   });
 
   test('none without an alarm page changes nothing', async () => {
