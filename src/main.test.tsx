@@ -12,7 +12,7 @@ import {
   storedSession,
   testServicePerFile,
 } from './testing/screen_support';
-import { AppSessionState } from './state/app_state';
+import { AppSessionState, TOKEN_KEPT_MESSAGE } from './state/app_state';
 import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
 import type { TestAppOptions } from './testing/test_app';
 
@@ -203,6 +203,35 @@ describe('RootScreen page table', () => {
     expect(app.appState.sessionState).toBe(AppSessionState.sessionError);
     expect(screen.getByTestId('login-email').props.value).toBe('');
     expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
+});
+
+describe('logout', () => {
+  test('a token the phone will not let go of: the login page says so, until a later logout succeeds', async () => {
+    const secureStore = storedSession(service.sim, 'ures@lumivarta.test');
+    const refuse = () => Promise.reject(new Error('Keystore operation failed'));
+    const write = secureStore.setItem.bind(secureStore);
+    const remove = secureStore.deleteItem.bind(secureStore);
+    let broken = true;
+    secureStore.deleteItem = (key) => (broken ? refuse() : remove(key));
+    secureStore.setItem = (key, value) => (broken && value === '' ? refuse() : write(key, value));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    start({ secureStore });
+    await screen.findByText('Eszközeim');
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText(TOKEN_KEPT_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ures@lumivarta.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'ures');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    broken = false;
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-logout-notice')).toBeNull();
+    expect(secureStore.values.has('app_auth_token')).toBe(false);
   });
 });
 

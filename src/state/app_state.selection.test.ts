@@ -308,7 +308,7 @@ describe('logout', () => {
     expect(state.hasFacilitySelection).toBe(false);
   });
 
-  test('a token store that fails to delete still clears the session, and the failure reaches the caller', async () => {
+  test('a token store that fails to delete still clears the session and the selection', async () => {
     class BrokenStore extends MemorySecureStore {
       override async deleteItem(): Promise<void> {
         throw new Error('keystore locked');
@@ -320,9 +320,11 @@ describe('logout', () => {
     socket = made.socket;
     await state.loginWithPassword('egy@test.hu', 'pw');
     expect(state.devices).toHaveLength(4);
-    await expect(state.logout()).rejects.toThrow('keystore locked');
+    await state.setSelectedFacilities([10]);
+    await expect(state.logout()).resolves.toBeUndefined();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(state.devices).toEqual([]);
     expect(state.user).toBeNull();
+    expect(state.hasFacilitySelection).toBe(false);
   });
 });
