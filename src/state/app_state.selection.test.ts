@@ -150,6 +150,33 @@ describe('facility selection', () => {
     expect(state.hasFacilitySelection).toBe(false);
   });
 
+  test('a failed selection read is read again at the next snapshot, not lost for the login', async () => {
+    let reads = 0;
+    class FlakyPreferences extends Preferences {
+      override async getStringList(key: string): Promise<string[] | null> {
+        reads++;
+        if (reads === 1) throw new Error('storage busy');
+        return super.getStringList(key);
+      }
+    }
+    const flaky = new FlakyPreferences(new MemoryTextStore());
+    await flaky.setStringList('selected_facilities_1', ['20']);
+    socket.disconnect();
+    const made = makeTestApp(server, { preferences: flaky });
+    state = made.appState;
+    socket = made.socket;
+    const login = state.loginWithPassword('egy@test.hu', 'pw');
+    await eventually(() => reads === 1, 'the failed read');
+    expect(state.hasFacilitySelection).toBe(false);
+    // The failed read fails its snapshot; the next one completes the login with the stored choice.
+    await state.refreshNow();
+    await login;
+    expect(reads).toBe(2);
+    expect(state.hasFacilitySelection).toBe(true);
+    expect(names(state.visibleDevices)).toEqual(['Raktár hűtő']);
+    await expect(flaky.getStringList('selected_facilities_1')).resolves.toEqual(['20']);
+  });
+
   test('the caller may change its set afterwards without touching the selection', async () => {
     await state.loginWithPassword('egy@test.hu', 'pw');
     const chosen = new Set([10]);
@@ -300,7 +327,7 @@ describe('logout', () => {
     expect(state.hasFacilitySelection).toBe(false);
   });
 
-  test('a token store that fails to delete still clears the session, and the failure reaches the caller', async () => {
+  test('a token store that fails to delete still clears the session and the selection', async () => {
     class BrokenStore extends MemorySecureStore {
       override async deleteItem(): Promise<void> {
         throw new Error('keystore locked');
@@ -312,9 +339,11 @@ describe('logout', () => {
     socket = made.socket;
     await state.loginWithPassword('egy@test.hu', 'pw');
     expect(state.devices).toHaveLength(4);
-    await expect(state.logout()).rejects.toThrow('keystore locked');
+    await state.setSelectedFacilities([10]);
+    await expect(state.logout()).resolves.toBeUndefined();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(state.devices).toEqual([]);
     expect(state.user).toBeNull();
+    expect(state.hasFacilitySelection).toBe(false);
   });
 });
