@@ -17,6 +17,8 @@ export type RootStackParamList = {
   SensorStats: { sensorId: number; sensor: SensorFields };
   /** A door sensor's daily openings; the sensor as it was when its tile was tapped. */
   DoorStats: { sensorId: number; sensor: SensorFields };
+  /** The hidden connection log page, opened by seven taps on the profile avatar. */
+  Debug: undefined;
 };
 
 /** The root navigation container, reachable from outside any page (the alarm handler uses it). */
