@@ -107,7 +107,7 @@ function SensorChip({ sensor }: { sensor: Sensor }) {
               backgroundColor: theme.colors.errorContainer,
               borderColor: theme.colors.errorContainer,
             }
-          : null,
+          : { borderColor: theme.colors.outlineVariant },
       ]}
       textStyle={[styles.chipText, warning ? { color: red, fontWeight: '600' } : null]}
       icon={

@@ -134,6 +134,9 @@ function FacilityDropdown(props: {
 }) {
   const theme = useTheme();
   const [open, setOpen] = useState(false);
+  // A fresh menu on every opening: a menu that has just mounted closed finishes a hide of its own
+  // a moment later, which would take away a menu opened quickly after the dialog appeared.
+  const [openings, setOpenings] = useState(0);
   const [width, setWidth] = useState(0);
   const chosen =
     props.value === null
@@ -151,6 +154,7 @@ function FacilityDropdown(props: {
   ];
   return (
     <Menu
+      key={openings}
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
@@ -160,7 +164,10 @@ function FacilityDropdown(props: {
           testID="device-edit-facility"
           accessibilityRole="button"
           accessibilityLabel={`Telephely: ${chosen}`}
-          onPress={() => setOpen(true)}
+          onPress={() => {
+            setOpenings((n) => n + 1);
+            setOpen(true);
+          }}
           onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
           style={[styles.dropdown, { borderColor: theme.colors.outline }]}
           borderless
