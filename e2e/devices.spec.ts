@@ -85,7 +85,9 @@ test('the device list: cards with badges, chips and battery; a tap opens the det
   await screenshot(page, 'device_detail_commands');
 
   await page.getByLabel('Vissza').click();
-  await expect(byTestId(page, 'device-card-101')).toBeVisible();
+  // Screen readers meet each card as a button named by what it shows.
+  await page.getByRole('button', { name: /^Bemutatóterem/ }).click();
+  await expect(byTestId(page, 'device-detail-title')).toHaveText('Bemutatóterem');
   expect(errors).toEqual([]);
 });
 
@@ -95,7 +97,7 @@ test('renaming a device: the new name shows once the service has sent its snapsh
 }) => {
   const errors = watchConsole(page);
   await openDevice(page, 103, 'Bemutatóterem');
-  await byTestId(page, 'device-edit-open').click();
+  await page.getByRole('button', { name: 'Eszköz szerkesztése' }).click();
   await expect(byTestId(page, 'device-edit')).toBeVisible();
   await expect(page.getByLabel('Név', { exact: true })).toHaveValue('Bemutatóterem');
   await settle(page);
@@ -107,7 +109,7 @@ test('renaming a device: the new name shows once the service has sent its snapsh
   await expect(byTestId(page, 'device-edit-facility-none')).toBeVisible();
   await settle(page);
   await screenshot(page, 'device_edit_facility_menu');
-  await byTestId(page, 'device-edit-facility-11').click();
+  await page.getByRole('menuitem', { name: 'Központi raktár' }).click();
   await expect(byTestId(page, 'device-edit-facility')).toHaveText(/Központi raktár/);
   await byTestId(page, 'device-edit-confirm').click();
 

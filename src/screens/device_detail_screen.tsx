@@ -168,6 +168,7 @@ const DeviceFacts = memo(
               mode="outlined"
               accessibilityRole="text"
               testID="device-battery-chip"
+              accessibilityLabel={`Akku: ${device.batteryPercentage}%`}
               icon={batteryIcon(device.batteryPercentage)}
               textStyle={styles.chipText}
             >

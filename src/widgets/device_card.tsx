@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Text, useTheme } from 'react-native-paper';
+import { Card, Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
@@ -34,58 +34,64 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   return (
-    <Card
-      mode="elevated"
-      style={styles.card}
-      onPress={() => onPress(device)}
-      testID={`device-card-${device.id}`}
-    >
-      <Card.Content style={styles.content}>
-        <View style={styles.titleRow}>
-          <Text variant="titleMedium" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
-            {device.name}
-          </Text>
-          {device.hasWarning ? (
-            <MaterialCommunityIcons
-              name="alert"
-              size={20}
-              color={theme.colors.error}
-              accessibilityLabel="Riasztás"
-              testID={`device-warning-${device.id}`}
-            />
-          ) : null}
-          <StatusBadge status={device.status} />
-        </View>
-        <Text variant="bodySmall" style={{ color: muted }}>
-          {`ID: ${device.id}`}
-        </Text>
-        {device.facility !== null ? <Text variant="bodySmall">{device.facility.name}</Text> : null}
-        <View style={styles.chips}>
-          {device.sensors.length === 0 ? (
-            <Text variant="bodySmall" style={{ color: muted }}>
-              Nincs szenzoradat
+    <Card mode="elevated" style={styles.card}>
+      {/* The card's own touch target carries no role; this one is announced as a button. */}
+      <TouchableRipple
+        testID={`device-card-${device.id}`}
+        accessibilityRole="button"
+        onPress={() => onPress(device)}
+        borderless
+        style={styles.touch}
+      >
+        <View style={styles.content}>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+              {device.name}
             </Text>
-          ) : (
-            device.sensors.map((sensor, index) => (
-              <SensorChip key={`${sensor.id}-${index}`} sensor={sensor} />
-            ))
-          )}
-        </View>
-        {device.batteryPercentage !== null ? (
-          <View style={styles.battery} testID={`device-battery-${device.id}`}>
-            <MaterialCommunityIcons
-              name={batteryIcon(device.batteryPercentage)}
-              size={16}
-              color={muted}
-              aria-hidden
-              testID={`battery-icon-${batteryIcon(device.batteryPercentage)}`}
-            />
-            <Text variant="bodySmall" style={{ color: muted }}>
-              {`${device.batteryPercentage}%`}
-            </Text>
+            {device.hasWarning ? (
+              <MaterialCommunityIcons
+                name="alert"
+                size={20}
+                color={theme.colors.error}
+                accessibilityLabel="Riasztás"
+                testID={`device-warning-${device.id}`}
+              />
+            ) : null}
+            <StatusBadge status={device.status} />
           </View>
-        ) : null}
-      </Card.Content>
+          <Text variant="bodySmall" style={{ color: muted }}>
+            {`ID: ${device.id}`}
+          </Text>
+          {device.facility !== null ? (
+            <Text variant="bodySmall">{device.facility.name}</Text>
+          ) : null}
+          <View style={styles.chips}>
+            {device.sensors.length === 0 ? (
+              <Text variant="bodySmall" style={{ color: muted }}>
+                Nincs szenzoradat
+              </Text>
+            ) : (
+              device.sensors.map((sensor, index) => (
+                <SensorChip key={`${sensor.id}-${index}`} sensor={sensor} />
+              ))
+            )}
+          </View>
+          {device.batteryPercentage !== null ? (
+            <View style={styles.battery} testID={`device-battery-${device.id}`}>
+              <MaterialCommunityIcons
+                name={batteryIcon(device.batteryPercentage)}
+                size={16}
+                color={muted}
+                aria-hidden
+                testID={`battery-icon-${batteryIcon(device.batteryPercentage)}`}
+              />
+              <Text variant="bodySmall" style={{ color: muted }}>
+                {`${device.batteryPercentage}%`}
+              </Text>
+            </View>
+          ) : null}
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -94,11 +100,13 @@ function SensorChip({ sensor }: { sensor: Sensor }) {
   const theme = useTheme();
   const warning = sensor.showsWarning;
   const red = theme.colors.error;
+  const label = sensorChipLabel(sensor);
   return (
     <Chip
       compact
       mode="outlined"
       accessibilityRole="text"
+      accessibilityLabel={warning ? `${label}, riasztás` : label}
       testID={warning ? 'sensor-chip-warning' : 'sensor-chip'}
       style={[
         styles.chip,
@@ -123,7 +131,7 @@ function SensorChip({ sensor }: { sensor: Sensor }) {
           : undefined
       }
     >
-      {sensorChipLabel(sensor)}
+      {label}
     </Chip>
   );
 }
@@ -139,7 +147,8 @@ export const DeviceCard = memo(
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
-  content: { gap: 4 },
+  touch: { borderRadius: 12 },
+  content: { gap: 4, padding: 16 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },

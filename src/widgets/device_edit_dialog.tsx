@@ -158,6 +158,7 @@ function FacilityDropdown(props: {
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
+      overlayAccessibilityLabel="Menü bezárása"
       contentStyle={width > 0 ? { width } : undefined}
       anchor={
         <TouchableRipple
