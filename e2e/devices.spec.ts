@@ -86,8 +86,12 @@ test('the device list: cards with badges, chips and battery; a tap opens the det
 
   await page.getByLabel('Vissza').click();
   // Screen readers meet each card as a button named by what it shows.
-  await page.getByRole('button', { name: /^Bemutatóterem/ }).click();
-  await expect(byTestId(page, 'device-detail-title')).toHaveText('Bemutatóterem');
+  await page.getByRole('button', { name: /^Mélyhűtő/ }).click();
+  await expect(byTestId(page, 'device-detail-title')).toHaveText('Mélyhűtő');
+  // The out-of-range humidity reads red, with the error icon.
+  await expect(byTestId(page, 'sensor-tile-1022').getByLabel('Riasztás')).toBeVisible();
+  await settle(page);
+  await screenshot(page, 'device_detail_warning');
   expect(errors).toEqual([]);
 });
 
