@@ -1,19 +1,19 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { ConfigError } from './config';
+import { ConfigException } from './config';
 import { delay } from './lib/async';
-import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
-import { memoryPreferences } from './platform/preferences_port';
-import { MemorySecureStore } from './platform/secure_store_port';
+import { configProblem, handleAlarm, LumivartaApp, readStartup } from './main';
+import { rootNavigatorKey } from './navigation';
 import {
   fakeAlarms,
   pressTab,
   renderApp,
   storedSession,
-  type TestAppOptions,
   testServicePerFile,
 } from './testing/screen_support';
 import { AppSessionState } from './state/app_state';
+import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
+import type { TestAppOptions } from './testing/test_app';
 
 const ALARM = {
   deviceName: 'Mélyhűtő',
@@ -108,7 +108,7 @@ describe('settings check at start', () => {
     const refusal =
       'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
     const { init, createAppState } = startWith(() => {
-      throw new ConfigError(refusal);
+      throw new ConfigException(refusal);
     });
     expect(screen.getByTestId('config-error-page')).toBeOnTheScreen();
     expect(screen.getByText('Az alkalmazás nem indítható')).toBeOnTheScreen();

@@ -14,6 +14,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from './config';
 import { errorText } from './lib/errors';
+import { logger } from './lib/log';
 import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
@@ -30,7 +31,7 @@ import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider } from './widgets/app_snackbar';
 
-export { rootNavigatorKey } from './navigation';
+const log = logger('main');
 
 /** The only locale the app declares: the toolkit's own texts are English, the app's are Hungarian. */
 export const APP_LOCALE = 'en-US';
@@ -50,7 +51,7 @@ export interface LumivartaAppProps {
   readonly createAppState?: (onboardingSeen: boolean) => AppState;
   readonly alerts?: AlarmSource;
   readonly preferences?: PreferencesPort;
-  /** Validates the settings at start; raises `ConfigError` for an unusable one. */
+  /** Validates the settings at start; raises `ConfigException` for an unusable one. */
   readonly checkConfig?: () => unknown;
 }
 
@@ -74,13 +75,13 @@ export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): 
     onboardingSeen = (await prefs.getBool(ONBOARDING_SEEN_KEY)) ?? false;
   } catch (e) {
     // An unreadable flag shows the introduction once more rather than nothing at all.
-    console.log(`[main] onboarding_seen olvasási hiba: ${errorText(e)}`);
+    log(`onboarding_seen olvasási hiba: ${errorText(e)}`);
   }
   try {
     await alerts.init();
   } catch (e) {
     // The app must start even when the alarm service cannot.
-    console.log(`[main] CriticalAlertService init hiba: ${errorText(e)}`);
+    log(`CriticalAlertService init hiba: ${errorText(e)}`);
   }
   return onboardingSeen;
 }
@@ -139,7 +140,10 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
   const [appState] = useState(() =>
     props.createAppState !== undefined
       ? props.createAppState(props.onboardingSeen)
-      : new AppState({ onboardingSeen: props.onboardingSeen }),
+      : new AppState({
+          onboardingSeen: props.onboardingSeen,
+          alerts: CriticalAlertService.instance,
+        }),
   );
   const alerts = props.alerts ?? CriticalAlertService.instance;
   const alarmRouteShown = useRef(false);
@@ -150,10 +154,8 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     bootstrapped.current = true;
     appState.bootstrap().catch((e: unknown) => {
       // An unreadable token store would leave the waiting page up for good: start logged out.
-      console.log(`[main] bootstrap hiba: ${errorText(e)}`);
-      appState
-        .logout()
-        .catch((e2: unknown) => console.log(`[main] kijelentkezési hiba: ${errorText(e2)}`));
+      log(`bootstrap hiba: ${errorText(e)}`);
+      appState.logout().catch((e2: unknown) => log(`kijelentkezési hiba: ${errorText(e2)}`));
     });
   }, [appState]);
 
@@ -228,9 +230,7 @@ export function RootScreen() {
         onDone={() => {
           app
             .completeOnboarding()
-            .catch((e: unknown) =>
-              console.log(`[main] onboarding_seen írási hiba: ${errorText(e)}`),
-            );
+            .catch((e: unknown) => log(`onboarding_seen írási hiba: ${errorText(e)}`));
         }}
       />
     );

@@ -20,7 +20,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** Hungarian name of a value's JSON kind, for format error messages. */
-export function jsonKindName(value: unknown): string {
+function jsonKindName(value: unknown): string {
   if (value === null || value === undefined) return 'üres érték';
   if (typeof value === 'string') return 'szöveg';
   if (typeof value === 'number' || typeof value === 'bigint') return 'szám';

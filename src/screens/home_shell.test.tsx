@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { memoryPreferences } from '../platform/preferences_port';
 import { pressTab, renderApp, storedSession, testServicePerFile } from '../testing/screen_support';
 import * as updateCheck from './update_check';
+import { memoryPreferences } from '../testing/platform_fakes';
 
 const service = testServicePerFile();
 

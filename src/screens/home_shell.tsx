@@ -77,7 +77,7 @@ function ProfileRoute() {
 }
 
 /** A tab's number badge: the count in decimal, hidden below 1. */
-export function badgeFor(count: number): string | undefined {
+function badgeFor(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 

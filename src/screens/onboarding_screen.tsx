@@ -13,7 +13,8 @@ import {
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-const ACCENT_BLUE = '#2563EB';
+import { SEED_COLOR } from '../theme/theme';
+
 const INDICATOR_GREY = '#D1D5DB';
 const INDICATOR_ANIMATION_MS = 200;
 /** A programmatic page change that has not arrived by then is taken as abandoned. */
@@ -126,7 +127,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               ]}
               testID={`onboarding-page-${i}`}
             >
-              <MaterialCommunityIcons name={page.icon} size={96} color={ACCENT_BLUE} />
+              <MaterialCommunityIcons name={page.icon} size={96} color={SEED_COLOR} />
               <Text variant="headlineSmall" style={styles.title}>
                 {page.title}
               </Text>
@@ -171,7 +172,7 @@ function IndicatorMark({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [INDICATOR_GREY, ACCENT_BLUE],
+    outputRange: [INDICATOR_GREY, SEED_COLOR],
   });
   return <Animated.View style={[styles.mark, { width, backgroundColor }]} />;
 }

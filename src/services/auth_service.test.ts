@@ -2,20 +2,20 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
+import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { errorText } from '../lib/errors';
 import {
   AuthException,
   AuthResult,
   AuthService,
-  LoginFormatError,
-  LoginNetworkError,
-  LoginTimeoutError,
+  LoginFormatException,
+  LoginNetworkException,
+  LoginTimeoutException,
   TOKEN_KEY,
 } from './auth_service';
 import { nodeFetch } from '../testing/node_fetch';
-import { CharsetDecodeError } from './text_decoding';
+import { CharsetDecodeException } from './text_decoding';
+import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
 
 interface Received {
   method: string;
@@ -177,7 +177,7 @@ describe('loginWithPassword', () => {
   ])('a 200 answer with %s is a format error', async (_name, body) => {
     handler = (_q, response) => reply(response, 200, body);
     const error = await failure(service().loginWithPassword('a', 'b'));
-    expect(error).toBeInstanceOf(LoginFormatError);
+    expect(error).toBeInstanceOf(LoginFormatException);
     expect(error).not.toBeInstanceOf(AuthException);
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
@@ -187,9 +187,9 @@ describe('loginWithPassword', () => {
     const started = Date.now();
     const error = await failure(service(undefined, 150).loginWithPassword('a', 'b'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(error).toBeInstanceOf(LoginTimeoutError);
+    expect(error).toBeInstanceOf(LoginTimeoutException);
     expect(String(error)).toBe(
-      'LoginTimeoutError: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt',
+      'LoginTimeoutException: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt',
     );
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
@@ -200,7 +200,7 @@ describe('loginWithPassword', () => {
       response.write('{"token":');
     };
     await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(
-      LoginTimeoutError,
+      LoginTimeoutException,
     );
     // The abort that follows the time-out is not reported as a network failure.
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -214,7 +214,7 @@ describe('loginWithPassword', () => {
       secureStore: store,
       loginTimeoutMs: 50,
     });
-    await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
+    await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutException);
   });
 
   test.each([
@@ -240,7 +240,7 @@ describe('loginWithPassword', () => {
       const error = await failure(
         login === 'password' ? auth.loginWithPassword('a', 'b') : auth.loginWithGoogle(),
       );
-      expect(error).toBeInstanceOf(LoginNetworkError);
+      expect(error).toBeInstanceOf(LoginNetworkException);
       expect(error).not.toBeInstanceOf(AuthException);
       expect(errorText(error)).toBe(
         'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
@@ -296,7 +296,9 @@ describe('body charset', () => {
     ['non-ASCII bytes declared as US-ASCII', 'application/json; charset=us-ascii', utf8],
   ])('%s fail the login with a decoding error', async (_name, contentType, body) => {
     handler = (_q, response) => reply(response, 401, body, contentType);
-    expect(await failure(service().loginWithPassword('a', 'b'))).toBeInstanceOf(CharsetDecodeError);
+    expect(await failure(service().loginWithPassword('a', 'b'))).toBeInstanceOf(
+      CharsetDecodeException,
+    );
     expect(consoleLines).toContain('[AuthService] login válasz: 401');
   });
 });

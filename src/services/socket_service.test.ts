@@ -9,22 +9,17 @@ import {
   SocketStatus,
   type WebSocketConstructor,
 } from './socket_service';
-import {
-  eventually,
-  SilentServer,
-  sleep,
-  unusedUrl,
-  WsTestServer,
-} from '../testing/ws_test_server';
+import { eventually, sleep } from '../testing/wait';
+import { SilentServer, TestServer, unusedUrl } from '../testing/test_server';
 
 const TOKEN = 'session-token-0123456789abcdef';
 
-let server: WsTestServer;
+let server: TestServer;
 let services: SocketService[];
 let consoleLines: string[];
 
 beforeEach(async () => {
-  server = await WsTestServer.start();
+  server = await TestServer.bare();
   services = [];
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -59,7 +54,7 @@ async function connected(options: SocketServiceOptions = {}) {
   const service = makeService(options);
   const statuses = record(service.statusStream);
   await service.connect(TOKEN);
-  await eventually(() => statuses.includes(SocketStatus.connected), 2000, 'connected');
+  await eventually(() => statuses.includes(SocketStatus.connected), 'connected', 2000);
   const connection = await server.connection(server.connections.length - 1);
   return { service, statuses, connection };
 }
@@ -196,7 +191,7 @@ describe('session lifecycle', () => {
     const error = await rejection(waiting);
     expect(error).toBeInstanceOf(MutateException);
     expect(String(error)).toBe('Kijelentkezve');
-    await eventually(() => connection.closed, 2000, 'server saw the close');
+    await eventually(() => connection.closed, 'server saw the close', 2000);
     await sleep(400);
     expect(server.connections).toHaveLength(1);
     expect(statuses.at(-1)).toBe(SocketStatus.disconnected);
@@ -215,6 +210,7 @@ describe('session lifecycle', () => {
     await expect(service.connect(TOKEN)).resolves.toBeUndefined();
     await eventually(
       () => statuses.filter((status) => status === SocketStatus.connecting).length >= 3,
+      'three attempts',
       3000,
     );
     expect(statuses.slice(0, 4)).toEqual([
@@ -255,7 +251,7 @@ describe('session lifecycle', () => {
       expect(service.logSnapshot.map((entry) => entry.text)).toContain(
         '[rendszer] kapcsolódási hiba: a WebSocket kézfogás nem fejeződött be 0.15 másodperc alatt',
       );
-      await eventually(() => silent.sockets.length >= 2, 2000, 'second attempt');
+      await eventually(() => silent.sockets.length >= 2, 'second attempt', 2000);
       service.disconnect();
     } finally {
       await silent.close();
@@ -290,7 +286,7 @@ describe('session lifecycle', () => {
     await connection.frame(1);
     await service.connect(TOKEN);
     expect(String(await waiting)).toBe('A kapcsolat megszakadt');
-    await eventually(() => connection.closed, 2000, 'old connection closed');
+    await eventually(() => connection.closed, 'old connection closed', 2000);
     const second = await server.connection(1);
     const answer = service.request('snapshot');
     await second.answer(1, { ok: true, data: 'new' });
@@ -301,9 +297,9 @@ describe('session lifecycle', () => {
   });
 });
 
-async function restart(options: { autoAuth?: boolean }): Promise<WsTestServer> {
+async function restart(options: { autoAuth?: boolean }): Promise<TestServer> {
   await server.close();
-  return WsTestServer.start(options);
+  return TestServer.bare(options);
 }
 
 describe('envelope and request ids', () => {
@@ -541,7 +537,7 @@ describe('traffic log', () => {
     service.clearLog();
     const published = record(service.logStream);
     for (let i = 0; i < 320; i++) connection.send(`frame ${i}`);
-    await eventually(() => published.length === 320, 3000);
+    await eventually(() => published.length === 320, 'condition', 3000);
 
     const log = service.logSnapshot;
     expect(log).toHaveLength(300);

@@ -1,10 +1,9 @@
 import { appConfig } from '../config';
 import { Broadcast, type Subscription } from '../lib/broadcast';
 import { deferred, withTimeout, type Deferred } from '../lib/async';
-import { UserFacingError } from '../lib/errors';
-
-/** A decoded JSON object, as every message, payload and record source travels. */
-export type JsonObject = Record<string, unknown>;
+import { UserFacingException } from '../lib/errors';
+import { logger } from '../lib/log';
+import { isJsonObject, type JsonObject } from '../models/json';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -21,13 +20,6 @@ export const SocketStatus = {
 // The value object and the type share the name, as an enum would.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type SocketStatus = (typeof SocketStatus)[keyof typeof SocketStatus];
-
-export const SOCKET_STATUSES: readonly SocketStatus[] = Object.freeze([
-  SocketStatus.disconnected,
-  SocketStatus.connecting,
-  SocketStatus.connected,
-  SocketStatus.authError,
-]);
 
 /** "SocketStatus.connected" and so on, as diagnostics print a status. */
 export function socketStatusText(status: SocketStatus): string {
@@ -49,7 +41,7 @@ export class SocketLogEntry {
 }
 
 /** The failure of a request or mutation; its text is for the user. */
-export class MutateException extends UserFacingError {
+export class MutateException extends UserFacingException {
   override name = 'MutateException';
 }
 
@@ -87,11 +79,7 @@ export interface MutateArgs {
 }
 
 const OPEN = 1;
-const TAG = '[SocketService] ';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const log = logger('SocketService');
 
 /** The text of a platform error event or error object. */
 function describeError(error: unknown): string {
@@ -115,7 +103,7 @@ function errorMemberText(value: unknown): string {
 }
 
 /** Enough of the token to tell two apart in the log, never enough to use it. */
-export function maskToken(token: string): string {
+function maskToken(token: string): string {
   return token.length >= 20 ? `${token.slice(0, 4)}…` : '***';
 }
 
@@ -259,7 +247,7 @@ export class SocketService {
     this._abortHandshake?.(new Error('újabb kapcsolódás indult'));
     this._dropCurrentChannel();
     this._statusController.emit(SocketStatus.connecting);
-    console.log(`${TAG}Kapcsolódás: ${this._url}`);
+    log(`Kapcsolódás: ${this._url}`);
     this._logMessage(`[rendszer] kapcsolódás: ${this._url}`, false);
 
     let socket: WebSocketLike | null = null;
@@ -273,7 +261,7 @@ export class SocketService {
         return;
       }
       this._channel = socket;
-      console.log(`${TAG}WS handshake OK, app_auth küldése`);
+      log(`WS handshake OK, app_auth küldése`);
       this._logMessage('[rendszer] WS handshake OK', false);
       subscription = this._subscribe(socket);
       this._messageSubscription = subscription;
@@ -283,7 +271,7 @@ export class SocketService {
       if (socket) this._closeQuietly(socket);
       if (attempt !== this._attempt) return;
       const text = describeError(error);
-      console.log(`${TAG}Kapcsolódási hiba (${this._url}): ${text}`);
+      log(`Kapcsolódási hiba (${this._url}): ${text}`);
       this._logMessage(`[rendszer] kapcsolódási hiba: ${text}`, false);
       this._handleDisconnected();
     }
@@ -320,7 +308,7 @@ export class SocketService {
       if (!subscription.active) return;
       subscription.cancel();
       const text = describeError(event);
-      console.log(`${TAG}Kapcsolat hiba: ${text}`);
+      log(`Kapcsolat hiba: ${text}`);
       this._logMessage(`[rendszer] kapcsolat hiba: ${text}`, false);
       this._closeQuietly(socket);
       this._handleDisconnected();
@@ -328,7 +316,7 @@ export class SocketService {
     socket.onclose = () => {
       if (!subscription.active) return;
       subscription.cancel();
-      console.log(`${TAG}Kapcsolat lezárult (onDone)`);
+      log(`Kapcsolat lezárult (onDone)`);
       this._logMessage('[rendszer] kapcsolat lezárult', false);
       this._handleDisconnected();
     };
@@ -423,13 +411,13 @@ export class SocketService {
     if (!isJsonObject(decoded)) return;
     const message = decoded;
     const type = message.type;
-    console.log(`${TAG}<- ${String(type)}`);
+    log(`<- ${String(type)}`);
     switch (type) {
       case 'auth_ok':
         this._statusController.emit(SocketStatus.connected);
         break;
       case 'auth_error':
-        console.log(`${TAG}auth_error: ${String(message.message)}`);
+        log(`auth_error: ${String(message.message)}`);
         this._statusController.emit(SocketStatus.authError);
         break;
       case 'snapshot':

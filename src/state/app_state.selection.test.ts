@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { deferred } from '../lib/async';
 import type { JsonObject } from '../models/json';
-import { memoryPreferences, Preferences, MemoryTextStore } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
+import { Preferences } from '../platform/preferences_port';
 import { AppSessionState } from './app_state';
 import type { SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { makeTestState, TestServer, waitFor } from '../testing/test_server';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+import { TestServer } from '../testing/test_server';
+import { memoryPreferences, MemorySecureStore, MemoryTextStore } from '../testing/platform_fakes';
+import { makeTestApp } from '../testing/test_app';
+import { eventually } from '../testing/wait';
 
 const facilities = [
   { id: 10, name: 'Iroda' },
@@ -61,8 +61,8 @@ beforeAll(() => {
 beforeEach(async () => {
   server = await TestServer.start({ snapshot: payload(1), logins });
   prefs = memoryPreferences();
-  const made = makeTestState(server, { preferences: prefs });
-  state = made.state;
+  const made = makeTestApp(server, { preferences: prefs });
+  state = made.appState;
   socket = made.socket;
 });
 
@@ -146,7 +146,7 @@ describe('facility selection', () => {
     await prefs.setStringList('selected_facilities_1', ['20']);
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(state.hasFacilitySelection).toBe(false);
   });
 
@@ -184,7 +184,7 @@ describe('visibility and counters', () => {
     server.snapshot = payload(1, { devices: devices.slice(0, 3) });
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(state.hasUnassignedDevices).toBe(false);
   });
 
@@ -196,7 +196,7 @@ describe('visibility and counters', () => {
     });
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(names(state.visibleDevices)).toEqual(['Iroda hűtő', 'Gazdátlan', 'Új iroda']);
     expect(before).toHaveLength(2);
     await state.setSelectedFacilities([20]);
@@ -215,7 +215,7 @@ describe('snapshot application', () => {
     server.snapshot = snapshot;
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the snapshot');
+    await eventually(() => state.version > version, 'the snapshot');
   }
 
   test('missing lists become new empty lists; a missing or non-object user keeps the profile', async () => {
@@ -267,12 +267,12 @@ describe('logout', () => {
     const slow = new SlowPreferences(new MemoryTextStore());
     await slow.setStringList('selected_facilities_1', ['10']);
     socket.disconnect();
-    const made = makeTestState(server, { storedToken: 'token-egy', preferencesPort: slow });
-    state = made.state;
+    const made = makeTestApp(server, { storedToken: 'token-egy', preferences: slow });
+    state = made.appState;
     socket = made.socket;
     server.tokens.add('token-egy');
     const starting = state.bootstrap();
-    await waitFor(() => reads === 1, 'the selection read');
+    await eventually(() => reads === 1, 'the selection read');
     await state.logout();
     gate.resolve();
     await starting;
@@ -288,8 +288,8 @@ describe('logout', () => {
       }
     }
     socket.disconnect();
-    const made = makeTestState(server, { secureStore: new BrokenStore(), preferences: prefs });
-    state = made.state;
+    const made = makeTestApp(server, { secureStore: new BrokenStore(), preferences: prefs });
+    state = made.appState;
     socket = made.socket;
     await state.loginWithPassword('egy@test.hu', 'pw');
     expect(state.devices).toHaveLength(4);

@@ -15,7 +15,7 @@ import {
   type ForegroundServiceOptions,
   type ForegroundServiceStart,
 } from '../platform/foreground_service_port';
-import { memoryPreferences } from '../platform/preferences_port';
+import { memoryPreferences } from './platform_fakes';
 import { CriticalAlertService } from '../services/critical_alert_service';
 
 /** One shared, ordered log of every port call, so tests can check the order across ports. */
