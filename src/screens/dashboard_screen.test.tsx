@@ -1,27 +1,43 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
 
-import { Device } from '../models/device';
-import { Facility } from '../models/facility';
+import type { JsonObject } from '../models/json';
 import { Sensor } from '../models/sensor';
-import { memoryPreferences } from '../platform/preferences_port';
 import { SocketStatus } from '../services/socket_service';
-import type { AppState } from '../state/app_state';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderApp,
   renderPage,
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
-import { DashboardScreen } from './dashboard_screen';
+import { scriptedSessions } from '../testing/scripted_session';
+import type { TestApp } from '../testing/test_app';
+import { sleep } from '../testing/wait';
+import { appTheme } from '../theme/theme';
+import { _ConnectionIndicator, DashboardScreen } from './dashboard_screen';
 
 const service = testServicePerFile();
+const scripted = scriptedSessions();
 
-/** Replaces the lists and selection as a snapshot would, and lets the page redraw. */
-async function publish(app: AppState, devices: Device[], selection: number[]) {
-  app.devices = devices;
-  await act(() => app.setSelectedFacilities(selection));
+/** A user with the facilities 11 and 12, of which `selection` is shown. */
+async function withDevices(devices: JsonObject[], selection: string[] = ['11', '12', '-1']) {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', selection);
+  const session = await scripted(
+    {
+      user: { id: 1 },
+      facilities: [
+        { id: 11, name: 'Raktár' },
+        { id: 12, name: 'Iroda' },
+      ],
+      devices,
+    },
+    { preferences },
+  );
+  renderPage(session.app.appState, <DashboardScreen />);
+  return session;
 }
 
 /** A user's session on the simulator with every facility of the demo user chosen. */
@@ -48,19 +64,16 @@ const snapshotRequests = (app: TestApp) =>
 
 describe('the list', () => {
   test('one card per visible device, in list order; a hidden facility hides its devices', async () => {
-    const app = service.app();
-    renderPage(app.appState, <DashboardScreen />);
-    await publish(
-      app.appState,
+    const { app } = await withDevices(
       [
-        new Device({ id: 3, name: 'C', facilityId: 12 }),
-        new Device({ id: 1, name: 'A', facilityId: 11 }),
-        new Device({ id: 2, name: 'B' }),
+        { id: 3, name: 'C', facility_id: 12 },
+        { id: 1, name: 'A', facility_id: 11 },
+        { id: 2, name: 'B' },
       ],
-      [11, -1],
+      ['11', '-1'],
     );
     expect(cardIds()).toEqual(['device-card-1', 'device-card-2']);
-    await publish(app.appState, app.appState.devices.slice(), [12, 11, -1]);
+    await act(() => app.appState.setSelectedFacilities([12, 11, -1]));
     expect(cardIds()).toEqual(['device-card-3', 'device-card-1', 'device-card-2']);
     expect(screen.queryByText('Még nincs hozzád rendelt eszköz')).toBeNull();
   });
@@ -104,10 +117,18 @@ describe('the connection indicator', () => {
     [SocketStatus.connecting, 'Csatlakozás...'],
     [SocketStatus.authError, 'Hitelesítési hiba'],
   ])('%s reads "%s"', (status, text) => {
-    const app = service.app();
-    app.appState.socketStatus = status;
-    renderPage(app.appState, <DashboardScreen />);
+    render(
+      <PaperProvider theme={appTheme}>
+        <_ConnectionIndicator status={status} />
+      </PaperProvider>,
+    );
     expect(within(screen.getByTestId('connection-indicator')).getByText(text)).toBeOnTheScreen();
+  });
+
+  test('a page without a connection says so in its title bar', () => {
+    const app = service.app();
+    renderPage(app.appState, <DashboardScreen />);
+    expect(screen.getByText('Nincs kapcsolat')).toBeOnTheScreen();
   });
 
   test('while connected the title bar holds the title alone', async () => {
@@ -120,31 +141,22 @@ describe('the connection indicator', () => {
 });
 
 describe('thousands of devices', () => {
-  // The list builds further cells in timed batches; here they run at once, inside act.
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
-  const settleList = () => act(() => jest.runAllTimers());
-
-  const many = (count: number, changedId?: number) =>
-    Array.from(
-      { length: count },
-      (_, i) =>
-        new Device({
-          id: i + 1,
-          name: `Eszköz ${i + 1}`,
-          status: 'ON',
-          batteryPercentage: i + 1 === changedId ? 5 : 90,
-          facility: new Facility({ id: 1, name: 'Raktár' }),
-          facilityId: 1,
-          sensors: [new Sensor({ id: 10 * i, sensorType: 'temperature', lastValue: 4 })],
-        }),
-    );
+  const many = (count: number, changedId?: number): JsonObject[] =>
+    Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      name: `Eszköz ${i + 1}`,
+      status: 'ON',
+      battery_percentage: i + 1 === changedId ? 5 : 90,
+      facility_id: 11,
+      facility: { id: 11, name: 'Raktár' },
+      sensors: [{ id: 10 * i, sensor_type: 'temperature', lastValue: 4 }],
+    }));
+  // The list builds further cells in timed batches of its own; let them run.
+  const settleList = () => act(() => sleep(150));
 
   test('only the cards near the top are built', async () => {
-    const app = service.app();
-    renderPage(app.appState, <DashboardScreen />);
-    await publish(app.appState, many(3000), [1]);
-    settleList();
+    await withDevices(many(3000));
+    await settleList();
     // Nothing is laid out here, so the list builds its first window and stops.
     const built = cardIds().length;
     expect(built).toBeGreaterThan(0);
@@ -152,14 +164,12 @@ describe('thousands of devices', () => {
   });
 
   test('a snapshot that changes one device draws only that card again', async () => {
-    const app = service.app();
-    renderPage(app.appState, <DashboardScreen />);
-    await publish(app.appState, many(3000), [1]);
-    settleList();
+    const session = await withDevices(many(3000));
+    await settleList();
     const labelReads = jest.spyOn(Sensor.prototype, 'displayType', 'get');
     // Every record is new, as after any snapshot; only device 2 says something new.
-    await publish(app.appState, many(3000, 2), [1]);
-    settleList();
+    await session.publish({ ...session.server.snapshot, devices: many(3000, 2) });
+    await settleList();
     expect(labelReads).toHaveBeenCalledTimes(1);
     expect(within(screen.getByTestId('device-battery-2')).getByText('5%')).toBeOnTheScreen();
   });

@@ -1,19 +1,21 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Device } from '../models/device';
-import { memoryPreferences } from '../platform/preferences_port';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderApp,
   renderPage,
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
+import { scriptedSessions } from '../testing/scripted_session';
+import type { TestApp } from '../testing/test_app';
 import { deviceCommands } from './device_commands_section';
 import { DeviceDetailScreen } from './device_detail_screen';
 
 const service = testServicePerFile();
+const scripted = scriptedSessions();
 
 /** The demo user with every facility chosen; `connect` logs in as the app's start would. */
 async function demo(connect = true): Promise<TestApp> {
@@ -118,28 +120,22 @@ describe('the buttons', () => {
     },
   );
 
-  test.each([
-    [
-      'without connection',
-      (app: TestApp) => app.socket.disconnect(),
-      101,
-      'Nincs kapcsolat a szerverrel',
-    ],
-    [
-      // Another user's device, as if a stale list still showed it: the service refuses it.
-      'refused by the service',
-      (app: TestApp) => {
-        app.appState.devices = [new Device({ id: 201, name: 'Idegen' })];
-      },
-      201,
-      'Az eszköz nem található',
-    ],
-  ])('a command %s shows the error text', async (_situation, arrange, deviceId, text) => {
-    const app = await demo();
-    arrange(app);
-    renderPage(app.appState, <DeviceDetailScreen deviceId={deviceId} />);
+  test('a command without connection shows "Nincs kapcsolat a szerverrel"', async () => {
+    const app = await devicePage(101);
+    app.socket.disconnect();
     fireEvent.press(screen.getByText('Csipogás leállítása'));
-    await waitFor(() => expect(snackbarText()).toBe(text));
+    await waitFor(() => expect(snackbarText()).toBe('Nincs kapcsolat a szerverrel'));
+  });
+
+  test('a command the service refuses shows its error text', async () => {
+    const { app, server } = await scripted({ devices: [{ id: 7, name: 'Mérő' }] });
+    server.answer = () => ({ ok: false, error: 'Az eszköz nem érhető el' });
+    renderPage(app.appState, <DeviceDetailScreen deviceId={7} />);
+    fireEvent.press(screen.getByText('Gyári határértékek'));
+    fireEvent.press(await screen.findByTestId('command-confirm-confirm'));
+    await waitFor(() => expect(snackbarText()).toBe('Az eszköz nem érhető el'));
+    // A refused command asks for no snapshot.
+    expect(server.sent('request', 'snapshot')).toEqual([]);
   });
 
   test('leaving the page before the answer shows nothing', async () => {

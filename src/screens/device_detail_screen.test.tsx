@@ -2,24 +2,24 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Device, type DeviceFields } from '../models/device';
-import { Facility } from '../models/facility';
+import type { JsonObject } from '../models/json';
 import { Sensor, type SensorFields } from '../models/sensor';
-import { memoryPreferences } from '../platform/preferences_port';
-import type { AppState } from '../state/app_state';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
+import { scriptedSessions } from '../testing/scripted_session';
+import type { TestApp } from '../testing/test_app';
 import { appTheme } from '../theme/theme';
 import { _SensorTile, DeviceDetailScreen, sensorSubtitle } from './device_detail_screen';
 
 const service = testServicePerFile();
+const scripted = scriptedSessions();
 
-/** The demo user's session with every facility chosen. */
+/** The demo user's session on the simulator with every facility chosen. */
 async function demo(): Promise<TestApp> {
   const preferences = memoryPreferences();
   await preferences.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
@@ -31,17 +31,26 @@ async function demo(): Promise<TestApp> {
   return app;
 }
 
-/** The page for `deviceId` over a list set by the test. */
-async function pageOf(devices: Device[], deviceId: number, selection: number[] = [-1]) {
-  const app = service.app();
-  renderPage(app.appState, <DeviceDetailScreen deviceId={deviceId} />);
-  await publish(app.appState, devices, selection);
-  return app;
-}
-
-async function publish(app: AppState, devices: Device[], selection: number[]) {
-  app.devices = devices;
-  await act(() => app.setSelectedFacilities(selection));
+/**
+ * The page for `deviceId` over `devices` as the service sends them, for a user with the
+ * facilities 11 and 12 of whom only the devices without facility are shown.
+ */
+async function pageOf(devices: JsonObject[], deviceId: number) {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', ['-1']);
+  const session = await scripted(
+    {
+      user: { id: 1 },
+      facilities: [
+        { id: 11, name: 'Központi raktár' },
+        { id: 12, name: 'Iroda' },
+      ],
+      devices,
+    },
+    { preferences },
+  );
+  renderPage(session.app.appState, <DeviceDetailScreen deviceId={deviceId} />);
+  return session;
 }
 
 /** The texts above "Szenzorok", in order. */
@@ -56,22 +65,20 @@ describe('what the page shows', () => {
   test('every line of a fully described device, in order, with the battery chip', async () => {
     await pageOf(
       [
-        new Device({
+        {
           id: 42,
           name: 'Hűtőkamra',
           status: 'SLEEP',
-          batteryPercentage: 64,
+          battery_percentage: 64,
           version: '2.4.1',
-          facilityId: 11,
-          facility: new Facility({ id: 11, name: 'Központi raktár' }),
+          facility_id: 11,
+          facility: { id: 11, name: 'Központi raktár' },
           location: 'Raktár',
           comment: 'Tejtermékek',
-        }),
+        },
       ],
       42,
-      [11],
     );
-    expect(screen.getByText('Hűtőkamra')).toBeOnTheScreen();
     expect(factLines()).toEqual([
       'Hűtőkamra',
       'Alvó',
@@ -87,55 +94,60 @@ describe('what the page shows', () => {
   });
 
   test.each([
-    ['absent', { version: null, location: null, comment: null }],
+    ['absent', {}],
+    ['null', { version: null, location: null, comment: null, battery_percentage: null }],
     ['empty', { version: '', location: '', comment: '' }],
   ])(
-    'with %s optional texts, no battery and no facility: the badge and the "ID: " line only',
-    async (_name, fields: DeviceFields) => {
+    'with %s optional texts, no battery and no facility record: the badge and the "ID: " line only',
+    async (_name, fields: JsonObject) => {
       // A facility id without its record shows no "Telephely: " line.
-      await pageOf([new Device({ id: 5, name: 'Mérő', facilityId: 11, ...fields })], 5, [11]);
+      await pageOf([{ id: 5, name: 'Mérő', facility_id: 11, ...fields }], 5);
       expect(factLines()).toEqual(['Mérő', 'Offline', 'ID: 5']);
     },
   );
 
   test('a device whose facility is hidden is still shown: the page looks in all devices', async () => {
-    await pageOf(
+    const { app } = await pageOf(
       [
-        new Device({ id: 1, name: 'Látható' }),
-        new Device({ id: 2, name: 'Rejtett', facilityId: 12 }),
-        new Device({ id: 2, name: 'Második ugyanazzal az azonosítóval' }),
+        { id: 1, name: 'Látható' },
+        { id: 2, name: 'Rejtett', facility_id: 12 },
+        { id: 2, name: 'Második ugyanazzal az azonosítóval' },
       ],
       2,
-      [-1],
     );
+    expect(app.appState.visibleDevices.map((d) => d.name)).toEqual([
+      'Látható',
+      'Második ugyanazzal az azonosítóval',
+    ]);
+    // The first match by id.
     expect(screen.getByText('Rejtett')).toBeOnTheScreen();
     expect(screen.queryByText('Az eszköz már nem elérhető.')).toBeNull();
   });
 
   test('a device that leaves the list while open turns the page into "Az eszköz már nem elérhető."', async () => {
-    const app = await pageOf([new Device({ id: 9, name: 'Régi' })], 9);
+    const session = await pageOf([{ id: 9, name: 'Régi' }], 9);
     expect(screen.getByText('Régi')).toBeOnTheScreen();
-    await publish(app.appState, [new Device({ id: 10, name: 'Más' })], [-1]);
+    await session.publish({ ...session.server.snapshot, devices: [{ id: 10, name: 'Más' }] });
     expect(screen.getByText('Eszköz')).toBeOnTheScreen();
     expect(screen.getByText('Az eszköz már nem elérhető.')).toBeOnTheScreen();
     expect(screen.queryByText('Szenzorok')).toBeNull();
     expect(screen.queryByLabelText('Eszköz szerkesztése')).toBeNull();
     // It comes back with the next snapshot that lists it.
-    await publish(app.appState, [new Device({ id: 9, name: 'Újra itt' })], [-1]);
+    await session.publish({ ...session.server.snapshot, devices: [{ id: 9, name: 'Újra itt' }] });
     expect(screen.getByText('Újra itt')).toBeOnTheScreen();
   });
 
   test('one tile per sensor in the device order', async () => {
     await pageOf(
       [
-        new Device({
+        {
           id: 3,
           sensors: [
-            new Sensor({ id: 31, sensorType: 'humidity', lastValue: 40 }),
-            new Sensor({ id: 32, sensorType: 'gyroscope' }),
-            new Sensor({ id: 33, sensorType: 'temperature' }),
+            { id: 31, sensor_type: 'humidity', lastValue: 40 },
+            { id: 32, sensor_type: 'gyroscope' },
+            { id: 33, sensor_type: 'temperature' },
           ],
-        }),
+        },
       ],
       3,
     );
