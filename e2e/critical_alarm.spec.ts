@@ -84,6 +84,9 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await screenshot(page, 'alarm_over_dialog');
   await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
+  // The alarm took the dialog with it; the page behind works on.
+  await expect(byTestId(page, 'profile-edit-dialog')).toHaveCount(0);
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
   expect(errors).toEqual([]);
 });
 

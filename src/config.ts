@@ -26,7 +26,8 @@ const ORIGIN_VARIABLE = 'EXPO_PUBLIC_SERVICE_ORIGIN';
 const ORIGIN_PATTERN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)\/?$/i;
 const HOST_PORT_PATTERN = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
 
-function isLoopbackHost(host: string): boolean {
+/** localhost, 127.0.0.0/8 and [::1]: the hosts plain http is allowed for. */
+export function isLoopbackHost(host: string): boolean {
   if (host === 'localhost' || host === '[::1]' || host === '[0:0:0:0:0:0:0:1]') return true;
   const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   return octets !== null && octets.slice(1).every((part) => Number(part) <= 255);

@@ -8,10 +8,11 @@ import {
   fakeAlarms,
   pressTab,
   renderApp,
+  sentMessages,
   storedSession,
   testServicePerFile,
 } from './testing/screen_support';
-import { AppSessionState } from './state/app_state';
+import { AppSessionState, TOKEN_KEPT_MESSAGE } from './state/app_state';
 import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
 import type { TestAppOptions } from './testing/test_app';
 
@@ -205,6 +206,35 @@ describe('RootScreen page table', () => {
   });
 });
 
+describe('logout', () => {
+  test('a token the phone will not let go of: the login page says so, until a later logout succeeds', async () => {
+    const secureStore = storedSession(service.sim, 'ures@lumivarta.test');
+    const refuse = () => Promise.reject(new Error('Keystore operation failed'));
+    const write = secureStore.setItem.bind(secureStore);
+    const remove = secureStore.deleteItem.bind(secureStore);
+    let broken = true;
+    secureStore.deleteItem = (key) => (broken ? refuse() : remove(key));
+    secureStore.setItem = (key, value) => (broken && value === '' ? refuse() : write(key, value));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    start({ secureStore });
+    await screen.findByText('Eszközeim');
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText(TOKEN_KEPT_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ures@lumivarta.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'ures');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    broken = false;
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-logout-notice')).toBeNull();
+    expect(secureStore.values.has('app_auth_token')).toBe(false);
+  });
+});
+
 describe('alarm page', () => {
   async function home() {
     const started = start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
@@ -248,6 +278,29 @@ describe('alarm page', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding', 'Alarm']));
     await act(async () => alerts.emit(null));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
+  });
+
+  test.each([
+    { name: 'the profile edit form', open: 'profile-edit', dialog: 'profile-edit-dialog' },
+    {
+      name: 'the critical alert explanation',
+      open: 'critical-alert-switch',
+      dialog: 'critical-alert-dialog',
+    },
+  ])('$name open over the home page goes with the alarm page, answering no', async (row) => {
+    const { app, alerts } = await home();
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    await act(async () => alerts.emit(null));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    await waitFor(() => expect(screen.queryByTestId(row.dialog)).toBeNull());
+    // Closed as "Mégse" would close it: nothing was sent, and the page works on.
+    expect(sentMessages(app).filter((m) => m.type === 'mutate')).toEqual([]);
+    fireEvent.press(screen.getByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
   });
 
   test('none without an alarm page changes nothing', async () => {

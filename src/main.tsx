@@ -19,6 +19,7 @@ import type { Broadcast } from './lib/broadcast';
 import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
+import { DebugScreen } from './screens/debug_screen';
 import { DeviceDetailScreen } from './screens/device_detail_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
@@ -29,7 +30,7 @@ import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_stat
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
-import { AppSnackbarProvider } from './widgets/app_snackbar';
+import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
 
 const log = logger('main');
 
@@ -183,13 +184,19 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
             name="Alarm"
             options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
           >
-            {({ route }) => <AlarmScreen alarm={route.params.alarm} service={alerts} />}
+            {({ route }) => (
+              <>
+                <SnackbarCover />
+                <AlarmScreen alarm={route.params.alarm} service={alerts} />
+              </>
+            )}
           </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
           <Stack.Screen name="DeviceDetail">
             {({ route }) => <DeviceDetailScreen deviceId={route.params.deviceId} />}
           </Stack.Screen>
+          <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </AppStateProvider>
@@ -218,12 +225,21 @@ export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean)
   return false;
 }
 
+/** A message belongs to the root page that raised it; the waiting page (null) has none of its own. */
+function rootPageName(seen: boolean, session: AppSessionState, selection: boolean): string | null {
+  if (!seen) return 'onboarding';
+  if (session === AppSessionState.loggingIn) return null;
+  if (session === AppSessionState.loggedIn) return selection ? 'home' : 'selection';
+  return 'login';
+}
+
 /** Picks the page that fills the screen from the onboarding flag, the session and the selection. */
 export function RootScreen() {
   const app = useAppActions();
   const onboardingSeen = useAppState((s) => s.onboardingSeen);
   const sessionState = useAppState((s) => s.sessionState);
   const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
+  useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
   if (!onboardingSeen) {
     return (
       <OnboardingScreen
@@ -286,6 +302,10 @@ function FacilitySelectionRoute({
   navigation,
 }: NativeStackScreenProps<RootStackParamList, 'FacilitySelection'>) {
   return <FacilitySelectionScreen onDone={() => navigation.goBack()} />;
+}
+
+function DebugRoute() {
+  return <DebugScreen />;
 }
 
 const styles = StyleSheet.create({

@@ -12,7 +12,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppActions } from '../state/app_state_context';
+import { useAppActions, useAppState } from '../state/app_state_context';
 import { SEED_COLOR } from '../theme/theme';
 import { TextField } from '../widgets/text_field';
 import { useAction } from '../widgets/use_action';
@@ -26,6 +26,7 @@ const PASSWORD_MISSING = 'Add meg a jelszavad';
 export function LoginScreen() {
   const theme = useTheme();
   const app = useAppActions();
+  const logoutNotice = useAppState((s) => s.logoutNotice);
   const action = useAction();
   const busy = action.busy;
   const [email, setEmail] = useState('');
@@ -78,6 +79,25 @@ export function LoginScreen() {
                 Jelentkezz be az eszközeid megtekintéséhez
               </Text>
             </View>
+
+            {logoutNotice !== null ? (
+              <View
+                testID="login-logout-notice"
+                style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
+              >
+                <MaterialCommunityIcons
+                  name="alert-circle-outline"
+                  size={20}
+                  color={theme.colors.onErrorContainer}
+                />
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
+                >
+                  {logoutNotice}
+                </Text>
+              </View>
+            ) : null}
 
             <View>
               <TextField
@@ -195,6 +215,15 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },
   hidden: { height: 0, paddingVertical: 0 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 8,
+  },
+  noticeText: { flex: 1 },
   buttonContent: { paddingVertical: 6 },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
   line: { flex: 1 },

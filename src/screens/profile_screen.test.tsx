@@ -11,8 +11,10 @@ import {
   sentMessages,
   testServicePerFile,
 } from '../testing/screen_support';
-import * as updateCheck from './update_check';
-import { fixedPackageInfo } from '../testing/platform_fakes';
+import { UpdateService } from '../services/update_service';
+import { nodeFetch } from '../testing/node_fetch';
+import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
+import { ScriptedDownloader } from '../testing/scripted_downloader';
 
 const service = testServicePerFile();
 
@@ -218,14 +220,36 @@ describe('editing the profile', () => {
 });
 
 describe('actions', () => {
+  /** The update service of the page, on the file's simulator as the installed build 1. */
+  const updates = (origin = service.sim.origin) =>
+    new UpdateService({
+      origin,
+      fetch: nodeFetch,
+      packageInfo: fixedPackageInfo({ version: '1.0.0', buildNumber: '1' }),
+      downloader: new ScriptedDownloader(),
+      installer: new FakeInstaller(),
+    });
+
   test.each([
-    { name: 'without a newer build', check: () => Promise.resolve(null) },
-    { name: 'when the check fails', check: () => Promise.reject(new Error('offline')) },
-  ])('"Frissítések keresése" $name says the latest version is in use', async ({ check }) => {
-    jest.spyOn(updateCheck, 'checkForAppUpdate').mockImplementation(check);
-    await profileOf({ username: 'Béla' });
+    { name: 'without a newer build', origin: () => service.sim.origin },
+    { name: 'when the check fails', origin: () => 'http://127.0.0.1:9' },
+  ])('"Frissítések keresése" $name says the latest version is in use', async ({ origin }) => {
+    await profileOf({ username: 'Béla' }, { updateService: updates(origin()) });
     fireEvent.press(screen.getByText('Frissítések keresése'));
     expect(await screen.findByText('A legújabb verziót használod.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('update-offer')).toBeNull();
+  });
+
+  test('"Frissítések keresése" with a newer build published offers it', async () => {
+    service.sim.control.setAppVersion({ versionCode: 4, versionName: '1.4.0', notes: 'Javítások' });
+    await profileOf({ username: 'Béla' }, { updateService: updates() });
+    fireEvent.press(screen.getByText('Frissítések keresése'));
+    const offer = await screen.findByTestId('update-offer');
+    expect(within(offer).getByText('Elérhető egy újabb verzió: v1.4.0')).toBeOnTheScreen();
+    expect(within(offer).getByText('Javítások')).toBeOnTheScreen();
+    fireEvent.press(within(offer).getByText('Később'));
+    await waitFor(() => expect(screen.queryByTestId('update-offer')).toBeNull());
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
   });
 
   test('the introduction opened from here closes with "Kihagyás" and "Kezdjük!" and leaves the stored flag alone', async () => {

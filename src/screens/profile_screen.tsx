@@ -16,13 +16,14 @@ import { logger } from '../lib/log';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
 import type { CriticalAlertService } from '../services/critical_alert_service';
+import { UpdateService } from '../services/update_service';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { AppDialog, type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
+import { showUpdateDialog } from '../widgets/update_dialog';
 import { useAction } from '../widgets/use_action';
-import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
 
 /** Taps of one series must all fall within this time of its first tap. */
 const TAP_SERIES_WINDOW_MS = 3000;
@@ -40,8 +41,10 @@ export function avatarLetter(username: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** Hook point of the hidden connection log page; opens nothing until that page exists. */
-export function openConnectionLog(_navigation: NavigationProp<RootStackParamList>): void {}
+/** The hidden connection log page, over everything else. */
+export function openConnectionLog(navigation: NavigationProp<RootStackParamList>): void {
+  navigation.navigate('Debug');
+}
 
 export interface ProfileScreenProps {
   /** Where the version line comes from; the platform's package information by default. */
@@ -50,6 +53,8 @@ export interface ProfileScreenProps {
   readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
   /** The critical alert service behind the setting tile; the app's single one by default. */
   readonly alertService?: CriticalAlertService;
+  /** The app's update service by default. */
+  readonly updateService?: UpdateService;
 }
 
 /** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
@@ -57,6 +62,7 @@ export function ProfileScreen({
   packageInfo = defaultPackageInfo,
   onOpenConnectionLog = openConnectionLog,
   alertService,
+  updateService,
 }: ProfileScreenProps) {
   const theme = useTheme();
   const app = useAppActions();
@@ -129,14 +135,15 @@ export function ProfileScreen({
 
   const checkForUpdate = () =>
     updateCheck.run(async () => {
+      const service = updateService ?? UpdateService.instance;
       // A failed check reads as no update, as the update service itself reports it.
-      const update = await checkForAppUpdate().catch(() => null);
+      const update = await service.checkForUpdate().catch(() => null);
       if (!updateCheck.mounted()) return;
       if (update === null) {
         snackbar.show('A legújabb verziót használod.');
         return;
       }
-      await showAppUpdateDialog(update);
+      await showUpdateDialog(dialogs, update, { mounted: updateCheck.mounted, service });
     });
 
   return (

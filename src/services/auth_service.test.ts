@@ -12,6 +12,7 @@ import {
   LoginNetworkException,
   LoginTimeoutException,
   TOKEN_KEY,
+  TokenRemoval,
 } from './auth_service';
 import { nodeFetch } from '../testing/node_fetch';
 import { CharsetDecodeException } from './text_decoding';
@@ -388,7 +389,7 @@ describe('loginWithGoogle', () => {
 describe('logout and the Google client', () => {
   test('logout deletes the token and signs out of Google, even if Google was never used', async () => {
     const google = new FakeGoogleSignIn();
-    await service(google).logout();
+    await expect(service(google).logout()).resolves.toBe(TokenRemoval.deleted);
     expect(await store.getItem(TOKEN_KEY)).toBeNull();
     expect(google.signOutCalls).toBe(1);
     expect(google.configuredWith).toHaveLength(1);
@@ -397,8 +398,34 @@ describe('logout and the Google client', () => {
   test('a failing Google sign-out is ignored', async () => {
     const google = new FakeGoogleSignIn();
     google.signOut = () => Promise.reject(new Error('not signed in'));
-    await expect(service(google).logout()).resolves.toBeUndefined();
+    await expect(service(google).logout()).resolves.toBe(TokenRemoval.deleted);
     expect(await store.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  test.each([
+    {
+      name: 'refuses to delete: the token is emptied',
+      failing: ['deleteItem'],
+      outcome: TokenRemoval.overwritten,
+      left: '',
+    },
+    {
+      name: 'refuses to delete and to write: the token is still there',
+      failing: ['deleteItem', 'setItem'],
+      outcome: TokenRemoval.kept,
+      left: 'earlier-token',
+    },
+  ] as const)('a store that $name; Google is signed out all the same', async (row) => {
+    for (const method of row.failing)
+      store[method] = () => Promise.reject(new Error('User not authenticated'));
+    const google = new FakeGoogleSignIn();
+    await expect(service(google).logout()).resolves.toBe(row.outcome);
+    expect(store.values.get(TOKEN_KEY)).toBe(row.left);
+    expect(google.signOutCalls).toBe(1);
+    expect(consoleLines[0]).toBe(
+      '[AuthService] a token törlése nem sikerült: Error: User not authenticated',
+    );
+    expect(consoleLines.join('\n')).not.toContain('earlier-token');
   });
 
   test('the Google client is initialised once, whatever comes first', async () => {

@@ -12,6 +12,19 @@ import { charsetOf, decodeText } from './text_decoding';
 export const TOKEN_KEY = 'app_auth_token';
 export const LOGIN_TIMEOUT_MS = 15_000;
 
+/** What a logout made of the stored token. */
+export const TokenRemoval = {
+  /** The entry is gone. */
+  deleted: 'deleted',
+  /** The store refused to delete it, but took an empty value in its place. */
+  overwritten: 'overwritten',
+  /** The store refused both: the token is still readable. */
+  kept: 'kept',
+} as const;
+// The value object and the type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type TokenRemoval = (typeof TokenRemoval)[keyof typeof TokenRemoval];
+
 /** The successful answer of a login. */
 export class AuthResult {
   constructor(readonly token: string) {
@@ -163,13 +176,35 @@ export class AuthService {
     return this._accept(body);
   }
 
-  async logout(): Promise<void> {
-    await this._storage.deleteItem(TOKEN_KEY);
+  /** Removes the stored token and signs out of Google; tells how far the removal got. */
+  async logout(): Promise<TokenRemoval> {
+    const removal = await this.removeStoredToken();
     try {
       const google = await this._google();
       await google.signOut();
     } catch {
       // Signing out of Google is a courtesy; the session ends with the token.
+    }
+    return removal;
+  }
+
+  /**
+   * Deletes the stored token. A store that refuses gets an empty value in its place, which no
+   * start reads as a session. Never fails: the outcome says what is left.
+   */
+  async removeStoredToken(): Promise<TokenRemoval> {
+    try {
+      await this._storage.deleteItem(TOKEN_KEY);
+      return TokenRemoval.deleted;
+    } catch (e) {
+      log(`a token törlése nem sikerült: ${platformText(e)}`);
+    }
+    try {
+      await this._storage.setItem(TOKEN_KEY, '');
+      return TokenRemoval.overwritten;
+    } catch (e) {
+      log(`a token felülírása sem sikerült: ${platformText(e)}`);
+      return TokenRemoval.kept;
     }
   }
 

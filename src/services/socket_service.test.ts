@@ -1,7 +1,12 @@
 /** @jest-environment node */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { WebSocket } from 'ws';
 
 import {
+  LOG_ENTRY_MAX_CHARS,
+  logText,
   MutateException,
   SocketLogEntry,
   SocketService,
@@ -531,6 +536,68 @@ describe('pushed messages', () => {
   });
 });
 
+describe('odd values inside frames', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  test.each([
+    ['a "type" object whose toString is no function', '{"type":{"toString":1,"valueOf":2}}'],
+    ['a "type" list', '{"type":[1,{"a":null}]}'],
+    ['a "type" nested 20,000 deep', `{"type":${deep(20_000)}}`],
+    ['a "type" text of a megabyte', JSON.stringify({ type: 'x'.repeat(1 << 20) })],
+  ])(
+    '%s is logged with a bounded console line; the next frame is handled',
+    async (_name, frame) => {
+      const { service, connection } = await connected();
+      const events = record(service.eventStream);
+      connection.send(frame);
+      connection.send({ type: 'event', event: 'reading' });
+      await eventually(() => events.length === 1);
+      expect(service.logSnapshot.some((entry) => entry.text === logText(frame))).toBe(true);
+      const line = consoleLines.filter((text) => text.startsWith('[SocketService] <- ')).at(-2)!;
+      expect(line.length).toBeLessThanOrEqual('[SocketService] <- '.length + 201);
+      expect(consoleLines.some((text) => text.includes('Hibás üzenet'))).toBe(false);
+    },
+  );
+
+  test('an auth_error whose "message" is an odd object still ends the session', async () => {
+    server = await restart({ autoAuth: false });
+    const service = makeService();
+    const statuses = record(service.statusStream);
+    await service.connect(TOKEN);
+    const connection = await server.connection(0);
+    await connection.frame(0);
+    connection.send('{"type":"auth_error","message":{"toString":"nem függvény"}}');
+    await eventually(() => statuses.includes(SocketStatus.authError));
+    expect(consoleLines).toContain('[SocketService] auth_error: {"toString":"nem függvény"}');
+  });
+
+  test.each([
+    ['nested 20,000 deep', deep(20_000), (text: string) => text.startsWith('[[[[')],
+    [
+      'an object whose toString is no function',
+      { toString: 1 },
+      (text: string) => text === '{"toString":1}',
+    ],
+    ['a list of 100,000 texts', Array(100_000).fill('hiba'), (text: string) => text.endsWith('…')],
+  ])(
+    'an "error" member (%s) reaches the caller as a MutateException with a bounded text',
+    async (_name, error, check) => {
+      const { service, connection } = await connected();
+      const pending = service.request('snapshot');
+      const request = await connection.frame(1);
+      const errorJson = typeof error === 'string' ? error : JSON.stringify(error);
+      connection.send(
+        `{"type":"result","requestId":${JSON.stringify(request.requestId)},"ok":false,"error":${errorJson}}`,
+      );
+      const failure = await rejection(pending);
+      expect(failure).toBeInstanceOf(MutateException);
+      const text = (failure as MutateException).message;
+      expect(text.length).toBeLessThanOrEqual(1001);
+      expect(check(text)).toBe(true);
+    },
+  );
+});
+
 describe('traffic log', () => {
   test('keeps the newest 300 lines oldest first, publishes every new line, and survives reconnection', async () => {
     const { service, connection } = await connected();
@@ -552,6 +619,40 @@ describe('traffic log', () => {
     await eventually(() => service.logSnapshot.at(-1)?.text === '{"type":"auth_ok"}');
     expect(service.logSnapshot).toHaveLength(300);
   });
+
+  test('a long frame is kept cut to its first 64 KiB and marked; a frame of exactly 64 KiB is kept whole', async () => {
+    const { service, connection } = await connected();
+    const published = record(service.logStream);
+    const exact = 'a'.repeat(LOG_ENTRY_MAX_CHARS);
+    const long = `${'b'.repeat(LOG_ENTRY_MAX_CHARS - 1)}😀${'c'.repeat(1000)}`;
+    connection.send(exact);
+    connection.send(long);
+    await eventually(() => published.length === 2);
+    expect(published[0].text).toBe(exact);
+    // The cut never splits the emoji's surrogate pair.
+    expect(published[1].text).toBe(
+      `${'b'.repeat(LOG_ENTRY_MAX_CHARS - 1)}… [rövidítve; az eredeti ${long.length} karakter]`,
+    );
+    expect(service.logSnapshot.at(-1)?.text).toBe(published[1].text);
+  });
+
+  test('300 frames of a megabyte each do not keep 300 megabytes alive', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const { service, connection } = await connected();
+    const published = record(service.logStream);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const frame = 'x'.repeat(1 << 20);
+    for (let i = 0; i < 300; i++) connection.send(frame);
+    await eventually(() => published.length === 300, '300 frames logged', 20_000);
+    published.length = 0;
+    gc();
+    const kept = process.memoryUsage().heapUsed - before;
+    expect(service.logSnapshot.at(-1)?.text.length).toBeLessThan(LOG_ENTRY_MAX_CHARS + 100);
+    // 300 entries of 64 KiB are about 20 MB; whole frames would be 300 MB.
+    expect(kept).toBeLessThan(60 * 1024 * 1024);
+  }, 30_000);
 
   test('clearLog empties the ring and publishes nothing', async () => {
     const { service } = await connected();

@@ -3,12 +3,18 @@ import { Broadcast, type Subscription } from '../lib/broadcast';
 import { deferred, withTimeout, type Deferred } from '../lib/async';
 import { UserFacingException } from '../lib/errors';
 import { logger } from '../lib/log';
-import { isJsonObject, type JsonObject } from '../models/json';
+import { boundedTextForm, isJsonObject, type JsonObject } from '../models/json';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const RECONNECT_DELAY_MS = 4_000;
 export const LOG_CAPACITY = 300;
+/** A logged frame longer than this keeps only its beginning, so a few huge frames cannot fill memory. */
+export const LOG_ENTRY_MAX_CHARS = 64 * 1024;
+/** Bound of a value quoted in a console line. */
+const CONSOLE_VALUE_MAX_CHARS = 200;
+/** Bound of the text form of a result's "error" member that is not a text. */
+const ERROR_VALUE_MAX_CHARS = 1000;
 
 /** Connection status, in this order. */
 export const SocketStatus = {
@@ -83,7 +89,10 @@ const log = logger('SocketService');
 
 /** The text of a platform error event or error object. */
 function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) {
+    const text = typeof error.message === 'string' && error.message ? error.message : error.name;
+    return boundedTextForm(text, CONSOLE_VALUE_MAX_CHARS);
+  }
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string' && message !== '') return message;
@@ -91,15 +100,43 @@ function describeError(error: unknown): string {
     if (nested instanceof Error && nested.message) return nested.message;
     return 'WebSocket hiba';
   }
-  return String(error);
+  return boundedTextForm(error, CONSOLE_VALUE_MAX_CHARS);
 }
 
 /** The text form of a result's "error" member; a missing or blank one gives the default text. */
 function errorMemberText(value: unknown): string {
   if (value === undefined || value === null) return 'Ismeretlen hiba';
-  if (typeof value !== 'string') return JSON.stringify(value);
+  // Whatever its shape or depth, the caller gets a MutateException with a bounded text.
+  if (typeof value !== 'string') return boundedTextForm(value, ERROR_VALUE_MAX_CHARS);
   // An empty text would show the user an empty message bar.
   return value.trim() === '' ? 'Ismeretlen hiba' : value;
+}
+
+/** A frame as the traffic ring keeps it: a long one cut to its beginning, marked as cut. */
+export function logText(text: string): string {
+  if (text.length <= LOG_ENTRY_MAX_CHARS) return text;
+  let end = LOG_ENTRY_MAX_CHARS;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${detachedCopy(text, end)}… [rövidítve; az eredeti ${text.length} karakter]`;
+}
+
+/**
+ * The first `length` characters as a string of their own. A plain slice may share the whole
+ * original's memory (engines keep substrings as views of their parent), which is what the
+ * cut must avoid.
+ */
+function detachedCopy(text: string, length: number): string {
+  const CHUNK = 4096;
+  let copy = '';
+  const codes: number[] = [];
+  for (let start = 0; start < length; start += CHUNK) {
+    const end = Math.min(length, start + CHUNK);
+    codes.length = 0;
+    for (let i = start; i < end; i++) codes.push(text.charCodeAt(i));
+    copy += String.fromCharCode(...codes);
+  }
+  return copy;
 }
 
 /** Enough of the token to tell two apart in the log, never enough to use it. */
@@ -301,8 +338,13 @@ export class SocketService {
     const subscription = new FrameSubscription();
     socket.onmessage = (event) => {
       if (!subscription.active) return;
-      const data = event.data;
-      this._handleRawMessage(typeof data === 'string' ? data : String(data));
+      try {
+        const data = event.data;
+        this._handleRawMessage(typeof data === 'string' ? data : String(data));
+      } catch (error) {
+        // Whatever a frame holds, it must not break the connection's message handling.
+        log(`Hibás üzenet: ${describeError(error)}`);
+      }
     };
     socket.onerror = (event) => {
       if (!subscription.active) return;
@@ -411,13 +453,13 @@ export class SocketService {
     if (!isJsonObject(decoded)) return;
     const message = decoded;
     const type = message.type;
-    log(`<- ${String(type)}`);
+    log(`<- ${boundedTextForm(type, CONSOLE_VALUE_MAX_CHARS)}`);
     switch (type) {
       case 'auth_ok':
         this._statusController.emit(SocketStatus.connected);
         break;
       case 'auth_error':
-        log(`auth_error: ${String(message.message)}`);
+        log(`auth_error: ${boundedTextForm(message.message, CONSOLE_VALUE_MAX_CHARS)}`);
         this._statusController.emit(SocketStatus.authError);
         break;
       case 'snapshot':
@@ -447,7 +489,7 @@ export class SocketService {
   }
 
   private _logMessage(text: string, outgoing: boolean): void {
-    const entry = new SocketLogEntry(new Date(this._now()), outgoing, text);
+    const entry = new SocketLogEntry(new Date(this._now()), outgoing, logText(text));
     this._log.push(entry);
     if (this._log.length > LOG_CAPACITY) this._log.shift();
     this._logController.emit(entry);

@@ -3,9 +3,15 @@ import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { errorText } from '../lib/errors';
 import { AuthException, TOKEN_KEY } from '../services/auth_service';
 import { SocketStatus, type SocketService } from '../services/socket_service';
-import { AppSessionState, SessionException } from './app_state';
+import {
+  AppSessionState,
+  SessionException,
+  TOKEN_KEPT_MESSAGE,
+  TOKEN_KEPT_UNMARKED_MESSAGE,
+  TOKEN_LOGGED_OUT_KEY,
+} from './app_state';
 import { TestServer } from '../testing/test_server';
-import { FakeGoogleSignIn } from '../testing/platform_fakes';
+import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testing/platform_fakes';
 import { endpointsOf, makeTestApp } from '../testing/test_app';
 import { eventually, sleep } from '../testing/wait';
 
@@ -230,6 +236,111 @@ describe('while logged in', () => {
   });
 });
 
+describe('a logout whose token the store will not delete', () => {
+  type StoreMethod = 'deleteItem' | 'setItem';
+
+  /** A secure store whose listed methods fail (a locked keystore, say) until `heal`. */
+  function brokenStore(failing: readonly StoreMethod[]) {
+    const store = new MemorySecureStore();
+    const broken = new Set<StoreMethod>(failing);
+    const deleteItem = store.deleteItem.bind(store);
+    const setItem = store.setItem.bind(store);
+    const refuse = () => Promise.reject(new Error('Keystore operation failed'));
+    store.deleteItem = (key) => (broken.has('deleteItem') ? refuse() : deleteItem(key));
+    store.setItem = (key, value) =>
+      broken.has('setItem') && value === '' ? refuse() : setItem(key, value);
+    return { store, heal: () => broken.clear() };
+  }
+
+  async function loggedInThenOut(failing: readonly StoreMethod[], prefs = memoryPreferences()) {
+    const { store, heal } = brokenStore(failing);
+    const first = make({ secureStore: store, preferences: prefs });
+    await first.appState.bootstrap();
+    await first.appState.loginWithPassword(DEMO, 'demo');
+    const token = store.values.get(TOKEN_KEY);
+    await first.appState.logout();
+    sim.control.reset();
+    await eventually(() => sim.control.state().connections.length === 0, 'the closed session');
+    return { first: first.appState, store, heal, prefs, token };
+  }
+
+  /** A fresh start of the app on the same phone's stores. */
+  async function restart(store: MemorySecureStore, prefs: ReturnType<typeof memoryPreferences>) {
+    const next = make({ secureStore: store, preferences: prefs });
+    await next.appState.bootstrap();
+    return next;
+  }
+
+  test.each([
+    { failing: ['deleteItem'], left: '', notice: null },
+    { failing: ['deleteItem', 'setItem'], left: 'the token', notice: TOKEN_KEPT_MESSAGE },
+  ] as const)(
+    'failing $failing: logged out, the user told ($notice), and the next start does not resume it',
+    async (row) => {
+      const { first, store, prefs, token } = await loggedInThenOut(row.failing);
+      expect(first.sessionState).toBe(AppSessionState.loggedOut);
+      expect(first.devices).toEqual([]);
+      expect(first.logoutNotice).toBe(row.notice);
+      expect(store.values.get(TOKEN_KEY)).toBe(row.left === '' ? '' : token);
+      await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBe(true);
+
+      const next = await restart(store, prefs);
+      expect(next.appState.sessionState).toBe(AppSessionState.loggedOut);
+      expect(sim.control.state().connections).toHaveLength(0);
+      expect(next.socket.logSnapshot).toEqual([]);
+      // Still refused: the mark stays for the start after.
+      await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBe(true);
+    },
+  );
+
+  test('a start whose store deletes again removes the token and forgets the mark', async () => {
+    const { store, heal, prefs } = await loggedInThenOut(['deleteItem', 'setItem']);
+    heal();
+    const next = await restart(store, prefs);
+    expect(next.appState.sessionState).toBe(AppSessionState.loggedOut);
+    expect(store.values.has(TOKEN_KEY)).toBe(false);
+    await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBeNull();
+  });
+
+  test('a new login clears the mark and the notice, so the next start resumes the new session', async () => {
+    const { first, store, prefs } = await loggedInThenOut(['deleteItem', 'setItem']);
+    await first.loginWithPassword(DEMO, 'demo');
+    expect(first.logoutNotice).toBeNull();
+    await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBeNull();
+    const next = await restart(store, prefs);
+    expect(next.appState.sessionState).toBe(AppSessionState.loggedIn);
+  });
+
+  test('when the logout cannot be remembered either, the user is told the next start may log in', async () => {
+    const prefs = memoryPreferences();
+    prefs.setBool = () => Promise.reject(new Error('disk full'));
+    const { first } = await loggedInThenOut(['deleteItem', 'setItem'], prefs);
+    expect(first.sessionState).toBe(AppSessionState.loggedOut);
+    expect(first.logoutNotice).toBe(TOKEN_KEPT_UNMARKED_MESSAGE);
+    expect(logLines).toContain(
+      '[AppState] kijelentkezési jelölés írási hiba: Exception: disk full',
+    );
+  });
+
+  test('an unreadable mark: the stored token is neither resumed nor deleted', async () => {
+    const prefs = memoryPreferences();
+    prefs.getBool = () => Promise.reject(new Error('storage busy'));
+    const token = sim.control.issueToken(DEMO);
+    const { appState: state, secureStore } = make({ storedToken: token, preferences: prefs });
+    await state.bootstrap();
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(sim.control.state().connections).toHaveLength(0);
+    expect(secureStore.values.get(TOKEN_KEY)).toBe(token);
+  });
+
+  test('resetConnection does not resume a token that a logout left behind', async () => {
+    const { first } = await loggedInThenOut(['deleteItem', 'setItem']);
+    await first.resetConnection();
+    expect(first.sessionState).toBe(AppSessionState.loggedOut);
+    expect(sim.control.state().connections).toHaveLength(0);
+  });
+});
+
 describe('cases the simulator cannot produce', () => {
   let server: TestServer;
 
@@ -258,6 +369,28 @@ describe('cases the simulator cannot produce', () => {
       'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.',
     );
     expect(made.appState.sessionState).toBe(AppSessionState.sessionError);
+  });
+
+  test('one unreadable device does not lock the user out: the login completes without it', async () => {
+    server = await TestServer.start({
+      snapshot: {
+        user: { id: 1 },
+        devices: [
+          { id: 7, name: 'Hűtő', battery_percentage: 'NaN' },
+          { id: 8, name: 'Fagyasztó' },
+          { id: 9, name: 'Pince', serial: 12 },
+        ],
+      },
+    });
+    const made = makeTestApp(server, { connectTimeoutMs: 1000 });
+    sockets.push(made.socket);
+    await made.appState.loginWithPassword('a@test.hu', 'pw');
+    expect(made.appState.sessionState).toBe(AppSessionState.loggedIn);
+    expect(made.appState.devices.map((device) => device.name)).toEqual(['Fagyasztó']);
+    expect(logLines.filter((line) => line.includes('kimaradt'))).toEqual([
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 7): Hibás adatformátum: a(z) "NaN" nem alakítható egész számmá.',
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 9): Hibás adatformátum: a(z) "serial" mező szöveg helyett szám értéket tartalmaz.',
+    ]);
   });
 
   test('a damaged stored selection fails the snapshot that reads it', async () => {

@@ -7,13 +7,13 @@ import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
-import { isJsonObject, type JsonObject, readObjectList } from '../models/json';
+import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
-import { AuthService, TOKEN_KEY } from '../services/auth_service';
+import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import {
   type MutateArgs,
@@ -77,10 +77,24 @@ export class SessionException extends Error {
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const EVENT_DEBOUNCE_MS = 120;
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
+/**
+ * Set when a logout could not delete the stored token: no start resumes that token, and each
+ * start tries again to delete it. A successful login clears it.
+ */
+export const TOKEN_LOGGED_OUT_KEY = 'token_logged_out';
 
 export const CONNECT_TIMEOUT_MESSAGE =
   'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
 export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
+/** The token is still in the store, but marked: this app will not use it again. */
+export const TOKEN_KEPT_MESSAGE =
+  'A bejelentkezési adatokat nem sikerült törölni a telefonról. Az alkalmazás nem lép be velük újra, és a következő indításkor ismét megpróbálja törölni őket.';
+/** Neither the token could be removed nor the logout remembered. */
+export const TOKEN_KEPT_UNMARKED_MESSAGE =
+  'A bejelentkezési adatokat nem sikerült törölni a telefonról, ezért az alkalmazás a következő indításkor újra beléphet velük. Ha ezt el akarod kerülni, töröld az alkalmazás adatait a telefon beállításaiban.';
+
+/** Whether the last logout left its token behind; unknown when the preferences cannot be read. */
+type LogoutMark = 'none' | 'marked' | 'unknown';
 
 const log = logger('AppState');
 
@@ -92,14 +106,16 @@ const NO_LISTS: SnapshotLists = Object.freeze({
 });
 const NO_IDS: ReadonlySet<number> = new Set<number>();
 
-/** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
+/**
+ * A snapshot list member: absent or null is empty, anything but a list of objects is malformed;
+ * a record that cannot be read is left out with a console line.
+ */
 function parseList<T>(
   payload: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
 ): readonly T[] {
-  // Each record gets its own copy of its source object.
-  return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
+  return readRecordList(payload, key, fromJson, log);
 }
 
 /**
@@ -129,6 +145,7 @@ export class AppState extends ChangeNotifier {
   private _user: UserProfile | null = null;
   private _lists: SnapshotLists = NO_LISTS;
   private _views: VisibleViews;
+  private _logoutNotice: string | null = null;
 
   constructor(options: AppStateOptions) {
     super();
@@ -157,6 +174,11 @@ export class AppState extends ChangeNotifier {
   /** The last status the session client reported, for the connection indicator. */
   get socketStatus(): SocketStatus {
     return this._socketStatus;
+  }
+
+  /** Set when the last logout could not remove the token from the phone; for the login page. */
+  get logoutNotice(): string | null {
+    return this._logoutNotice;
   }
 
   get user(): UserProfile | null {
@@ -213,6 +235,11 @@ export class AppState extends ChangeNotifier {
     return this._views.activeWarningCount;
   }
 
+  /** The session client this state talks through; the connection log page reads its traffic. */
+  get socket(): SocketService {
+    return this._socket;
+  }
+
   private _updateViews(): void {
     this._views = visibleViews(this._lists, this.selectedFacilityIds, this._views);
   }
@@ -220,7 +247,10 @@ export class AppState extends ChangeNotifier {
   // ----------------------------------------------------------------- session
 
   async bootstrap(): Promise<void> {
-    const token = await this._secureStore.getItem(TOKEN_KEY);
+    const mark = await this._readLogoutMark();
+    if (mark === 'marked') await this._retryTokenRemoval();
+    // A token that a logout left behind is never resumed.
+    const token = mark === 'none' ? await this._readToken() : null;
     if (token === null) {
       this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
@@ -245,9 +275,14 @@ export class AppState extends ChangeNotifier {
 
   private async _login(authenticate: () => Promise<{ readonly token: string }>): Promise<void> {
     this._sessionState = AppSessionState.loggingIn;
+    this._logoutNotice = null;
     this.notifyListeners();
     try {
       const result = await authenticate();
+      // The new token is stored: from now on a start may resume it.
+      await this._preferences
+        .remove(TOKEN_LOGGED_OUT_KEY)
+        .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
       await this._connectSocket(result.token);
     } catch (e) {
       this._sessionState = AppSessionState.sessionError;
@@ -261,10 +296,24 @@ export class AppState extends ChangeNotifier {
     this._cancelRefreshDebounce();
     this._outOfRangeSensorIds = NO_IDS;
     this._socket.disconnect();
+    let notice: string | null = null;
     try {
-      await this._auth.logout();
+      const removal = await this._auth.logout();
+      if (removal !== TokenRemoval.deleted) {
+        const marked = await this._preferences.setBool(TOKEN_LOGGED_OUT_KEY, true).then(
+          () => true,
+          (e: unknown) => {
+            log(`kijelentkezési jelölés írási hiba: ${errorText(e)}`);
+            return false;
+          },
+        );
+        // An emptied token reads as none, marked or not.
+        if (removal === TokenRemoval.kept)
+          notice = marked ? TOKEN_KEPT_MESSAGE : TOKEN_KEPT_UNMARKED_MESSAGE;
+      }
     } finally {
       // Even when the token could not be deleted, nothing of this session stays on screen.
+      this._logoutNotice = notice;
       this._user = null;
       this._lists = NO_LISTS;
       this._selection.reset();
@@ -275,7 +324,8 @@ export class AppState extends ChangeNotifier {
   }
 
   async resetConnection(): Promise<void> {
-    const token = await this._secureStore.getItem(TOKEN_KEY);
+    if ((await this._readLogoutMark()) !== 'none') return;
+    const token = await this._readToken();
     if (token === null) return;
     this._socket.disconnect();
     await this._connectSocket(token);
@@ -285,6 +335,30 @@ export class AppState extends ChangeNotifier {
     this._onboardingSeen = true;
     this.notifyListeners();
     await this._preferences.setBool(ONBOARDING_SEEN_KEY, true);
+  }
+
+  /** The stored token; an emptied one (left by a logout) is none. */
+  private async _readToken(): Promise<string | null> {
+    const token = await this._secureStore.getItem(TOKEN_KEY);
+    return token === null || token === '' ? null : token;
+  }
+
+  private async _readLogoutMark(): Promise<LogoutMark> {
+    try {
+      return (await this._preferences.getBool(TOKEN_LOGGED_OUT_KEY)) === true ? 'marked' : 'none';
+    } catch (e) {
+      // Unknown: the token may be one the user logged out of, so it is not resumed (nor deleted).
+      log(`kijelentkezési jelölés olvasási hiba: ${errorText(e)}`);
+      return 'unknown';
+    }
+  }
+
+  /** A start after a logout that left its token: delete it now, and forget the mark once gone. */
+  private async _retryTokenRemoval(): Promise<void> {
+    if ((await this._auth.removeStoredToken()) !== TokenRemoval.deleted) return;
+    await this._preferences
+      .remove(TOKEN_LOGGED_OUT_KEY)
+      .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
   }
 
   private _cancelSubscriptions(): void {
@@ -346,16 +420,19 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- snapshot
 
   private async _applySnapshot(payload: JsonObject): Promise<void> {
-    this._sessionState = AppSessionState.loggedIn;
-    const user = payload['user'];
-    if (isJsonObject(user)) this._user = UserProfile.fromJson({ ...user });
+    // Read everything first: a snapshot whose structure is wrong changes nothing.
+    // Missing keeps the profile; any other kind than an object is a malformed snapshot.
+    const user = readObject(payload, 'user');
     // Each step builds new lists; a page holding the old ones still sees consistent data.
-    this._lists = {
+    const lists = {
       devices: parseList(payload, 'devices', Device.fromJson),
       facilities: parseList(payload, 'facilities', Facility.fromJson),
       warnings: parseList(payload, 'warnings', WarningItem.fromJson),
       notifications: parseList(payload, 'notifications', AppNotification.fromJson),
     };
+    this._sessionState = AppSessionState.loggedIn;
+    if (user !== null) this._user = UserProfile.fromJson({ ...user });
+    this._lists = lists;
     this._updateViews();
     await this._loadFacilitySelectionIfNeeded();
     this._checkLocalOutOfRangeTransitions();

@@ -64,6 +64,27 @@ describe('FacilitySelection', () => {
     expect(selection.ids).toBeNull();
   });
 
+  test('a failed read fails the load and leaves the selection unread, so the next load reads it', async () => {
+    const prefs = memoryPreferences();
+    await prefs.setStringList('selected_facilities_1', ['10']);
+    const read = prefs.getStringList.bind(prefs);
+    let failures = 1;
+    prefs.getStringList = (key) =>
+      failures-- > 0 ? Promise.reject(new Error('storage busy')) : read(key);
+    const selection = new FacilitySelection(prefs);
+    const load = () =>
+      selection.loadOnce(
+        1,
+        () => true,
+        () => true,
+      );
+    await expect(load()).rejects.toThrow('storage busy');
+    expect(selection.ids).toBeNull();
+    await expect(load()).resolves.toBe(true);
+    expect([...selection.ids!]).toEqual([10]);
+    await expect(load()).resolves.toBe(false);
+  });
+
   test('a stored entry that is not a whole number fails the load', async () => {
     const prefs = memoryPreferences();
     await prefs.setStringList('selected_facilities_1', ['10', '1.5']);

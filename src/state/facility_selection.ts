@@ -35,6 +35,7 @@ export class FacilitySelection {
   /**
    * Reads the stored selection on the first call of a login. `isCurrent` tells, after the read,
    * whether the same user is still logged in. Resolves true when it settled the selection.
+   * A failed read fails the call and leaves the selection unread, so the next call reads again.
    */
   async loadOnce(
     userId: number,
@@ -44,7 +45,13 @@ export class FacilitySelection {
     if (this._loaded) return false;
     // Set before awaiting, so a snapshot arriving meanwhile does not load again.
     this._loaded = true;
-    const stored = await this._preferences.getStringList(facilitySelectionPrefsKey(userId));
+    let stored: string[] | null;
+    try {
+      stored = await this._preferences.getStringList(facilitySelectionPrefsKey(userId));
+    } catch (e) {
+      this._loaded = false;
+      throw e;
+    }
     // Logged out (or in as someone else) while reading: this entry belongs to no one on screen.
     if (!isCurrent()) return false;
     if (stored !== null) {

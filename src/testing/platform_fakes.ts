@@ -1,6 +1,8 @@
 // In-memory stand-ins for the platform ports, handed to the services through their constructors.
+import type { ClipboardPort } from '../platform/clipboard_port';
 import type { GoogleSignInOutcome, GoogleSignInPort } from '../platform/google_sign_in_port';
 import type { PackageInfo, PackageInfoPort } from '../platform/package_info_port';
+import type { InstallerOpenResult, PackageInstallerPort } from '../platform/package_installer_port';
 import { Preferences, type TextStore } from '../platform/preferences_port';
 import type { SecureStorePort } from '../platform/secure_store_port';
 
@@ -71,5 +73,49 @@ export class FakeGoogleSignIn implements GoogleSignInPort {
 
   async signOut(): Promise<void> {
     this.signOutCalls++;
+  }
+}
+
+/** The install permission and the system installer, as a test sets them up. */
+export class FakeInstaller implements PackageInstallerPort {
+  readonly supported = true;
+  /** Whether the permission is granted now. */
+  granted: boolean;
+  /** What the user answers when asked. */
+  grantWhenAsked: boolean;
+  permissionRequests = 0;
+  /** The file URIs handed to the installer. */
+  readonly opened: string[] = [];
+  openResult: InstallerOpenResult = { done: true, message: '' };
+  /** Runs when the installer is asked to open, before it answers (to hold it, for example). */
+  onOpen: (fileUri: string) => Promise<void> = async () => undefined;
+
+  constructor(options: { granted?: boolean; grantWhenAsked?: boolean } = {}) {
+    this.granted = options.granted ?? true;
+    this.grantWhenAsked = options.grantWhenAsked ?? true;
+  }
+
+  async canInstallPackages(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async requestInstallPermission(): Promise<void> {
+    this.permissionRequests += 1;
+    this.granted = this.grantWhenAsked;
+  }
+
+  async open(fileUri: string): Promise<InstallerOpenResult> {
+    this.opened.push(fileUri);
+    await this.onOpen(fileUri);
+    return this.openResult;
+  }
+}
+
+/** A clipboard that keeps what was copied. */
+export class MemoryClipboard implements ClipboardPort {
+  readonly copied: string[] = [];
+
+  async setText(text: string): Promise<void> {
+    this.copied.push(text);
   }
 }

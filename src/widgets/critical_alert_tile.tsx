@@ -1,18 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState as AppLifecycle, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  List,
-  Portal,
-  Switch,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { AppState as AppLifecycle, StyleSheet, View } from 'react-native';
+import { List, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { type AlarmObstacle, CriticalAlertService } from '../services/critical_alert_service';
+import { AppDialog, useDialogs } from './app_dialog';
 
 /** What each obstacle means for the user; a tap on the row opens the setting that removes it. */
 export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
@@ -46,16 +38,14 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   const [busy, setBusy] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [obstacles, setObstacles] = useState<readonly AlarmObstacle[]>([]);
-  const answer = useRef<((confirmed: boolean) => void) | null>(null);
+  // Leaving the page, or the alarm page coming, counts as "Mégse".
+  const dialogs = useDialogs();
   const mounted = useRef(true);
 
   useEffect(() => {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      // Leaving the page counts as "Mégse".
-      answer.current?.(false);
-      answer.current = null;
     };
   }, []);
 
@@ -73,17 +63,14 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
     return () => subscription.remove();
   }, [enabled, refreshObstacles]);
 
-  const showExplanationDialog = () =>
-    new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setDialogOpen(true);
-    });
-
-  const closeDialog = (confirmed: boolean) => {
-    setDialogOpen(false);
-    const resolve = answer.current;
-    answer.current = null;
-    resolve?.(confirmed);
+  const showExplanationDialog = async () => {
+    setDialogOpen(true);
+    try {
+      const answer = await dialogs.open<boolean>((close) => <ExplanationDialog onDone={close} />);
+      return answer === true;
+    } finally {
+      if (mounted.current) setDialogOpen(false);
+    }
   };
 
   const onChanged = async (value: boolean) => {
@@ -135,56 +122,46 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
       {enabled && obstacles.length > 0 ? (
         <ObstacleList obstacles={obstacles} onOpen={openSetting} />
       ) : null}
-      <Portal>
-        <Dialog
-          visible={dialogOpen}
-          onDismiss={() => closeDialog(false)}
-          testID="critical-alert-dialog"
-        >
-          <Dialog.Title>Kritikus riasztás mód</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView contentContainerStyle={styles.dialogContent}>
-              <Text variant="bodyMedium">
-                Bekapcsolva a telefonod a háttérben is figyeli a szenzoraid határértékeit - akkor
-                is, ha nem használod az appot, vagy ki van kapcsolva a kijelző.
-              </Text>
-              <Text variant="bodyMedium">
-                Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és
-                egy piros riasztó képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod
-                a &quot;Rendben&quot; gombot.
-              </Text>
-              <Text variant="bodyMedium" style={styles.bold}>
-                Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:
-              </Text>
-              <PermissionExplanation
-                icon="bell-ring-outline"
-                text="Értesítések megjelenítése - hogy tudjunk szólni, ha baj van."
-              />
-              <PermissionExplanation
-                icon="fullscreen"
-                text="Teljes képernyős riasztás - hogy zárolt telefonon is azonnal lásd a riasztást."
-              />
-              <PermissionExplanation
-                icon="battery-plus-variant"
-                text="Akkumulátor-optimalizálás kikapcsolása ennél az appnál - különben a telefon leállíthatja a figyelést a háttérben."
-              />
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button testID="critical-alert-cancel" onPress={() => closeDialog(false)}>
-              Mégse
-            </Button>
-            <Button
-              testID="critical-alert-confirm"
-              mode="contained"
-              onPress={() => closeDialog(true)}
-            >
-              Bekapcsolom
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {dialogs.element}
     </View>
+  );
+}
+
+/** What the mode does and which permissions the phone will ask for; true for "Bekapcsolom". */
+function ExplanationDialog({ onDone }: { onDone: (confirmed: boolean) => void }) {
+  return (
+    <AppDialog
+      title="Kritikus riasztás mód"
+      testID="critical-alert-dialog"
+      confirmLabel="Bekapcsolom"
+      onConfirm={() => onDone(true)}
+      onDismiss={() => onDone(false)}
+    >
+      <Text variant="bodyMedium">
+        Bekapcsolva a telefonod a háttérben is figyeli a szenzoraid határértékeit - akkor is, ha nem
+        használod az appot, vagy ki van kapcsolva a kijelző.
+      </Text>
+      <Text variant="bodyMedium">
+        Ha egy mérés kilép a beállított tartományból, a telefon hangosan csörögni kezd, és egy piros
+        riasztó képernyő jelenik meg - zárolt telefonon is -, amíg meg nem nyomod a
+        &quot;Rendben&quot; gombot.
+      </Text>
+      <Text variant="bodyMedium" style={styles.bold}>
+        Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:
+      </Text>
+      <PermissionExplanation
+        icon="bell-ring-outline"
+        text="Értesítések megjelenítése - hogy tudjunk szólni, ha baj van."
+      />
+      <PermissionExplanation
+        icon="fullscreen"
+        text="Teljes képernyős riasztás - hogy zárolt telefonon is azonnal lásd a riasztást."
+      />
+      <PermissionExplanation
+        icon="battery-plus-variant"
+        text="Akkumulátor-optimalizálás kikapcsolása ennél az appnál - különben a telefon leállíthatja a figyelést a háttérben."
+      />
+    </AppDialog>
   );
 }
 
@@ -256,8 +233,6 @@ function PermissionExplanation({
 
 const styles = StyleSheet.create({
   switch: { alignSelf: 'center' },
-  scrollArea: { paddingHorizontal: 0 },
-  dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   bold: { fontWeight: 'bold' },
   explanation: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   explanationText: { flex: 1 },
