@@ -60,7 +60,8 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
-  await expect(page.getByText('Hűtőkamra 1')).toBeVisible();
+  // The devices tab under it names the device too.
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Hűtőkamra 1');
   await expect(alarmSound(page)).toHaveJSProperty('paused', false);
   await expect(alarmSound(page)).toHaveJSProperty('loop', true);
   await waitForUnreadCount(page, 3);

@@ -20,6 +20,7 @@ import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
 import { DebugScreen } from './screens/debug_screen';
+import { DeviceDetailScreen } from './screens/device_detail_screen';
 import { DoorStatsRoute } from './screens/door_stats_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
@@ -196,6 +197,9 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
           <Stack.Screen name="SensorStats" component={SensorStatsRoute} />
           <Stack.Screen name="DoorStats" component={DoorStatsRoute} />
+          <Stack.Screen name="DeviceDetail">
+            {({ route }) => <DeviceDetailScreen deviceId={route.params.deviceId} />}
+          </Stack.Screen>
           <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>
       </NavigationContainer>

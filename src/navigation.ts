@@ -17,6 +17,8 @@ export type RootStackParamList = {
   SensorStats: { sensorId: number; sensor: SensorFields };
   /** A door sensor's daily openings; the sensor as it was when its tile was tapped. */
   DoorStats: { sensorId: number; sensor: SensorFields };
+  /** One device's page, looked up by id on every redraw. */
+  DeviceDetail: { deviceId: number };
   /** The hidden connection log page, opened by seven taps on the profile avatar. */
   Debug: undefined;
 };
