@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, type ReactElement, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,7 +24,7 @@ import { useDialogs } from '../widgets/app_dialog';
 import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
 import { useAction } from '../widgets/use_action';
 import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
-import { HourlyBarChart } from './charts/hourly_bar_chart';
+import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';
 import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { SlideSwitcher } from './slide_switcher';
@@ -137,7 +137,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
         </ScrollView>
       );
     }
-    return <DoorStatsBody stats={result.stats} refreshControl={refresh} />;
+    return <_DoorStatsBody stats={result.stats} onRefresh={invalidateAndReload} />;
   };
 
   const name = current.gyroTableName;
@@ -211,19 +211,19 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
 }
 
 /** One day: opening hours, the total, the hourly chart, its legend and the event list. */
-function DoorStatsBody({
+const _DoorStatsBody = memo(function DoorStatsBody({
   stats,
-  refreshControl,
+  onRefresh,
 }: {
   stats: DoorStats;
-  refreshControl: ReactElement<ComponentProps<typeof RefreshControl>>;
+  onRefresh: () => void;
 }) {
   const theme = useTheme();
   return (
     <ScrollView
       testID="door-stats-body"
       contentContainerStyle={styles.body}
-      refreshControl={refreshControl}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
     >
       {stats.openingHours !== null && stats.openingHours !== '' ? (
         <Text variant="bodyMedium" style={styles.centerText} testID="door-stats-opening-hours">
@@ -234,10 +234,10 @@ function DoorStatsBody({
         {`Összes ajtónyitás ezen a napon: ${stats.totalChanges}`}
       </Text>
       <Surface style={styles.chartCard} elevation={1}>
-        <HourlyBarChart hours={stats.hourlyData} />
+        <_HourlyBarChart hours={stats.hourlyData} />
         <View style={styles.legend}>
-          <LegendDot color={INSIDE_HOURS_COLOR} label="Nyitvatartás alatt" />
-          <LegendDot color={OUTSIDE_HOURS_COLOR} label="Nyitvatartáson kívül" />
+          <_LegendDot color={INSIDE_HOURS_COLOR} label="Nyitvatartás alatt" />
+          <_LegendDot color={OUTSIDE_HOURS_COLOR} label="Nyitvatartáson kívül" />
         </View>
       </Surface>
       <Text variant="titleMedium" style={styles.heading}>
@@ -270,16 +270,16 @@ function DoorStatsBody({
       )}
     </ScrollView>
   );
-}
+});
 
-function LegendDot({ color, label }: { color: string; label: string }) {
+const _LegendDot = memo(function LegendDot({ color, label }: { color: string; label: string }) {
   return (
     <View style={styles.legendItem}>
       <View style={[styles.dot, { backgroundColor: color }]} />
       <Text variant="bodySmall">{label}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

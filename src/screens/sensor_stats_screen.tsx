@@ -21,7 +21,7 @@ import { useAppActions } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
 import { showSensorEditDialog, type SensorEditResult } from '../widgets/sensor_edit_dialog';
 import { useAction } from '../widgets/use_action';
-import { SensorLineChart } from './charts/sensor_line_chart';
+import { _SensorLineChart } from './charts/sensor_line_chart';
 import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 
 /** The periods offered, in days. */
@@ -166,7 +166,7 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
             refreshControl={refresh}
           >
             <Surface style={styles.chartCard} elevation={1}>
-              <SensorLineChart stats={request.stats} unit={sensor.displayUnit} />
+              <_SensorLineChart stats={request.stats} unit={sensor.displayUnit} />
             </Surface>
           </ScrollView>
         )}

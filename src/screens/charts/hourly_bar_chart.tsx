@@ -18,7 +18,7 @@ export const BAR_CHART_HEIGHT = 260;
 const AXIS_FONT_SIZE = 10;
 
 /** One day's openings per hour, inside and outside the opening hours stacked. */
-export function HourlyBarChart({
+export const _HourlyBarChart = memo(function HourlyBarChart({
   hours,
   height = BAR_CHART_HEIGHT,
 }: {
@@ -69,7 +69,7 @@ export function HourlyBarChart({
       ) : null}
     </View>
   );
-}
+});
 
 const BarDrawing = memo(function BarDrawing({ geometry }: { geometry: BarChartGeometry }) {
   const theme = useTheme();

@@ -45,7 +45,11 @@ export interface SensorLineChartProps {
 }
 
 /** A sensor's calibrated history with its alarm limits, and the tooltip of the touched point. */
-export function SensorLineChart({ stats, unit, height = LINE_CHART_HEIGHT }: SensorLineChartProps) {
+export const _SensorLineChart = memo(function SensorLineChart({
+  stats,
+  unit,
+  height = LINE_CHART_HEIGHT,
+}: SensorLineChartProps) {
   const [width, setWidth] = useState(0);
   const [touched, setTouched] = useState<number | null>(null);
   const geometry = useMemo(
@@ -92,7 +96,7 @@ export function SensorLineChart({ stats, unit, height = LINE_CHART_HEIGHT }: Sen
       ) : null}
     </View>
   );
-}
+});
 
 /** Everything but the touch: drawn again only for a new data set or width. */
 const ChartDrawing = memo(function ChartDrawing({
