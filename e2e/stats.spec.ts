@@ -212,7 +212,7 @@ test('a door sensor: two days back and forward again, then the closing time set 
   await expect(byTestId(page, 'door-stats-opening-hours')).toHaveText('Nyitvatartás: 08:00–17:30');
   // Each step back asked for one new day, the way forward was all cached, and the saved
   // settings cleared the cache: today and yesterday again.
-  expect(queries.map((q) => q.params.daysAgo)).toEqual([0, 1, 2, 3, 0, 1]);
+  await expect.poll(() => queries.map((q) => q.params.daysAgo)).toEqual([0, 1, 2, 3, 0, 1]);
   await shot(page, 'stats_door_saved');
 
   await byTestId(page, 'door-stats-back').click();
