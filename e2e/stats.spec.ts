@@ -55,6 +55,8 @@ async function openSensor(page: Page, deviceId: number, sensorId: number) {
 /** Keeps the pointer off the page, so no hover tooltip covers a screenshot. */
 async function shot(page: Page, name: string) {
   await page.mouse.move(2, 858);
+  for (const tooltip of ['Beállítások', 'Előző nap', 'Következő nap'])
+    await expect(page.getByText(tooltip, { exact: true })).toHaveCount(0);
   await settle(page);
   await screenshot(page, name);
 }
