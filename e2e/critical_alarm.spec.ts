@@ -14,6 +14,10 @@ import {
 // The web alarm player's looping audio element (hidden, so never "visible").
 const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
 
+/** The stored critical alert mode (AsyncStorage keeps it in localStorage on the web). */
+const storedMode = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('critical_alert_mode_enabled'));
+
 /**
  * Waits until the app shows the snapshot that a reading's events asked for: the reading rings at
  * once through the warning event and again through the snapshot, so a dismissal before that
@@ -43,16 +47,26 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await loginAsDemo(page);
   await openTab(page, 'Profile');
 
-  await byTestId(page, 'critical-alert-switch').click();
+  const modeSwitch = byTestId(page, 'critical-alert-switch');
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await expect(modeSwitch).not.toBeChecked();
+  await screenshot(page, 'alarm_tile_off');
+
+  // One click is one change: one explanation, and its answer ends the wait.
+  await modeSwitch.click();
   await expect(
     page.getByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:'),
   ).toBeVisible();
+  await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(1);
   await settle(page);
   await screenshot(page, 'alarm_explanation_dialog');
   await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
+  await expect(modeSwitch).toBeChecked();
+  await expect(modeSwitch).toBeEnabled();
   await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
+  expect(await storedMode(page)).toBe('true');
   await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await settle(page);
   await screenshot(page, 'alarm_tile_on');
 
   // A page opened over the home page goes with the alarm page.
@@ -83,6 +97,18 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await screenshot(page, 'alarm_over_dialog');
   await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
+
+  // Switching off: one click, no question, stored once. (The alarm took the edit dialog away
+  // with it where pages keep their dialogs in the shared host; elsewhere it is closed here.)
+  if (await byTestId(page, 'profile-edit-dialog').isVisible()) {
+    await byTestId(page, 'profile-edit-cancel').click();
+  }
+  await expect(byTestId(page, 'profile-edit-dialog')).toHaveCount(0);
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await modeSwitch.click();
+  await expect(modeSwitch).not.toBeChecked();
+  await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
+  expect(await storedMode(page)).toBe('false');
   expect(errors).toEqual([]);
 });
 
