@@ -23,11 +23,11 @@ import expo.modules.kotlin.records.Record
 
 /** The watch service's ongoing notification, as JavaScript passes it. */
 class WatchNotificationRecord : Record {
-  @Field val id: Int = 0
-  @Field val channelId: String = ""
-  @Field val channelName: String = ""
-  @Field val title: String = ""
-  @Field val text: String = ""
+  @Field var id: Int = 0
+  @Field var channelId: String = ""
+  @Field var channelName: String = ""
+  @Field var title: String = ""
+  @Field var text: String = ""
 }
 
 /**
