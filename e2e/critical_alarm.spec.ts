@@ -129,3 +129,45 @@ test('critical alert mode with notifications refused: the tile says the alarm ma
   await expect(page.getByText(/Az értesítések le vannak tiltva/)).toBeVisible();
   await screenshot(page, 'alarm_tile_obstacles');
 });
+
+test('critical alert mode without the connection for two minutes: the tile says alarms cannot arrive', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = watchConsole(page);
+  await context.grantPermissions(['notifications']);
+  // The page's clock runs on its own but can jump the two minutes.
+  await page.clock.install();
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+
+  const connections = async () =>
+    ((await (await request.get('/control/state')).json()) as { connections: unknown[] }).connections
+      .length;
+  await control(request, 'refuse', { on: true });
+  await control(request, 'drop');
+  await expect.poll(connections).toBe(0);
+  const lost = page.getByText(/Több mint két perce nincs kapcsolat a szolgáltatással/);
+  await page.clock.fastForward('01:50');
+  await expect(lost).toHaveCount(0);
+  await page.clock.fastForward('00:11');
+  await expect(lost).toBeVisible();
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await screenshot(page, 'alarm_tile_connection_lost');
+
+  // Reachable again: the next attempt (every 4 s) connects, and the line goes.
+  await control(request, 'refuse', { on: false });
+  await page.clock.fastForward('00:05');
+  await expect.poll(connections).toBe(1);
+  await expect(lost).toHaveCount(0);
+  // The browser itself reports each refused handshake; nothing else may go wrong.
+  expect(
+    errors.filter((e) => !/WebSocket handshake: Unexpected response code: 503/.test(e)),
+  ).toEqual([]);
+});
