@@ -14,6 +14,8 @@ import { CriticalAlertService, type WatchConnection } from './critical_alert_ser
 import { SocketStatus } from './socket_service';
 
 const log = logger('AlarmWatch');
+// The session start is the app's start-up, whichever of the page root and the watch runs it.
+const startupLog = logger('main');
 
 /**
  * The live session as the watch sees it. A session counts as live when logged in, and also after
@@ -61,8 +63,10 @@ async function bootstrapOrLogOut(appState: AppState): Promise<void> {
     await appState.bootstrap();
   } catch (e) {
     // An unreadable token store would leave the waiting page up for good: start logged out.
-    log(`bootstrap hiba: ${errorText(e)}`);
-    await appState.logout().catch((e2: unknown) => log(`kijelentkezési hiba: ${errorText(e2)}`));
+    startupLog(`bootstrap hiba: ${errorText(e)}`);
+    await appState
+      .logout()
+      .catch((e2: unknown) => startupLog(`kijelentkezési hiba: ${errorText(e2)}`));
   }
 }
 
