@@ -18,6 +18,7 @@ import {
   testServicePerFile,
   type TestApp,
 } from '../testing/screen_support';
+import { menuClosed } from '../testing/list_support';
 import { nodeFetch } from '../testing/node_fetch';
 import { WsTestServer } from '../testing/ws_test_server';
 import { NotificationsScreen } from './notifications_screen';
@@ -60,17 +61,8 @@ const rowIds = () =>
 
 const refreshControl = () => screen.getByTestId('notifications-list').props.refreshControl;
 
-/**
- * Waits until the menu holding `entryTestID` has run its closing animation. The animation's
- * frames run between the polls, which waitFor's own polling holds back.
- */
-async function menuClosed(entryTestID: string) {
-  const deadline = Date.now() + 3000;
-  while (screen.queryByTestId(entryTestID, { includeHiddenElements: true }) !== null) {
-    if (Date.now() > deadline) throw new Error('the menu did not close');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
+/** A request answered by the service: whatever the page sent before it has gone out too. */
+const roundTrip = (app: TestApp) => act(() => app.appState.refreshNow());
 
 const mutations = (app: TestApp) => sentMessages(app).filter((m) => m.type === 'mutate');
 
@@ -157,7 +149,7 @@ describe('tapping', () => {
     const app = await notificationsOf();
     const read = app.appState.notifications.find((n) => n.isRead)!;
     fireEvent.press(screen.getByText(read.message));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await roundTrip(app);
     expect(mutations(app)).toEqual([]);
   });
 });
@@ -190,7 +182,7 @@ describe('swiping', () => {
   ])('$name does nothing', async ({ dx }) => {
     const app = await notificationsOf();
     swipe(7002, dx);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await roundTrip(app);
     expect(mutations(app)).toEqual([]);
     expect(rowIds()).toContain(7002);
   });

@@ -9,6 +9,7 @@ import {
   storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
+import { listBatchDone } from '../testing/list_support';
 import { WarningsScreen } from './warnings_screen';
 
 const service = testServicePerFile();
@@ -54,9 +55,6 @@ const tileTexts = () =>
   within(screen.getByTestId(/^warning-(active|resolved)$/))
     .getAllByText(/\p{L}|\d/u)
     .map((t) => t.props.children as string);
-
-/** A list redraws its cells in a batch 50 ms after its data changed; let that happen inside act. */
-const listBatchDone = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
 
 const refreshControl = () => screen.getByTestId('warnings-list').props.refreshControl;
 
