@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Appbar, IconButton, Menu } from 'react-native-paper';
 
 export interface OverflowMenuEntry {
@@ -26,10 +26,28 @@ export const OVERFLOW_LABEL = 'Továbbiak';
 export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenuProps) {
   const [open, setOpen] = useState(false);
   const [built, setBuilt] = useState(false);
+  // The toolkit's menu, opened again while its closing animation runs, ends that animation by
+  // taking itself off the screen for good; such an opening waits until the menu has gone.
+  const closing = useRef(false);
+  const reopen = useRef(false);
+
   const show = () => {
     setBuilt(true);
-    setOpen(true);
+    if (closing.current) reopen.current = true;
+    else setOpen(true);
   };
+  const close = () => {
+    if (!open) return;
+    closing.current = true;
+    setOpen(false);
+  };
+  const onGone = useCallback(() => {
+    closing.current = false;
+    if (!reopen.current) return;
+    reopen.current = false;
+    setOpen(true);
+  }, []);
+
   const button = inAppbar ? (
     <Appbar.Action
       testID={testID}
@@ -47,7 +65,8 @@ export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenu
   );
   if (!built) return button;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchor={button} anchorPosition="bottom">
+    <Menu visible={open} onDismiss={close} anchor={button} anchorPosition="bottom">
+      <Presence onGone={onGone} />
       {entries.map((entry) => (
         <Menu.Item
           key={entry.testID}
@@ -55,11 +74,17 @@ export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenu
           leadingIcon={entry.leadingIcon}
           title={entry.title}
           onPress={() => {
-            setOpen(false);
+            close();
             entry.onPress();
           }}
         />
       ))}
     </Menu>
   );
+}
+
+/** Rendered with the menu's content: tells when the toolkit has taken the menu away. */
+function Presence({ onGone }: { onGone: () => void }) {
+  useEffect(() => onGone, [onGone]);
+  return null;
 }
