@@ -1,10 +1,13 @@
-import { memo, useCallback } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, Avatar, Card, FAB, Text, useTheme } from 'react-native-paper';
 
 import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
+import { useAppSnackbar } from '../widgets/app_snackbar';
 import {
   facilityData,
   facilityFormValues,
@@ -28,6 +31,7 @@ export function FacilitiesScreen() {
   const action = useAction();
   const { open } = dialogs;
   const { run, mounted } = action;
+  const fabLift = useLiftAboveMessage();
 
   const _openFacilityForm = useCallback(
     async (facility?: Facility) => {
@@ -116,6 +120,13 @@ export function FacilitiesScreen() {
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <View style={styles.empty} testID="facilities-empty">
+            <MaterialCommunityIcons
+              name="office-building-outline"
+              size={64}
+              color={theme.colors.outline}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
             <Text
               variant="titleMedium"
               style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
@@ -125,16 +136,34 @@ export function FacilitiesScreen() {
           </View>
         }
       />
-      <FAB
-        testID="facilities-add"
-        icon="plus"
-        accessibilityLabel="Új telephely"
-        style={styles.fab}
-        onPress={() => void _openFacilityForm()}
-      />
+      <Animated.View style={[styles.fab, fabLift]}>
+        <FAB
+          testID="facilities-add"
+          icon="plus"
+          accessibilityLabel="Új telephely"
+          onPress={() => void _openFacilityForm()}
+        />
+      </Animated.View>
       {dialogs.element}
     </View>
   );
+}
+
+/** Room a message bar of up to two lines takes at the bottom of the page. */
+const MESSAGE_BAR_ROOM = 72;
+
+/** The add button moves up while a message bar is shown, as Material's floating buttons do. */
+function useLiftAboveMessage() {
+  const snackbar = useAppSnackbar();
+  const shown = useSyncExternalStore(
+    (onChange) => snackbar.subscribe(onChange),
+    () => snackbar.current !== null,
+  );
+  const lift = useSharedValue(0);
+  useEffect(() => {
+    lift.value = withTiming(shown ? MESSAGE_BAR_ROOM : 0, { duration: 150 });
+  }, [lift, shown]);
+  return useAnimatedStyle(() => ({ transform: [{ translateY: -lift.value }] }));
 }
 
 interface FacilityCardProps {
@@ -221,7 +250,7 @@ const styles = StyleSheet.create({
   // Room under the last card for the add button.
   listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 96, flexGrow: 1 },
   card: { marginVertical: 4 },
-  empty: { paddingTop: 120, alignItems: 'center' },
+  empty: { paddingTop: 120, alignItems: 'center', gap: 16 },
   emptyText: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -129,6 +129,13 @@ export function NotificationsScreen() {
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <View style={styles.empty} testID="notifications-empty">
+            <MaterialCommunityIcons
+              name="bell-off-outline"
+              size={64}
+              color={theme.colors.outline}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
             <Text
               variant="titleMedium"
               style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
@@ -284,6 +291,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  empty: { alignItems: 'center', paddingTop: 120 },
+  empty: { alignItems: 'center', paddingTop: 120, gap: 16 },
   emptyText: { textAlign: 'center' },
 });

@@ -50,7 +50,7 @@ function outline(): string[] {
   });
 }
 
-/** The texts of the only tile on the page: title, subtitle, status. */
+/** The texts of the only tile on the page: title, status, subtitle. */
 const tileTexts = () =>
   within(screen.getByTestId(/^warning-(active|resolved)$/))
     .getAllByText(/\p{L}|\d/u)
@@ -108,19 +108,19 @@ describe('a tile', () => {
       },
       texts: [
         'Hűtőkamra 1',
-        'Belső hőmérséklet: 9.4 (határ: 2.0 — 8.0)\n2024.03.06 00:30',
         'aktív',
+        'Belső hőmérséklet: 9.4 (határ: 2.0 — 8.0)\n2024.03.06 00:30',
       ],
     },
     {
       name: 'nothing but the status',
       warning: { status: 'megoldva' },
-      texts: ['Ismeretlen eszköz', 'Szenzor: 0.0 (határ: - — -)', 'megoldva'],
+      texts: ['Ismeretlen eszköz', 'megoldva', 'Szenzor: 0.0 (határ: - — -)'],
     },
     {
       name: 'bounds in their shortest form, one of them missing',
       warning: { sensorName: 'Páratartalom', value: -3, min: -1.25, status: 'aktív' },
-      texts: ['Ismeretlen eszköz', 'Páratartalom: -3.0 (határ: -1.25 — -)', 'aktív'],
+      texts: ['Ismeretlen eszköz', 'aktív', 'Páratartalom: -3.0 (határ: -1.25 — -)'],
     },
   ])('$name', ({ warning, texts }) => {
     pageWith([warning]);

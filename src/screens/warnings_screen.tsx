@@ -131,8 +131,27 @@ const _WarningTile = memo(
         testID={active ? 'warning-active' : 'warning-resolved'}
       >
         <List.Item
-          title={item.deviceName ?? 'Ismeretlen eszköz'}
-          titleStyle={styles.title}
+          // The status sits at the end of the title line, so the subtitle has the full width.
+          title={({ color, fontSize }) => (
+            <View style={styles.titleRow}>
+              <Text
+                variant="titleMedium"
+                numberOfLines={2}
+                style={[styles.title, { color, fontSize }]}
+              >
+                {item.deviceName ?? 'Ismeretlen eszköz'}
+              </Text>
+              <Text
+                variant="labelMedium"
+                style={[
+                  styles.status,
+                  { color: active ? theme.colors.error : theme.colors.onSurfaceVariant },
+                ]}
+              >
+                {item.status}
+              </Text>
+            </View>
+          )}
           description={warningSubtitle(item)}
           descriptionNumberOfLines={item.createdAt === null ? 3 : 4}
           style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
@@ -145,16 +164,6 @@ const _WarningTile = memo(
                 accessibilityLabel={active ? 'Aktív riasztás' : 'Megoldott riasztás'}
                 testID={active ? 'warning-icon-active' : 'warning-icon-resolved'}
               />
-            </View>
-          )}
-          right={(props) => (
-            <View style={[props.style, styles.trailing]}>
-              <Text
-                variant="labelMedium"
-                style={{ color: active ? theme.colors.error : theme.colors.onSurfaceVariant }}
-              >
-                {item.status}
-              </Text>
             </View>
           )}
         />
@@ -173,9 +182,10 @@ const styles = StyleSheet.create({
   row: { paddingRight: 12 },
   twoLine: { minHeight: 64 },
   threeLine: { minHeight: 88 },
-  title: { fontWeight: '500' },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  title: { flex: 1, fontWeight: '500' },
+  status: { flexShrink: 0 },
   leading: { justifyContent: 'center' },
-  trailing: { justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 96, gap: 16 },
   emptyText: { textAlign: 'center' },
 });
