@@ -144,6 +144,11 @@ test('facilities: create, show, edit, a refused edit kept, switch the e-mail ala
   await expect(byTestId(page, 'facility-form-confirm')).toBeDisabled();
   await settle(page);
   await screenshot(page, 'facility_form_new');
+  await page.getByLabel('Név *').fill('   ');
+  await expect(page.getByText('A név megadása kötelező')).toBeVisible();
+  await expect(byTestId(page, 'facility-form-confirm')).toBeDisabled();
+  await settle(page);
+  await screenshot(page, 'facility_form_name_missing');
   await page.getByLabel('Név *').fill('Győri telephely');
   await page.getByLabel('Irányítószám').fill('9021');
   await page.getByLabel('Város').fill(' Győr ');
