@@ -77,6 +77,19 @@ describe('the list', () => {
     expect(cardTexts(5)).toEqual(['Tanya', 'Nincs cím megadva']);
   });
 
+  test('thousands of facilities: only the first screenful of cards is built', () => {
+    const app = service.app();
+    app.appState.facilities = Array.from(
+      { length: 5000 },
+      (_, i) => new Facility({ id: i + 1, name: `T${i}` }),
+    );
+    app.appState.selectedFacilityIds = new Set(app.appState.facilities.map((f) => f.id));
+    renderPage(app.appState, <FacilitiesScreen />);
+    const cards = screen.queryAllByTestId(/^facility-\d+$/);
+    expect(cards.length).toBeGreaterThan(0);
+    expect(cards.length).toBeLessThan(50);
+  });
+
   test('no visible facility: "Még nincs telephely felvéve", and pulling down still asks for a snapshot', async () => {
     const app = await demoFacilities(['-1']);
     expect(screen.getByText('Még nincs telephely felvéve')).toBeOnTheScreen();

@@ -121,6 +121,14 @@ describe('the list', () => {
     expect(row.getAllByText(/\p{L}|\d/u).map((t) => t.props.children)).toEqual(texts);
   });
 
+  test('thousands of notifications: only the first screenful of rows is built', () => {
+    pageWith(
+      Array.from({ length: 5000 }, (_, i) => new AppNotification({ id: i + 1, message: `Ü${i}` })),
+    );
+    expect(rowIds().length).toBeGreaterThan(0);
+    expect(rowIds().length).toBeLessThan(50);
+  });
+
   test('no notifications: "Nincs értesítés" and no menu; pulling down still asks for a snapshot', async () => {
     const app = await notificationsOf('ures@lumivarta.test');
     expect(screen.getByText('Nincs értesítés')).toBeOnTheScreen();

@@ -78,6 +78,12 @@ describe('sections', () => {
     expect(outline()[0]).toBe(section);
   });
 
+  test('thousands of warnings: the count covers them all, only the first screenful is built', () => {
+    pageWith(Array.from({ length: 5000 }, (_, i) => ({ deviceName: `E${i}`, status: 'aktív' })));
+    expect(outline()[0]).toBe('Aktív (5000)');
+    expect(outline().length).toBeLessThan(50);
+  });
+
   test('only resolved warnings: no "Aktív" heading', () => {
     pageWith([{ deviceName: 'A', status: 'megoldva' }]);
     expect(outline()).toEqual(['Megoldott', 'grey:A']);
