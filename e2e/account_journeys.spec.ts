@@ -126,6 +126,46 @@ test('a reload keeps the session; logout returns to login; the same user again s
   expect(errors).toEqual([]);
 });
 
+test('a logout whose token the browser will not remove: the login page says so, and a reload does not resume the session', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  // The token's entry refuses both removal and being emptied.
+  await page.addInitScript(() => {
+    const { removeItem, setItem } = Storage.prototype;
+    Storage.prototype.removeItem = function (key: string) {
+      if (key === 'app_auth_token') throw new Error('SecurityError');
+      return removeItem.call(this, key);
+    };
+    Storage.prototype.setItem = function (key: string, value: string) {
+      if (key === 'app_auth_token' && value === '') throw new Error('SecurityError');
+      return setItem.call(this, key, value);
+    };
+  });
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'profile-logout').click();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+  await expect(byTestId(page, 'login-logout-notice')).toContainText(
+    'A bejelentkezési adatokat nem sikerült törölni a telefonról.',
+  );
+  await screenshot(page, 'login_token_kept');
+
+  await page.reload();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+  await expect(page.getByText('Eszközeim')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('app_auth_token'))).not.toBeNull();
+
+  // A new login is resumed again after a reload.
+  await login(page, DEMO.email, DEMO.password);
+  await expect(page.getByText('Eszközeim')).toBeVisible();
+  await page.reload();
+  await expect(page.getByText('Eszközeim')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test('profile: editing the phone changes the card once the service has sent its snapshot', async ({
   page,
 }) => {
@@ -142,8 +182,15 @@ test('profile: editing the phone changes the card once the service has sent its 
   await screenshot(page, 'profile_bottom');
   await byTestId(page, 'profile-edit').scrollIntoViewIfNeeded();
 
+  // Escape closes the form as "Mégse" does: nothing is sent, and it opens again with the stored text.
   await byTestId(page, 'profile-edit').click();
   await expect(byTestId(page, 'profile-edit-dialog')).toBeVisible();
+  await byTestId(page, 'profile-edit-phone').fill('+36 1 000 0000');
+  await page.keyboard.press('Escape');
+  await expect(byTestId(page, 'profile-edit-dialog')).toHaveCount(0);
+  await expect(byTestId(page, 'profile-phone-value')).toHaveText('+36 30 123 4567');
+  await byTestId(page, 'profile-edit').click();
+  await expect(byTestId(page, 'profile-edit-phone')).toHaveValue('+36 30 123 4567');
   await byTestId(page, 'profile-edit-phone').fill('  +36 30 987 6543 ');
   await screenshot(page, 'profile_edit_dialog');
   await page.getByText('Mentés').click();

@@ -1,5 +1,7 @@
 /** @jest-environment node */
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -36,6 +38,18 @@ async function open(): Promise<TestClient> {
 }
 
 const list = (snapshot: Msg, key: string) => snapshot[key] as Msg[];
+
+/** Writes `text` on a fresh TCP connection and collects everything until the server closes it. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 const ids = (items: Msg[]) => items.map((x) => x.id as number);
 
 beforeAll(async () => {
@@ -104,6 +118,21 @@ describe('password login', () => {
     const res = await postJson(sim.origin, '/api/mobile/login', body);
     expect(res.status).toBe(status);
     expect(res.json).toEqual({ error });
+  });
+
+  test.each([
+    ['text/plain', 415],
+    ['application/x-www-form-urlencoded', 415],
+    ['application/json; charset=utf-8', 200],
+    ['Application/JSON', 200],
+  ])('a login body declared as %s answers %p', async (contentType, status) => {
+    const body = JSON.stringify({ email: DEMO, password: 'demo' });
+    const res = await http('POST', `${sim.origin}/api/mobile/login`, body, {
+      'Content-Type': contentType,
+    });
+    expect(res.status).toBe(status);
+    if (status === 415)
+      expect(JSON.parse(res.text)).toEqual({ error: 'A kérés törzse csak application/json lehet' });
   });
 
   test('GET on the login path is not a login', async () => {
@@ -277,6 +306,22 @@ describe('WebSocket session', () => {
     await authed(DEMO).then(() => undefined);
     const other = await TestClient.authed(sim.origin, keep);
     clients.push(other.client);
+  });
+
+  test('rejecting a token ends the connections authenticated with it, with auth_error', async () => {
+    const { client, token } = await authed();
+    const { client: other } = await authed();
+    const closed = new Promise<number>((resolve) =>
+      client.ws.once('close', (code) => resolve(code)),
+    );
+    expect(sim.control.rejectToken(token)).toBe(true);
+    expect(await client.next((m) => m?.type === 'auth_error')).toEqual({
+      type: 'auth_error',
+      message: 'Érvénytelen vagy lejárt token',
+    });
+    expect(await closed).toBe(4003);
+    expect(await other.request('snapshot')).toMatchObject({ ok: true });
+    expect(sim.control.state().connections).toEqual([{ userId: 1 }]);
   });
 
   test('the endpoint is /ws/ (or /ws); a connection that never authenticates is closed', async () => {
@@ -1114,6 +1159,79 @@ describe('control API', () => {
     expect(same.status).toBe(200);
   });
 
+  test.each([
+    ['127.0.0.1.evil.example'],
+    ['127.0.0.1.evil.example:8080'],
+    ['127.evil.example'],
+    ['localhost.evil.example'],
+    ['[::1].evil.example'],
+    ['127.0.0.256'],
+    ['127.1'],
+    [''],
+  ])('the Host %p is no loopback name: no token is minted', async (host) => {
+    const res = await http('POST', `${sim.origin}/control/token`, JSON.stringify({ email: DEMO }), {
+      Host: host,
+      Origin: `http://${host}`,
+    });
+    expect(res.status).toBe(403);
+    expect(res.text).not.toContain('token');
+  });
+
+  test.each([
+    ['127.0.0.1:{port}'],
+    ['127.3.4.5'],
+    ['localhost:{port}'],
+    ['LOCALHOST'],
+    ['[::1]:{port}'],
+  ])('the Host %p is a loopback name', async (host) => {
+    const value = host.replace('{port}', String(sim.port));
+    const res = await http('POST', `${sim.origin}/control/token`, JSON.stringify({ email: DEMO }), {
+      Host: value,
+    });
+    expect(res.status).toBe(200);
+  });
+
+  test('a control body that is not declared as JSON is refused', async () => {
+    const res = await http('POST', `${sim.origin}/control/reset`, '{}', {
+      'Content-Type': 'text/plain',
+    });
+    expect(res.status).toBe(415);
+  });
+
+  test.each([
+    ['http://127.0.0.1.evil.example', false],
+    ['http://127.0.0.1.evil.example:8081', false],
+    ['http://localhost.evil.example', false],
+    ['https://localhost:8081', false],
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:8081', true],
+    ['http://[::1]:8081', true],
+  ])('CORS for the origin %s: allowed %p', async (origin, allowed) => {
+    for (const path of ['/api/mobile/login', '/downloads/app-version.json']) {
+      const res = await http('OPTIONS', `${sim.origin}${path}`, undefined, { Origin: origin });
+      expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    }
+  });
+
+  test.each([['http://[/ws/'], ['//[/ws/'], ['http://%/ws/'], ['http://a:b:c/']])(
+    'the unparsable target %s is a 400, over HTTP and as an upgrade, and the service lives on',
+    async (target) => {
+      const upgrade = await rawRequest(
+        sim.port,
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+      );
+      expect(upgrade.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+      const plain = await rawRequest(
+        sim.port,
+        `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+      );
+      expect(plain.split('\r\n')[0]).toBe('HTTP/1.1 400 Bad Request');
+      expect(plain.split('\r\n\r\n')[1]).toBe('{"error":"Érvénytelen kérés-cél"}');
+      await authed();
+    },
+  );
+
   test('drift pushes readings to the owner on its own', async () => {
     const fast = await startSimulator({ port: 0, drift: true, driftIntervalMs: 10, webDir: null });
     try {
@@ -1229,19 +1347,32 @@ describe('custom seed', () => {
 });
 
 describe('downloads and the web build', () => {
-  test('the version manifest and the APK', async () => {
+  test('the version manifest carries the real SHA-256 of the APK it points to', async () => {
     const manifest = await http('GET', `${sim.origin}/downloads/app-version.json`);
     expect(manifest.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(JSON.parse(manifest.text)).toEqual({
+    const json = JSON.parse(manifest.text) as Msg;
+    expect(json).toEqual({
       versionCode: 1,
       versionName: '1.0.0',
       notes: null,
       url: '/downloads/lumivarta.apk',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
+    const apk = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(apk.status).toBe(200);
+    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(apk.body.length).toBe(Number(apk.headers['content-length']));
+    expect(apk.body.subarray(0, 2).toString()).toBe('PK');
+    expect(createHash('sha256').update(apk.body).digest('hex')).toBe(json.sha256);
+  });
+
+  test('the manifest can be changed member by member and is restored by reset', async () => {
+    const before = (await getJson(sim.origin, '/downloads/app-version.json')).json;
     await postJson(sim.origin, '/control/app-version', {
       versionCode: 7,
       versionName: '1.7.0',
       notes: 'Javítások',
+      sha256: null,
       extra: 1,
     });
     expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual({
@@ -1249,12 +1380,50 @@ describe('downloads and the web build', () => {
       versionName: '1.7.0',
       notes: 'Javítások',
       url: '/downloads/lumivarta.apk',
+      sha256: null,
     });
-    const apk = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
-    expect(apk.status).toBe(200);
-    expect(apk.headers['content-type']).toBe('application/vnd.android.package-archive');
-    expect(apk.body.length).toBe(Number(apk.headers['content-length']));
-    expect(apk.body.subarray(0, 2).toString()).toBe('PK');
+    expect((await postJson(sim.origin, '/control/app-version', { sha256: 5 })).status).toBe(400);
+    await postJson(sim.origin, '/control/reset', {});
+    expect((await getJson(sim.origin, '/downloads/app-version.json')).json).toEqual(before);
+  });
+
+  test.each([
+    {
+      name: 'UTF-8 without a content type',
+      body: { text: '{"notes":"Új"}' },
+      type: undefined,
+      bytes: '7b226e6f746573223a22c39a6a227d',
+    },
+    {
+      name: 'Latin-1 with its charset',
+      body: {
+        text: '{"notes":"Új"}',
+        encoding: 'latin1',
+        contentType: 'application/json; charset=iso-8859-1',
+      },
+      type: 'application/json; charset=iso-8859-1',
+      bytes: '7b226e6f746573223a22da6a227d',
+    },
+  ])('a raw manifest is served byte for byte: $name', async ({ body, type, bytes }) => {
+    await postJson(sim.origin, '/control/raw-manifest', body);
+    const answer = await http('GET', `${sim.origin}/downloads/app-version.json`);
+    expect(answer.body.toString('hex')).toBe(bytes);
+    expect(answer.headers['content-type']).toBe(type);
+    await postJson(sim.origin, '/control/raw-manifest', {});
+    expect((await getJson(sim.origin, '/downloads/app-version.json')).json.versionCode).toBe(1);
+  });
+
+  test('the APK can be sent without a content length', async () => {
+    const sized = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    await postJson(sim.origin, '/control/apk', { chunked: true });
+    const chunked = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(chunked.headers['content-length']).toBeUndefined();
+    expect(chunked.headers['transfer-encoding']).toBe('chunked');
+    expect(chunked.body.equals(sized.body)).toBe(true);
+    expect((await postJson(sim.origin, '/control/apk', { chunked: 'yes' })).status).toBe(400);
+    await postJson(sim.origin, '/control/reset', {});
+    const again = await http('GET', `${sim.origin}/downloads/lumivarta.apk`);
+    expect(Number(again.headers['content-length'])).toBe(sized.body.length);
   });
 
   test('serves files of the web folder, falls back to index.html and never leaves the folder', async () => {

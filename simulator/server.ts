@@ -1,9 +1,9 @@
 // Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
-import { createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import { createReadStream, existsSync, promises as fsp } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { isIPv4, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 // Timers of the module itself, so fake timers installed by a test do not stop the server.
@@ -19,6 +19,17 @@ export interface AppVersionManifest {
   notes: string | null;
   /** Download path or absolute URL; the APK that this simulator serves by default. */
   url: string;
+  /** Hex SHA-256 of the package; by default the digest of the APK served here. */
+  sha256: string | null;
+}
+
+/** A manifest served byte for byte instead of the structured one (for malformed or oddly encoded ones). */
+export interface RawManifest {
+  text: string;
+  /** The Content-Type header; none is sent when absent. */
+  contentType?: string;
+  /** How `text` becomes bytes; UTF-8 by default. */
+  encoding?: 'utf8' | 'latin1';
 }
 
 export interface StartOptions {
@@ -84,6 +95,10 @@ export interface SimulatorControl {
   /** A session token for the user, as a successful login would give. */
   issueToken(email: string): string;
   setAppVersion(manifest: Partial<AppVersionManifest>): AppVersionManifest;
+  /** Serves `manifest` as /downloads/app-version.json until reset; null restores the structured one. */
+  setRawManifest(manifest: RawManifest | null): void;
+  /** Sends the APK without a Content-Length (chunked transfer) while on. */
+  apkWithoutLength(on: boolean): void;
   state(): SimulatorState;
 }
 
@@ -105,6 +120,9 @@ const GOOGLE_TOKEN_TTL_S = 600;
 const GOOGLE_ISSUER = 'lumivarta-simulator';
 const SESSION_TTL_MS = 30 * 86_400_000;
 const DEFAULT_MALFORMED = '{not json';
+/** The APK goes out in pieces of this size with a short pause between them, as over a network. */
+const APK_PIECE_BYTES = 16 * 1024;
+const APK_PIECE_PAUSE_MS = 2;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -137,20 +155,49 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
   });
 }
 
+/** An IPv4 address in 127.0.0.0/8, written as four decimal parts. */
+function isLoopbackIPv4(text: string): boolean {
+  return isIPv4(text) && text.startsWith('127.');
+}
+
+/** A socket's remote address on this machine: 127.0.0.0/8, ::1 or the IPv4-mapped 127.0.0.0/8. */
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
-  return address === '::1' || /^127\./.test(address) || /^::ffff:127\./i.test(address);
+  const mapped = /^::ffff:(.*)$/i.exec(address);
+  return address === '::1' || isLoopbackIPv4(mapped ? mapped[1] : address);
+}
+
+/**
+ * A host name that can only mean this machine: "localhost", "[::1]" or an address of
+ * 127.0.0.0/8. Compared whole, so "127.0.0.1.evil.example" (a name anyone can point here)
+ * is not one.
+ */
+export function isLoopbackHostName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return lower === 'localhost' || lower === '[::1]' || isLoopbackIPv4(lower);
+}
+
+/** A Host header of the form name[:port] whose name is a loopback host name. */
+export function isLoopbackHostHeader(host: string | undefined): boolean {
+  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec(host ?? '');
+  return match !== null && isLoopbackHostName(match[1]);
 }
 
 function isLoopbackOrigin(origin: string): boolean {
   try {
     const u = new URL(origin);
-    return (
-      u.protocol === 'http:' &&
-      (u.hostname === 'localhost' || /^127\./.test(u.hostname) || u.hostname === '[::1]')
-    );
+    return u.protocol === 'http:' && isLoopbackHostName(u.hostname);
   } catch {
     return false;
+  }
+}
+
+/** The path of a request target, or null when the target is not a valid URL or path. */
+function targetPath(target: string | undefined): string | null {
+  try {
+    return new URL(target ?? '/', 'http://simulator.invalid').pathname;
+  } catch {
+    return null;
   }
 }
 
@@ -193,9 +240,16 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
+/** Only a JSON body is read: a form or text/plain body is what a foreign page can send unasked. */
+function isJsonContentType(contentType: string | undefined): boolean {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
+}
+
 async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
   const text = await readBody(req);
   if (text.trim() === '') return {};
+  if (!isJsonContentType(req.headers['content-type']))
+    throw new HttpError(415, 'A kérés törzse csak application/json lehet');
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -211,8 +265,27 @@ interface Connection {
   ws: WebSocket;
   alive: boolean;
   userId: number | null;
+  /** The session token this connection authenticated with. */
+  token: string | null;
   authTimer: NodeJS.Timeout | null;
   timers: Set<NodeJS.Timeout>;
+}
+
+/** Writes `body` piece by piece with short pauses; stops when the client goes away. */
+function sendInPieces(res: ServerResponse, body: Buffer): void {
+  let offset = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    const piece = body.subarray(offset, offset + APK_PIECE_BYTES);
+    offset += piece.length;
+    if (offset >= body.length) {
+      res.end(piece);
+      return;
+    }
+    res.write(piece);
+    setTimeout(next, APK_PIECE_PAUSE_MS);
+  };
+  next();
 }
 
 /** A placeholder package: recognisably not a real APK, but a binary download of fixed size. */
@@ -243,9 +316,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     versionName: '1.0.0',
     notes: null,
     url: '/downloads/lumivarta.apk',
+    sha256: createHash('sha256').update(apk).digest('hex'),
     ...options.appVersion,
   };
   let appVersion = { ...defaultVersion };
+  let rawManifest: RawManifest | null = null;
+  let apkChunked = false;
 
   const sessions = new Map<string, { userId: number; createdAt: number }>();
   const connections = new Set<Connection>();
@@ -405,8 +481,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     // A local browser could be steered by any web page (cross-site POST, DNS rebinding): only
     // loopback host names, and only same-origin pages, may use the control API.
-    const hostName = (req.headers.host ?? '').replace(/:\d+$/, '');
-    if (!['127.0.0.1', 'localhost', '[::1]'].includes(hostName) && !/^127\./.test(hostName)) {
+    if (!isLoopbackHostHeader(req.headers.host)) {
       throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     }
     const requestOrigin = req.headers.origin;
@@ -515,12 +590,34 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       case 'app-version': {
         // Only the manifest's own members: anything else would be published with it.
         const manifest: Partial<AppVersionManifest> = {};
-        for (const key of ['versionCode', 'versionName', 'notes', 'url'] as const) {
+        for (const key of ['versionCode', 'versionName', 'notes', 'url', 'sha256'] as const) {
           if (b[key] !== undefined) Object.assign(manifest, { [key]: b[key] });
         }
         sendJson(res, 200, { ok: true, manifest: control.setAppVersion(manifest) });
         return;
       }
+      case 'raw-manifest': {
+        if (b.text === undefined || b.text === null) {
+          control.setRawManifest(null);
+          break;
+        }
+        if (typeof b.text !== 'string') throw new HttpError(400, 'A "text" mező szöveg');
+        if (b.contentType !== undefined && typeof b.contentType !== 'string')
+          throw new HttpError(400, 'A "contentType" mező szöveg');
+        if (b.encoding !== undefined && b.encoding !== 'utf8' && b.encoding !== 'latin1')
+          throw new HttpError(400, 'Az "encoding" mező utf8 vagy latin1');
+        control.setRawManifest({
+          text: b.text,
+          contentType: b.contentType as string | undefined,
+          encoding: b.encoding as 'utf8' | 'latin1' | undefined,
+        });
+        break;
+      }
+      case 'apk':
+        if (typeof b.chunked !== 'boolean')
+          throw new HttpError(400, 'A "chunked" mező logikai érték');
+        control.apkWithoutLength(b.chunked);
+        break;
       default:
         throw new HttpError(404, 'Ismeretlen vezérlő művelet');
     }
@@ -592,8 +689,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://simulator.invalid');
-    const pathname = url.pathname;
+    const pathname = targetPath(req.url);
+    if (pathname === null) throw new HttpError(400, 'Érvénytelen kérés-cél');
     const origin = req.headers.origin;
     if (
       origin &&
@@ -626,18 +723,31 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (pathname === '/downloads/app-version.json') {
       if (req.method !== 'GET' && req.method !== 'HEAD')
         throw new HttpError(405, 'A metódus nem engedélyezett');
-      sendJson(res, 200, appVersion);
+      if (rawManifest === null) {
+        sendJson(res, 200, appVersion);
+        return;
+      }
+      const body = Buffer.from(rawManifest.text, rawManifest.encoding ?? 'utf8');
+      const headers: Record<string, string | number> = {
+        'Content-Length': body.length,
+        'Cache-Control': 'no-store',
+      };
+      if (rawManifest.contentType !== undefined) headers['Content-Type'] = rawManifest.contentType;
+      res.writeHead(200, headers);
+      res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
     if (pathname === '/downloads/lumivarta.apk') {
       if (req.method !== 'GET' && req.method !== 'HEAD')
         throw new HttpError(405, 'A metódus nem engedélyezett');
-      res.writeHead(200, {
+      const headers: Record<string, string | number> = {
         'Content-Type': 'application/vnd.android.package-archive',
-        'Content-Length': apk.length,
         'Content-Disposition': 'attachment; filename="lumivarta.apk"',
-      });
-      res.end(req.method === 'HEAD' ? undefined : apk);
+      };
+      if (!apkChunked) headers['Content-Length'] = apk.length;
+      res.writeHead(200, headers);
+      if (req.method === 'HEAD') res.end();
+      else sendInPieces(res, apk);
       return;
     }
     if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws'))
@@ -661,7 +771,22 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://simulator.invalid').pathname;
+    try {
+      onUpgrade(req, socket, head);
+    } catch (e) {
+      // One bad request must never end the process that serves everyone else.
+      console.error('[simulator] upgrade hiba:', e instanceof Error ? e.message : e);
+      socket.destroy();
+    }
+  });
+
+  function onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    socket.on('error', () => {});
+    const pathname = targetPath(req.url);
+    if (pathname === null) {
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (pathname !== '/ws/' && pathname !== '/ws') {
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
@@ -673,10 +798,17 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     wss.handleUpgrade(req, socket, head, (ws) => onConnection(ws));
-  });
+  }
 
   function onConnection(ws: WebSocket): void {
-    const c: Connection = { ws, alive: true, userId: null, authTimer: null, timers: new Set() };
+    const c: Connection = {
+      ws,
+      alive: true,
+      userId: null,
+      token: null,
+      authTimer: null,
+      timers: new Set(),
+    };
     connections.add(c);
     ws.on('pong', () => {
       c.alive = true;
@@ -766,6 +898,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (userId === null) {
       // A failed attempt also ends an earlier authentication of the same connection.
       c.userId = null;
+      c.token = null;
       sendNow(c, {
         type: 'auth_error',
         message:
@@ -776,6 +909,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     c.userId = userId;
+    c.token = token as string;
     if (c.authTimer) clearTimeout(c.authTimer);
     c.authTimer = null;
     sendNow(c, { type: 'auth_ok' });
@@ -847,7 +981,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return n;
     },
     rejectToken(token) {
-      return sessions.delete(token);
+      const known = sessions.delete(token);
+      // The connections already authenticated with it end too, as a real revocation does.
+      for (const c of connections) {
+        if (c.token !== token) continue;
+        c.userId = null;
+        c.token = null;
+        sendNow(c, { type: 'auth_error', message: 'Érvénytelen vagy lejárt token' });
+        c.ws.close(4003, 'token rejected');
+      }
+      return known;
     },
     drift(on) {
       setDrift(on);
@@ -863,6 +1006,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       delayMs = 0;
       withhold = false;
       appVersion = { ...defaultVersion };
+      rawManifest = null;
+      apkChunked = false;
       setDrift(initialDrift);
     },
     googleIdToken(email) {
@@ -878,12 +1023,19 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       if (
         typeof next.versionName !== 'string' ||
         typeof next.url !== 'string' ||
-        (next.notes !== null && typeof next.notes !== 'string')
+        (next.notes !== null && typeof next.notes !== 'string') ||
+        (next.sha256 !== null && typeof next.sha256 !== 'string')
       ) {
         throw new HttpError(400, 'Érvénytelen verzióleírás');
       }
       appVersion = next;
       return { ...appVersion };
+    },
+    setRawManifest(manifest) {
+      rawManifest = manifest === null ? null : { ...manifest };
+    },
+    apkWithoutLength(on) {
+      apkChunked = on;
     },
     state() {
       return {

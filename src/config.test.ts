@@ -1,4 +1,4 @@
-import { ConfigError, parseServiceOrigin } from './config';
+import { ConfigException, parseServiceOrigin } from './config';
 
 describe('parseServiceOrigin', () => {
   test.each([
@@ -35,7 +35,7 @@ describe('parseServiceOrigin', () => {
     ['a bad port', 'https://monitor.example.hu:99999'],
     ['a bad host name', 'https://monitor..example.hu'],
   ])('refuses %s', (_why, text) => {
-    expect(() => parseServiceOrigin(text)).toThrow(ConfigError);
+    expect(() => parseServiceOrigin(text)).toThrow(ConfigException);
     expect(() => parseServiceOrigin(text)).toThrow(/EXPO_PUBLIC_SERVICE_ORIGIN/);
   });
 
@@ -46,7 +46,7 @@ describe('parseServiceOrigin', () => {
     expect(parseServiceOrigin('  ', 'https://demo.example.hu').origin).toBe(
       'https://demo.example.hu',
     );
-    expect(() => parseServiceOrigin('', 'http://demo.example.hu')).toThrow(ConfigError);
+    expect(() => parseServiceOrigin('', 'http://demo.example.hu')).toThrow(ConfigException);
   });
 
   test('a set origin wins over the page origin', () => {

@@ -4,8 +4,8 @@
  */
 
 /** A setting that cannot be used; raised when the app starts. */
-export class ConfigError extends Error {
-  override name = 'ConfigError';
+export class ConfigException extends Error {
+  override name = 'ConfigException';
 }
 
 /** The service origin and the WebSocket endpoint derived from it. */
@@ -26,14 +26,15 @@ const ORIGIN_VARIABLE = 'EXPO_PUBLIC_SERVICE_ORIGIN';
 const ORIGIN_PATTERN = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)\/?$/i;
 const HOST_PORT_PATTERN = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
 
-function isLoopbackHost(host: string): boolean {
+/** localhost, 127.0.0.0/8 and [::1]: the hosts plain http is allowed for. */
+export function isLoopbackHost(host: string): boolean {
   if (host === 'localhost' || host === '[::1]' || host === '[0:0:0:0:0:0:0:1]') return true;
   const octets = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   return octets !== null && octets.slice(1).every((part) => Number(part) <= 255);
 }
 
 function refuse(text: string, why: string): never {
-  throw new ConfigError(
+  throw new ConfigException(
     `Érvénytelen szolgáltatáscím (${ORIGIN_VARIABLE}): "${text}" — ${why}. ` +
       'Csak https:// cím használható; http:// csak helyi géphez (localhost, 127.0.0.0/8, [::1]).',
   );
@@ -52,7 +53,7 @@ export function parseServiceOrigin(
   if (value === '') {
     value = (pageOrigin ?? '').trim();
     if (value === '') {
-      throw new ConfigError(`A szolgáltatás címe nincs beállítva (${ORIGIN_VARIABLE}).`);
+      throw new ConfigException(`A szolgáltatás címe nincs beállítva (${ORIGIN_VARIABLE}).`);
     }
   }
   const match = ORIGIN_PATTERN.exec(value);
@@ -99,7 +100,7 @@ export function googleServerClientId(): string {
 
 let cached: AppConfig | undefined;
 
-/** The validated settings; raises `ConfigError` on the first call when the origin is refused. */
+/** The validated settings; raises `ConfigException` on the first call when the origin is refused. */
 export function appConfig(): AppConfig {
   if (cached) return cached;
   // Literal references: Expo inlines EXPO_PUBLIC_ variables only in this exact form.

@@ -1,19 +1,21 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 
-import { ConfigError } from './config';
+import { ConfigException } from './config';
 import { delay } from './lib/async';
-import { configProblem, handleAlarm, LumivartaApp, readStartup, rootNavigatorKey } from './main';
-import { memoryPreferences } from './platform/preferences_port';
-import { MemorySecureStore } from './platform/secure_store_port';
+import { configProblem, handleAlarm, LumivartaApp, readStartup } from './main';
+import { rootNavigatorKey } from './navigation';
 import {
   fakeAlarms,
   pressTab,
   renderApp,
+  sentMessages,
   storedSession,
-  type TestAppOptions,
   testServicePerFile,
 } from './testing/screen_support';
-import { AppSessionState } from './state/app_state';
+import { AppSessionState, TOKEN_KEPT_MESSAGE } from './state/app_state';
+import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
+import type { TestAppOptions } from './testing/test_app';
 
 const ALARM = {
   deviceName: 'Mélyhűtő',
@@ -108,7 +110,7 @@ describe('settings check at start', () => {
     const refusal =
       'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
     const { init, createAppState } = startWith(() => {
-      throw new ConfigError(refusal);
+      throw new ConfigException(refusal);
     });
     expect(screen.getByTestId('config-error-page')).toBeOnTheScreen();
     expect(screen.getByText('Az alkalmazás nem indítható')).toBeOnTheScreen();
@@ -205,6 +207,35 @@ describe('RootScreen page table', () => {
   });
 });
 
+describe('logout', () => {
+  test('a token the phone will not let go of: the login page says so, until a later logout succeeds', async () => {
+    const secureStore = storedSession(service.sim, 'ures@lumivarta.test');
+    const refuse = () => Promise.reject(new Error('Keystore operation failed'));
+    const write = secureStore.setItem.bind(secureStore);
+    const remove = secureStore.deleteItem.bind(secureStore);
+    let broken = true;
+    secureStore.deleteItem = (key) => (broken ? refuse() : remove(key));
+    secureStore.setItem = (key, value) => (broken && value === '' ? refuse() : write(key, value));
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    start({ secureStore });
+    await screen.findByText('Eszközeim');
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText(TOKEN_KEPT_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ures@lumivarta.test');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'ures');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    expect(await screen.findByText('Eszközeim')).toBeOnTheScreen();
+    broken = false;
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId('profile-logout'));
+    expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-logout-notice')).toBeNull();
+    expect(secureStore.values.has('app_auth_token')).toBe(false);
+  });
+});
+
 describe('alarm page', () => {
   async function home() {
     const started = start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
@@ -250,6 +281,29 @@ describe('alarm page', () => {
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
   });
 
+  test.each([
+    { name: 'the profile edit form', open: 'profile-edit', dialog: 'profile-edit-dialog' },
+    {
+      name: 'the critical alert explanation',
+      open: 'critical-alert-switch',
+      dialog: 'critical-alert-dialog',
+    },
+  ])('$name open over the home page goes with the alarm page, answering no', async (row) => {
+    const { app, alerts } = await home();
+    pressTab('Profile');
+    fireEvent.press(await screen.findByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    await act(async () => alerts.emit(null));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    await waitFor(() => expect(screen.queryByTestId(row.dialog)).toBeNull());
+    // Closed as "Mégse" would close it: nothing was sent, and the page works on.
+    expect(sentMessages(app).filter((m) => m.type === 'mutate')).toEqual([]);
+    fireEvent.press(screen.getByTestId(row.open));
+    expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
+  });
+
   test('none without an alarm page changes nothing', async () => {
     const { alerts } = await home();
     pressTab('Profile');
@@ -262,7 +316,30 @@ describe('alarm page', () => {
   test('an alarm before the navigation stack exists is ignored and not remembered', () => {
     // No app is rendered in this test: the container ref is not attached.
     expect(rootNavigatorKey.isReady()).toBe(false);
-    expect(handleAlarm(ALARM, false)).toBe(false);
-    expect(handleAlarm(null, false)).toBe(false);
+    expect(handleAlarm(ALARM)).toBe(false);
+    expect(handleAlarm(null)).toBe(false);
+  });
+
+  test('two alarms in one turn still push one page: the stack itself says it is up', async () => {
+    const { alerts } = await home();
+    await act(async () => {
+      alerts.emit(ALARM);
+      alerts.emit({ ...ALARM, deviceName: 'Másik' });
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+  });
+
+  test('an alarm raised before the pages were up (the watch ran headless) gets its page at start', async () => {
+    const alerts = { ...fakeAlarms(), activeAlarm: ALARM };
+    start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') }, alerts);
+    expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
+    expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    // The app's own (dark) status bar is back.
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).not.toContain(
+      'light-content',
+    );
   });
 });

@@ -1,7 +1,7 @@
 import { deferred, withTimeout } from './async';
 import { Broadcast } from './broadcast';
 import { ChangeNotifier } from './change_notifier';
-import { errorText, UserFacingError } from './errors';
+import { errorText, UserFacingException } from './errors';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -92,7 +92,7 @@ describe('errorText', () => {
   test.each([
     [
       'a user-facing error shows its message alone',
-      new UserFacingError('Hibás jelszó'),
+      new UserFacingException('Hibás jelszó'),
       'Hibás jelszó',
     ],
     [
@@ -106,7 +106,7 @@ describe('errorText', () => {
   });
 
   test('a subclass keeps the message-only text form', () => {
-    class MutateLike extends UserFacingError {}
+    class MutateLike extends UserFacingException {}
     expect(String(new MutateLike('Nem sikerült'))).toBe('Nem sikerült');
   });
 });

@@ -19,7 +19,7 @@ export interface DeviceFields {
   facility?: Facility | null;
 }
 
-export const DEFAULT_DEVICE_NAME = 'Névtelen eszköz';
+const DEFAULT_DEVICE_NAME = 'Névtelen eszköz';
 
 /** One monitoring device with its sensors and the facility it belongs to. */
 export class Device {

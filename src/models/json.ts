@@ -20,7 +20,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 }
 
 /** Hungarian name of a value's JSON kind, for format error messages. */
-export function jsonKindName(value: unknown): string {
+function jsonKindName(value: unknown): string {
   if (value === null || value === undefined) return 'üres érték';
   if (typeof value === 'string') return 'szöveg';
   if (typeof value === 'number' || typeof value === 'bigint') return 'szám';
@@ -52,6 +52,9 @@ export function readText(
   return value;
 }
 
+/** Longest text form of a list or object member kept in a record. */
+const TEXT_FORM_MAX_CHARS = 1000;
+
 /**
  * Any non-null member in its text form: the number 1051 becomes "1051". Lists and objects
  * (which no service sends here) are written as JSON rather than as "[object Object]".
@@ -60,9 +63,85 @@ export function readTextForm(json: JsonObject, key: string): string | null {
   const value = json[key];
   if (value === null || value === undefined) return null;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
-    return String(value);
-  return JSON.stringify(value) ?? String(value);
+  return boundedTextForm(value, TEXT_FORM_MAX_CHARS);
+}
+
+/** Appended to a text form that was cut at its bound. */
+export const CUT_MARK = '…';
+
+/** `text` cut to at most `maxChars` characters (plus the cut mark), never inside a surrogate pair. */
+export function cutText(text: string, maxChars: number): string {
+  if (text.length <= maxChars) return text;
+  let end = Math.max(0, maxChars);
+  const last = text.charCodeAt(end - 1);
+  if (end > 0 && last >= 0xd800 && last <= 0xdbff) end--;
+  return text.slice(0, end) + CUT_MARK;
+}
+
+interface OpenContainer {
+  readonly source: JsonObject | readonly unknown[];
+  /** The object's keys; null for a list. */
+  readonly keys: readonly string[] | null;
+  readonly length: number;
+  index: number;
+}
+
+/**
+ * The text form of any decoded value: a text as it is, anything else as JSON. It never calls the
+ * value's own methods (a frame may carry an object whose "toString" is no function, which
+ * `String` would choke on) and stops at `maxChars` (then ends with the cut mark), so a value
+ * nested thousands deep costs no more than the bound and cannot overflow the stack.
+ */
+export function boundedTextForm(value: unknown, maxChars: number): string {
+  if (typeof value === 'string') return cutText(value, maxChars);
+  if (value === undefined) return 'undefined';
+  let out = '';
+  let full = false;
+  const write = (piece: string) => {
+    if (full) return;
+    if (out.length + piece.length <= maxChars) {
+      out += piece;
+      return;
+    }
+    out += piece.slice(0, maxChars - out.length);
+    full = true;
+  };
+  const stack: OpenContainer[] = [];
+  // Writes a scalar, or opens a container whose members the loop below writes.
+  const begin = (item: unknown) => {
+    if (typeof item === 'string') write(JSON.stringify(cutText(item, maxChars - out.length)));
+    else if (typeof item === 'number') write(Number.isFinite(item) ? String(item) : 'null');
+    else if (typeof item === 'boolean') write(item ? 'true' : 'false');
+    else if (typeof item === 'bigint') write(String(item));
+    else if (Array.isArray(item)) {
+      write('[');
+      stack.push({ source: item, keys: null, length: item.length, index: 0 });
+    } else if (typeof item === 'object' && item !== null) {
+      const keys = Object.keys(item);
+      write('{');
+      stack.push({ source: item as JsonObject, keys, length: keys.length, index: 0 });
+    } else write('null');
+  };
+  begin(value);
+  // Every turn writes at least one character, so the loop ends at the bound at the latest.
+  while (stack.length > 0 && !full) {
+    const top = stack[stack.length - 1];
+    if (top.index >= top.length) {
+      write(top.keys === null ? ']' : '}');
+      stack.pop();
+      continue;
+    }
+    if (top.index > 0) write(',');
+    if (top.keys === null) {
+      begin((top.source as readonly unknown[])[top.index]);
+    } else {
+      const key = top.keys[top.index];
+      write(`${JSON.stringify(cutText(key, maxChars))}:`);
+      begin((top.source as JsonObject)[key]);
+    }
+    top.index++;
+  }
+  return full ? out + CUT_MARK : out;
 }
 
 /** An object member: missing or null gives null; any other kind is a format error. */
@@ -88,4 +167,33 @@ export function readObjectList(json: JsonObject, key: string): readonly JsonObje
     if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'objektum', element);
   });
   return list as readonly JsonObject[];
+}
+
+/**
+ * A list of records that tolerates unreadable ones: the list itself must be a list of objects
+ * (or missing, or null), but an element whose factory fails is left out, and `onSkipped` is told
+ * which one and why. One bad value from the service must not hide every other record.
+ */
+export function readRecordList<T>(
+  json: JsonObject,
+  key: string,
+  fromJson: (element: JsonObject) => T,
+  onSkipped: (line: string) => void,
+): readonly T[] {
+  const records: T[] = [];
+  readObjectList(json, key).forEach((element, index) => {
+    try {
+      // Each record gets its own copy of its source object.
+      records.push(fromJson({ ...element }));
+    } catch (e) {
+      const id = element['id'];
+      const which =
+        id === undefined || id === null
+          ? `azonosító nélkül, ${index + 1}. elem`
+          : `azonosító: ${boundedTextForm(id, 100)}`;
+      const reason = e instanceof Error ? e.message : boundedTextForm(e, 300);
+      onSkipped(`A(z) "${key}" lista egy eleme kimaradt (${which}): ${reason}`);
+    }
+  });
+  return Object.freeze(records);
 }

@@ -11,12 +11,6 @@ import {
   outcomeFromResponse,
 } from './google_sign_in_port';
 
-export type {
-  GoogleSignInFailure,
-  GoogleSignInOutcome,
-  GoogleSignInPort,
-} from './google_sign_in_port';
-
 let configured = false;
 
 /**

@@ -10,12 +10,6 @@ import {
   outcomeFromResponse,
 } from './google_sign_in_port';
 
-export type {
-  GoogleSignInFailure,
-  GoogleSignInOutcome,
-  GoogleSignInPort,
-} from './google_sign_in_port';
-
 /**
  * The library's web build has no sign-in: it answers with an error coded
  * PLAY_SERVICES_NOT_AVAILABLE. Its English text is meant for developers, so the user gets a

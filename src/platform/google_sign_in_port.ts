@@ -43,29 +43,3 @@ export interface GoogleSignInPort {
   signIn(): Promise<GoogleSignInOutcome>;
   signOut(): Promise<void>;
 }
-
-/** A scripted port for tests: answers each sign-in with the next outcome. */
-export class FakeGoogleSignIn implements GoogleSignInPort {
-  readonly configuredWith: string[] = [];
-  signInCalls = 0;
-  signOutCalls = 0;
-
-  constructor(private readonly outcomes: (GoogleSignInOutcome | Error)[] = []) {}
-
-  configure(serverClientId: string): void {
-    this.configuredWith.push(serverClientId);
-  }
-
-  async signIn(): Promise<GoogleSignInOutcome> {
-    this.signInCalls++;
-    const next = this.outcomes.shift();
-    if (next === undefined)
-      return { type: 'failure', failure: { kind: 'other', code: 'NO_SCRIPT' } };
-    if (next instanceof Error) throw next;
-    return next;
-  }
-
-  async signOut(): Promise<void> {
-    this.signOutCalls++;
-  }
-}

@@ -10,8 +10,3 @@ export interface PackageInfoPort {
   /** The package information, or none when the platform cannot tell. */
   read(): Promise<PackageInfo | null>;
 }
-
-/** A fixed answer: the fake for tests. */
-export function fixedPackageInfo(info: PackageInfo | null): PackageInfoPort {
-  return { read: async () => info };
-}

@@ -59,24 +59,3 @@ export class Preferences implements PreferencesPort {
     return this.store.removeItem(key);
   }
 }
-
-/** A map-backed text store: the fake for tests. */
-export class MemoryTextStore implements TextStore {
-  readonly values = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-}
-
-export function memoryPreferences(): Preferences {
-  return new Preferences(new MemoryTextStore());
-}

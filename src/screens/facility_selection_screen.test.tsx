@@ -2,17 +2,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { deferred } from '../lib/async';
 import { rootNavigatorKey } from '../navigation';
-import { Device } from '../models/device';
-import { Facility } from '../models/facility';
-import { memoryPreferences, type Preferences } from '../platform/preferences_port';
+import type { JsonObject } from '../models/json';
+import type { PreferencesPort } from '../platform/preferences_port';
 import { FacilitySelectionScreen } from './facility_selection_screen';
 import {
+  demoAtHome,
   pressTab,
-  renderApp,
+  renderDemoApp,
   renderPage,
-  storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
+import { memoryPreferences } from '../testing/platform_fakes';
 
 const service = testServicePerFile();
 
@@ -26,11 +26,7 @@ const save = () => screen.getByTestId('facility-selection-save');
 
 /** The demo user right after a login: three facilities, a device without one, nothing chosen yet. */
 async function afterLogin(preferences = memoryPreferences()) {
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences,
-  });
-  renderApp(app);
+  const app = renderDemoApp(service, preferences);
   await screen.findByText('Telephelyek kiválasztása');
   return app;
 }
@@ -84,7 +80,7 @@ test('while saving the button shows the progress and is disabled', async () => {
 describe('a selection that cannot be stored', () => {
   const failed =
     'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
-  const refuseWrites = (prefs: Preferences) => {
+  const refuseWrites = <T extends PreferencesPort>(prefs: T) => {
     prefs.setStringList = () => Promise.reject(new Error('disk full'));
     return prefs;
   };
@@ -113,18 +109,16 @@ describe('a selection that cannot be stored', () => {
 });
 
 describe('with data set on the state', () => {
-  function withData(facilities: Facility[], devices: Device[]) {
-    const app = service.app();
-    app.appState.facilities = facilities;
-    app.appState.devices = devices;
+  async function withData(facilities: JsonObject[], devices: JsonObject[]) {
+    const app = await service.appWithSnapshot({ user: { id: 1 }, facilities, devices });
     renderPage(app.appState, <FacilitySelectionScreen />);
   }
 
-  test('a facility without address shows its name only', () => {
-    withData(
+  test('a facility without address shows its name only', async () => {
+    await withData(
       [
-        new Facility({ id: 5, name: 'Pince' }),
-        new Facility({ id: 6, name: 'Padlás', city: 'Eger' }),
+        { id: 5, name: 'Pince' },
+        { id: 6, name: 'Padlás', city: 'Eger' },
       ],
       [],
     );
@@ -133,22 +127,15 @@ describe('with data set on the state', () => {
     expect(screen.queryByTestId('facility-row-unassigned')).toBeNull();
   });
 
-  test('no facility and no device without facility: the empty text instead of rows', () => {
-    withData([], [new Device({ id: 1, name: 'X', facilityId: 3 })]);
+  test('no facility and no device without facility: the empty text instead of rows', async () => {
+    await withData([], [{ id: 1, name: 'X', facility_id: 3 }]);
     expect(screen.getByText('Nincs egyetlen telephelyed vagy eszközöd sem.')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^facility-row-[^-]+$/)).toEqual([]);
   });
 });
 
 test('opened from the profile page: rows ticked as the current selection, saving closes the page', async () => {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['12']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  renderApp(app);
-  await screen.findByText('Eszközeim');
+  const app = await demoAtHome(service, ['12']);
   pressTab('Profile');
   fireEvent.press(await screen.findByTestId('profile-facilities'));
   await screen.findByText('Telephelyek kiválasztása');
@@ -161,5 +148,8 @@ test('opened from the profile page: rows ticked as the current selection, saving
   await waitFor(() =>
     expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']),
   );
-  await expect(prefs.getStringList('selected_facilities_1')).resolves.toEqual(['12', '13']);
+  await expect(app.preferences.getStringList('selected_facilities_1')).resolves.toEqual([
+    '12',
+    '13',
+  ]);
 });

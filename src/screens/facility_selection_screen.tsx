@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -13,9 +13,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
-import { useAppSnackbar } from '../widgets/app_snackbar';
+import { useAction } from '../widgets/use_action';
 
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
@@ -23,25 +24,25 @@ const INTRO =
 const SAVE_FAILED =
   'A kiválasztást nem sikerült elmenteni; a következő indításkor újra meg kell adnod.';
 
+const log = logger('FacilitySelectionScreen');
+
+/** The choice is in force for this session but was not stored. */
+function saveFailed(e: unknown): string {
+  log(`a kiválasztás mentése sikertelen: ${errorText(e)}`);
+  return SAVE_FAILED;
+}
+
 /** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
 export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const theme = useTheme();
   const app = useAppActions();
   const facilities = useAppState((s) => s.facilities);
   const showUnassigned = useAppState((s) => s.hasUnassignedDevices);
-  const snackbar = useAppSnackbar();
+  const action = useAction();
   const navigation = useNavigation();
   const [selected, setSelected] = useState<ReadonlySet<number>>(
     () => new Set(app.selectedFacilityIds),
   );
-  const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const toggle = (id: number) => {
     setSelected((current) => {
@@ -53,20 +54,12 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   };
 
   const save = async () => {
-    setSaving(true);
-    try {
-      await app.setSelectedFacilities(selected);
-    } catch (e) {
-      // The choice is in force for this session but was not stored. Said even when the root has
-      // already replaced this page with the home tabs: the message area belongs to the app.
-      console.log(`[FacilitySelectionScreen] a kiválasztás mentése sikertelen: ${errorText(e)}`);
-      snackbar.show(SAVE_FAILED);
-      if (mounted.current) setSaving(false);
-      return;
-    }
-    if (!mounted.current) return;
-    setSaving(false);
-    onDone?.();
+    // Said even when the root has already replaced this page with the home tabs.
+    const ok = await action.run(() => app.setSelectedFacilities(selected), {
+      failure: saveFailed,
+      reportAfterUnmount: true,
+    });
+    if (ok && action.mounted()) onDone?.();
   };
 
   const empty = facilities.length === 0 && !showUnassigned;
@@ -114,12 +107,16 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
         <Button
           testID="facility-selection-save"
           mode="contained"
-          disabled={selected.size === 0 || saving}
+          disabled={selected.size === 0 || action.busy}
           onPress={() => void save()}
           contentStyle={styles.buttonContent}
           accessibilityLabel="Tovább"
         >
-          {saving ? <ActivityIndicator testID="facility-selection-progress" size={20} /> : 'Tovább'}
+          {action.busy ? (
+            <ActivityIndicator testID="facility-selection-progress" size={20} />
+          ) : (
+            'Tovább'
+          )}
         </Button>
       </View>
     </SafeAreaView>

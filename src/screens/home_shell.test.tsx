@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { memoryPreferences } from '../platform/preferences_port';
 import { pressTab, renderApp, storedSession, testServicePerFile } from '../testing/screen_support';
-import * as updateCheck from './update_check';
+import { UpdateInfo, UpdateService } from '../services/update_service';
+import { memoryPreferences } from '../testing/platform_fakes';
 
 const service = testServicePerFile();
 
@@ -71,14 +71,16 @@ test('pages stay alive across tab switches: the avatar tap series goes on', asyn
   expect(await screen.findByText('Már csak 2 koppintás a fejlesztői naplóhoz')).toBeOnTheScreen();
 });
 
-test('the update check runs once per home page, after it is first drawn', async () => {
-  const check = jest.spyOn(updateCheck, 'checkForAppUpdate');
-  const show = jest.spyOn(updateCheck, 'showAppUpdateDialog');
-  check.mockResolvedValue({ versionName: '2.0.0' });
-  show.mockResolvedValue();
+test('the update check runs once per home page, after it is first drawn, and offers what it found', async () => {
+  const check = jest
+    .spyOn(UpdateService.prototype, 'checkForUpdate')
+    .mockResolvedValue(new UpdateInfo(2, '2.0.0', 'https://lumivarta.example.hu/a.apk', null));
   const app = await home();
-  await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+  const offer = await screen.findByTestId('update-offer');
+  expect(within(offer).getByText('Elérhető egy újabb verzió: v2.0.0')).toBeOnTheScreen();
   expect(check).toHaveBeenCalledTimes(1);
+  fireEvent.press(within(offer).getByText('Később'));
+  await waitFor(() => expect(screen.queryByTestId('update-offer')).toBeNull());
   pressTab('Profile');
   pressTab('Devices');
   expect(check).toHaveBeenCalledTimes(1);
@@ -90,4 +92,13 @@ test('the update check runs once per home page, after it is first drawn', async 
   fireEvent.press(screen.getByTestId('login-submit'));
   await screen.findByText('Eszközeim');
   await waitFor(() => expect(check).toHaveBeenCalledTimes(2));
+});
+
+test('without an update the start-up check shows nothing', async () => {
+  const check = jest.spyOn(UpdateService.prototype, 'checkForUpdate').mockResolvedValue(null);
+  await home();
+  await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+  await act(async () => undefined);
+  expect(screen.queryByTestId('update-offer')).toBeNull();
+  expect(screen.queryByTestId('app-snackbar')).toBeNull();
 });

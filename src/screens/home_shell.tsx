@@ -5,14 +5,20 @@ import { useEffect, useState, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+import { UpdateService } from '../services/update_service';
 import { useAppState } from '../state/app_state_context';
+import { type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useSnackbarBottomInset } from '../widgets/app_snackbar';
+import { showUpdateDialog } from '../widgets/update_dialog';
 import { DashboardScreen } from './dashboard_screen';
 import { FacilitiesScreen } from './facilities_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { ProfileScreen } from './profile_screen';
-import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
 import { WarningsScreen } from './warnings_screen';
+
+const log = logger('HomeShell');
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -77,48 +83,67 @@ function ProfileRoute() {
 }
 
 /** A tab's number badge: the count in decimal, hidden below 1. */
-export function badgeFor(count: number): string | undefined {
+function badgeFor(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 
+export interface HomeShellProps {
+  /** The app's update service by default. */
+  readonly updateService?: UpdateService;
+}
+
 /** The home page: five tabs kept alive side by side under a bottom navigation bar. */
-export function HomeShell() {
+export function HomeShell({ updateService }: HomeShellProps = {}) {
+  const dialogs = useDialogs();
+  // Stable for the page's life, so the check below runs once per home page.
+  const { open } = dialogs;
+
   useEffect(() => {
     let live = true;
     // Once, after the first frame of this home page.
     const frame = requestAnimationFrame(() => {
-      void checkForUpdateOnce(() => live);
+      void checkForUpdateOnce({ open }, updateService ?? UpdateService.instance, () => live);
     });
     return () => {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [open, updateService]);
 
   return (
-    <Tab.Navigator
-      screenOptions={{ headerShown: false, lazy: false }}
-      tabBar={(props) => <HomeTabBar {...props} />}
-      initialRouteName="Devices"
-    >
-      {TABS.map((tab) => (
-        <Tab.Screen
-          key={tab.name}
-          name={tab.name}
-          component={tab.component}
-          options={{ title: tab.label }}
-        />
-      ))}
-    </Tab.Navigator>
+    <>
+      <Tab.Navigator
+        screenOptions={{ headerShown: false, lazy: false }}
+        tabBar={(props) => <HomeTabBar {...props} />}
+        initialRouteName="Devices"
+      >
+        {TABS.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{ title: tab.label }}
+          />
+        ))}
+      </Tab.Navigator>
+      {dialogs.element}
+    </>
   );
 }
 
-async function checkForUpdateOnce(stillShown: () => boolean): Promise<void> {
+async function checkForUpdateOnce(
+  dialogs: Pick<DialogHost, 'open'>,
+  service: UpdateService,
+  stillShown: () => boolean,
+): Promise<void> {
   try {
-    const update = await checkForAppUpdate();
-    if (update !== null && stillShown()) await showAppUpdateDialog(update);
-  } catch {
+    const update = await service.checkForUpdate();
+    if (update !== null && stillShown()) {
+      await showUpdateDialog(dialogs, update, { mounted: stillShown, service });
+    }
+  } catch (e) {
     // The background check stays silent.
+    log(`frissítési hiba: ${errorText(e)}`);
   }
 }
 

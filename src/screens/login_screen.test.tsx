@@ -1,14 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
+import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { AppSessionState } from '../state/app_state';
 import { LoginScreen } from './login_screen';
-import {
-  renderApp,
-  renderPage,
-  type TestAppOptions,
-  testServicePerFile,
-} from '../testing/screen_support';
+import { renderApp, renderPage, testServicePerFile } from '../testing/screen_support';
+import { FakeGoogleSignIn } from '../testing/platform_fakes';
+import type { TestAppOptions } from '../testing/test_app';
 
 const service = testServicePerFile();
 
@@ -134,7 +131,8 @@ describe('on its own', () => {
     const google = new FakeGoogleSignIn();
     google.signIn = () => new Promise<GoogleSignInOutcome>(() => undefined);
     const app = service.app({ google });
-    app.appState.sessionState = AppSessionState.loggedOut;
+    await act(() => app.appState.bootstrap());
+    expect(app.appState.sessionState).toBe(AppSessionState.loggedOut);
     renderPage(app.appState, <LoginScreen />);
     expect(screen.getByText('Bejelentkezés')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('login-google'));

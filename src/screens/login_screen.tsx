@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -12,12 +12,11 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../lib/errors';
-import { useAppActions } from '../state/app_state_context';
-import { useAppSnackbar } from '../widgets/app_snackbar';
+import { useAppActions, useAppState } from '../state/app_state_context';
+import { SEED_COLOR } from '../theme/theme';
 import { TextField } from '../widgets/text_field';
+import { useAction } from '../widgets/use_action';
 
-const ACCENT_BLUE = '#2563EB';
 const MAX_FORM_WIDTH = 420;
 
 const EMAIL_MISSING = 'Add meg az email címed';
@@ -27,21 +26,14 @@ const PASSWORD_MISSING = 'Add meg a jelszavad';
 export function LoginScreen() {
   const theme = useTheme();
   const app = useAppActions();
-  const snackbar = useAppSnackbar();
+  const logoutNotice = useAppState((s) => s.logoutNotice);
+  const action = useAction();
+  const busy = action.busy;
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
   const validate = (): boolean => {
     const emailMessage = email.trim() === '' ? EMAIL_MISSING : null;
     const passwordMessage = password === '' ? PASSWORD_MISSING : null;
@@ -50,39 +42,22 @@ export function LoginScreen() {
     return emailMessage === null && passwordMessage === null;
   };
 
-  const finish = (error: unknown | null) => {
+  const login = async (attempt: () => Promise<void>) => {
     // The message area belongs to the app, so the bar stays when the root replaces this page.
-    if (error !== null) snackbar.show(errorText(error));
-    if (!mounted.current) return;
-    setBusy(false);
-    if (error !== null) {
-      // The page after a failed login starts empty, even when the root kept this one on screen.
-      setEmail('');
-      setPassword('');
-      setObscurePassword(true);
-    }
+    const ok = await action.run(attempt, { reportAfterUnmount: true });
+    if (ok || !action.mounted()) return;
+    // The page after a failed login starts empty, even when the root kept this one on screen.
+    setEmail('');
+    setPassword('');
+    setObscurePassword(true);
   };
 
   const submitPasswordLogin = async () => {
     if (!validate()) return;
-    setBusy(true);
-    try {
-      await app.loginWithPassword(email.trim(), password);
-      finish(null);
-    } catch (e) {
-      finish(e);
-    }
+    await login(() => app.loginWithPassword(email.trim(), password));
   };
 
-  const submitGoogleLogin = async () => {
-    setBusy(true);
-    try {
-      await app.loginWithGoogle();
-      finish(null);
-    } catch (e) {
-      finish(e);
-    }
-  };
+  const submitGoogleLogin = () => login(() => app.loginWithGoogle());
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -93,7 +68,7 @@ export function LoginScreen() {
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <View style={styles.header}>
-              <MaterialCommunityIcons name="thermometer" size={72} color={ACCENT_BLUE} />
+              <MaterialCommunityIcons name="thermometer" size={72} color={SEED_COLOR} />
               <Text variant="headlineMedium" style={styles.title}>
                 Lumivarta
               </Text>
@@ -104,6 +79,25 @@ export function LoginScreen() {
                 Jelentkezz be az eszközeid megtekintéséhez
               </Text>
             </View>
+
+            {logoutNotice !== null ? (
+              <View
+                testID="login-logout-notice"
+                style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
+              >
+                <MaterialCommunityIcons
+                  name="alert-circle-outline"
+                  size={20}
+                  color={theme.colors.onErrorContainer}
+                />
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
+                >
+                  {logoutNotice}
+                </Text>
+              </View>
+            ) : null}
 
             <View>
               <TextField
@@ -221,6 +215,15 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', textAlign: 'center' },
   center: { textAlign: 'center' },
   hidden: { height: 0, paddingVertical: 0 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 12,
+    padding: 12,
+    borderRadius: 12,
+    marginBottom: 8,
+  },
+  noticeText: { flex: 1 },
   buttonContent: { paddingVertical: 6 },
   separator: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 12 },
   line: { flex: 1 },

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { OnboardingScreen } from './onboarding_screen';
+import { OnboardingScreen, PAGE_ANIMATION_MS, PAGE_EASING } from './onboarding_screen';
 
 const WIDTH = 412;
 
@@ -30,7 +31,7 @@ function renderOnboarding() {
 }
 
 /** A swipe that leaves the view at `x`. */
-function scrollTo(x: number) {
+function swipeTo(x: number) {
   fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
     nativeEvent: {
       contentOffset: { x, y: 0 },
@@ -53,35 +54,67 @@ test('"Kihagyás" on the first page finishes at once', () => {
 test('swiping follows the page in the middle: "Kezdjük!" on the fourth, "Tovább" again when swiping back', () => {
   const onDone = renderOnboarding();
   expect(button()).toHaveTextContent('Tovább');
-  scrollTo(WIDTH * 0.4);
+  swipeTo(WIDTH * 0.4);
+  expect(indicator()).toHaveProp('accessibilityLabel', '1. oldal / 4');
+  // Half is not more than half.
+  swipeTo(WIDTH * 0.5);
   expect(indicator()).toHaveProp('accessibilityLabel', '1. oldal / 4');
   // More than half of the next page covers the view.
-  scrollTo(WIDTH * 0.6);
+  swipeTo(WIDTH * 0.6);
   expect(indicator()).toHaveProp('accessibilityLabel', '2. oldal / 4');
-  scrollTo(WIDTH * 3);
+  swipeTo(WIDTH * 3);
   expect(button()).toHaveTextContent('Kezdjük!');
-  scrollTo(WIDTH * 2);
+  swipeTo(WIDTH * 2);
   expect(button()).toHaveTextContent('Tovább');
   expect(onDone).not.toHaveBeenCalled();
 });
 
 test('"Tovább" moves one page on; on the fourth page "Kezdjük!" finishes', () => {
   const onDone = renderOnboarding();
-  const scrollView = screen.getByTestId('onboarding-pager');
   for (const page of [2, 3, 4]) {
     fireEvent.press(button());
+    act(() => jest.advanceTimersByTime(PAGE_ANIMATION_MS + 50));
     expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
-    // The animation passes the page it came from without moving the index back.
-    scrollTo(WIDTH * (page - 2) + 10);
-    expect(indicator()).toHaveProp('accessibilityLabel', `${page}. oldal / 4`);
-    scrollTo(WIDTH * (page - 1));
-    act(() => jest.advanceTimersByTime(1000));
   }
-  expect(scrollView).toBeOnTheScreen();
   expect(button()).toHaveTextContent('Kezdjük!');
   expect(onDone).not.toHaveBeenCalled();
   fireEvent.press(button());
   expect(onDone).toHaveBeenCalledTimes(1);
+});
+
+test('"Tovább" scrolls in 250 ms on the ease-out curve; indicator and button follow the page covering more than half', () => {
+  renderOnboarding();
+  const scrollTo = jest.mocked(screen.UNSAFE_getByType(ScrollView).instance.scrollTo);
+  scrollTo.mockClear();
+  // From the third page, so the button text changes when the fourth covers more than half.
+  swipeTo(WIDTH * 2);
+  fireEvent.press(button());
+  const start = Date.now();
+  const samples: { t: number; x: number; page: string; last: boolean }[] = [];
+  while (Date.now() - start < PAGE_ANIMATION_MS + 20) {
+    act(() => jest.advanceTimersByTime(5));
+    const call = scrollTo.mock.calls.at(-1)?.[0] as { x: number; animated: boolean } | undefined;
+    if (call === undefined) continue;
+    expect(call.animated).toBe(false);
+    samples.push({
+      t: Date.now() - start,
+      x: call.x - WIDTH * 2,
+      page: indicator().props.accessibilityLabel as string,
+      last: screen.queryByText('Kezdjük!') !== null,
+    });
+  }
+  const at = (t: number) => samples.find((sample) => sample.t >= t)!;
+  // Ease-out: well ahead of a linear move early on, and there exactly at the end.
+  expect(at(50).x / WIDTH).toBeCloseTo(PAGE_EASING(50 / PAGE_ANIMATION_MS), 1);
+  expect(at(50).x).toBeGreaterThan(WIDTH * 0.3);
+  expect(samples.at(-1)!.x).toBe(WIDTH);
+  for (const sample of samples) {
+    const covering = sample.x > WIDTH / 2 ? 4 : 3;
+    expect(sample.page).toBe(`${covering}. oldal / 4`);
+    expect(sample.last).toBe(covering === 4);
+  }
+  expect(samples[0].page).toBe('3. oldal / 4');
+  expect(button()).toHaveTextContent('Kezdjük!');
 });
 
 test('each page shows its title and text', () => {

@@ -3,21 +3,29 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import {
   Animated,
   Easing,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-const ACCENT_BLUE = '#2563EB';
+import { SEED_COLOR } from '../theme/theme';
+
 const INDICATOR_GREY = '#D1D5DB';
 const INDICATOR_ANIMATION_MS = 200;
-/** A programmatic page change that has not arrived by then is taken as abandoned. */
-const PAGE_ANIMATION_GUARD_MS = 800;
+/** "Tovább" moves to the next page in this time, on the ease-out curve. */
+export const PAGE_ANIMATION_MS = 250;
+export const PAGE_EASING = Easing.bezier(0, 0, 0.58, 1);
+// The browser snaps every programmatic scroll to a page while paging is on; the button's own
+// animation must pass the positions in between.
+const NO_SNAP_WHILE_ANIMATING =
+  Platform.OS === 'web' ? ({ scrollSnapType: 'none' } as unknown as ViewStyle) : undefined;
 
 interface _OnboardingPage {
   readonly icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -50,6 +58,13 @@ const PAGES: readonly _OnboardingPage[] = [
 
 const LAST_INDEX = PAGES.length - 1;
 
+/** The page that covers more than half of a view scrolled to `x`. */
+function pageAt(x: number, pageWidth: number): number {
+  const whole = Math.floor(x / pageWidth);
+  const page = x - whole * pageWidth > pageWidth / 2 ? whole + 1 : whole;
+  return Math.min(LAST_INDEX, Math.max(0, page));
+}
+
 /** The four-page introduction; calls `onDone` when the user skips or finishes it. */
 export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const theme = useTheme();
@@ -57,16 +72,12 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   const [size, setSize] = useState({ width: 0, height: 0 });
   const width = size.width;
   const [index, setIndex] = useState(0);
-  // While the button's page change runs, the pages it passes do not move the index back.
-  const pendingTarget = useRef<number | null>(null);
-  const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const offset = useRef(0);
+  const [scrollX] = useState(() => new Animated.Value(0));
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const [animating, setAnimating] = useState(false);
 
-  useEffect(
-    () => () => {
-      if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
-    },
-    [],
-  );
+  useEffect(() => () => animation.current?.stop(), []);
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width: w, height: h } = e.nativeEvent.layout;
@@ -74,15 +85,13 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   };
 
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    // The button's animation sets the index itself, frame by frame.
+    if (animation.current !== null) return;
     const { contentOffset, layoutMeasurement } = e.nativeEvent;
     const pageWidth = layoutMeasurement.width || width;
     if (pageWidth <= 0) return;
-    const page = Math.min(LAST_INDEX, Math.max(0, Math.round(contentOffset.x / pageWidth)));
-    if (pendingTarget.current !== null) {
-      if (page !== pendingTarget.current) return;
-      pendingTarget.current = null;
-    }
-    setIndex(page);
+    offset.current = contentOffset.x;
+    setIndex(pageAt(contentOffset.x, pageWidth));
   };
 
   const next = useCallback(() => {
@@ -90,15 +99,31 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
       onDone();
       return;
     }
+    if (width <= 0) return;
+    animation.current?.stop();
     const target = index + 1;
-    pendingTarget.current = target;
-    if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
-    pendingTimer.current = setTimeout(() => {
-      pendingTarget.current = null;
-    }, PAGE_ANIMATION_GUARD_MS);
-    setIndex(target);
-    scrollRef.current?.scrollTo({ x: target * width, y: 0, animated: true });
-  }, [index, onDone, width]);
+    scrollX.setValue(offset.current);
+    // Each frame scrolls the view; the index follows the page that covers more than half of it.
+    const listener = scrollX.addListener(({ value }) => {
+      offset.current = value;
+      scrollRef.current?.scrollTo({ x: value, y: 0, animated: false });
+      setIndex(pageAt(value, width));
+    });
+    const run = Animated.timing(scrollX, {
+      toValue: target * width,
+      duration: PAGE_ANIMATION_MS,
+      easing: PAGE_EASING,
+      useNativeDriver: false,
+    });
+    animation.current = run;
+    setAnimating(true);
+    run.start(() => {
+      scrollX.removeListener(listener);
+      if (animation.current !== run) return;
+      animation.current = null;
+      setAnimating(false);
+    });
+  }, [index, onDone, scrollX, width]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -113,6 +138,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           testID="onboarding-pager"
           horizontal
           pagingEnabled
+          style={animating ? NO_SNAP_WHILE_ANIMATING : undefined}
           showsHorizontalScrollIndicator={false}
           onScroll={onScroll}
           scrollEventThrottle={16}
@@ -126,7 +152,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               ]}
               testID={`onboarding-page-${i}`}
             >
-              <MaterialCommunityIcons name={page.icon} size={96} color={ACCENT_BLUE} />
+              <MaterialCommunityIcons name={page.icon} size={96} color={SEED_COLOR} />
               <Text variant="headlineSmall" style={styles.title}>
                 {page.title}
               </Text>
@@ -171,7 +197,7 @@ function IndicatorMark({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [INDICATOR_GREY, ACCENT_BLUE],
+    outputRange: [INDICATOR_GREY, SEED_COLOR],
   });
   return <Animated.View style={[styles.mark, { width, backgroundColor }]} />;
 }

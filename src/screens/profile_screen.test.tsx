@@ -1,27 +1,26 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { UserProfile } from '../models/user_profile';
+import type { JsonObject } from '../models/json';
 import { rootNavigatorKey } from '../navigation';
-import { fixedPackageInfo } from '../platform/package_info_port';
-import { memoryPreferences } from '../platform/preferences_port';
 import { AppSessionState } from '../state/app_state';
 import { ProfileScreen } from './profile_screen';
 import {
+  demoAtHome,
   pressTab,
-  renderApp,
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
-import * as updateCheck from './update_check';
+import { UpdateService } from '../services/update_service';
+import { nodeFetch } from '../testing/node_fetch';
+import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
+import { ScriptedDownloader } from '../testing/scripted_downloader';
 
 const service = testServicePerFile();
 
-/** The profile page on its own, for a user set on a real AppState. */
-function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScreen>[0] = {}) {
-  const app = service.app();
-  app.appState.user = user;
+/** The profile page on its own, for a user sent in a snapshot (none: before any snapshot). */
+async function profileOf(user: JsonObject | null, extra: Parameters<typeof ProfileScreen>[0] = {}) {
+  const app = user === null ? service.app() : await service.appWithSnapshot({ user });
   const openLog = jest.fn();
   renderPage(
     app.appState,
@@ -32,14 +31,7 @@ function profileOf(user: UserProfile | null, extra: Parameters<typeof ProfileScr
 
 /** The demo user's profile tab in the whole app. */
 async function profileTab() {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  renderApp(app);
-  await screen.findByText('Eszközeim');
+  const app = await demoAtHome(service, ['11', '12', '13', '-1']);
   pressTab('Profile');
   await screen.findByTestId('profile-edit');
   return app;
@@ -50,8 +42,8 @@ const snackbarText = () =>
   within(screen.getByTestId('app-snackbar')).getByText(/./).props.children as string;
 
 describe('what the page shows', () => {
-  test('until the profile arrives: a progress indicator and nothing else', () => {
-    profileOf(null);
+  test('until the profile arrives: a progress indicator and nothing else', async () => {
+    await profileOf(null);
     expect(screen.getByTestId('profile-loading')).toBeOnTheScreen();
     expect(screen.queryByTestId('profile-avatar')).toBeNull();
     expect(screen.queryByText('Kijelentkezés')).toBeNull();
@@ -62,21 +54,19 @@ describe('what the page shows', () => {
     { username: 'Éva', letter: 'É' },
     { username: '', letter: '?' },
     { username: '𝒜dél', letter: '𝒜' },
-  ])('user name "$username" shows "$letter" in the avatar', ({ username, letter }) => {
-    profileOf(new UserProfile({ username }));
+  ])('user name "$username" shows "$letter" in the avatar', async ({ username, letter }) => {
+    await profileOf({ username });
     expect(within(screen.getByTestId('profile-avatar')).getByText(letter)).toBeOnTheScreen();
   });
 
-  test('absent or empty contact values show "—"; the e-mail line only when there is one', () => {
-    profileOf(
-      new UserProfile({
-        username: 'Béla',
-        phone: '',
-        city: null,
-        street: 'Fő utca 1.',
-        postcode: '1051',
-      }),
-    );
+  test('absent or empty contact values show "—"; the e-mail line only when there is one', async () => {
+    await profileOf({
+      username: 'Béla',
+      phone: '',
+      city: null,
+      street: 'Fő utca 1.',
+      postcode: 1051,
+    });
     expect(
       [value('phone'), value('city'), value('street'), value('postcode')].map(
         (t) => t.props.children,
@@ -90,7 +80,7 @@ describe('what the page shows', () => {
     { info: { version: '1.4.2', buildNumber: '17' }, line: 'Lumivarta alkalmazás v1.4.2 (17)' },
     { info: null, line: '' },
   ])('version line for $info', async ({ info, line }) => {
-    profileOf(new UserProfile({ username: 'Béla' }), { packageInfo: fixedPackageInfo(info) });
+    await profileOf({ username: 'Béla' }, { packageInfo: fixedPackageInfo(info) });
     await waitFor(() => expect(screen.getByTestId('profile-version').props.children).toBe(line));
   });
 });
@@ -107,8 +97,8 @@ describe('avatar taps', () => {
     fireEvent.press(screen.getByTestId('profile-avatar'));
   }
 
-  test('seven taps within 3 s open the log page; the fourth to sixth count down, each replacing the last', () => {
-    const openLog = profileOf(new UserProfile({ username: 'Béla' }));
+  test('seven taps within 3 s open the log page; the fourth to sixth count down, each replacing the last', async () => {
+    const openLog = await profileOf({ username: 'Béla' });
     for (let i = 0; i < 3; i++) tapAt(i * 100);
     expect(screen.queryByTestId('app-snackbar')).toBeNull();
     for (const [i, remaining] of [
@@ -123,13 +113,15 @@ describe('avatar taps', () => {
     expect(openLog).not.toHaveBeenCalled();
     tapAt(3000);
     expect(openLog).toHaveBeenCalledTimes(1);
+    // The countdown does not follow the user onto the log page.
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
     // The series starts over after the log page.
     for (let i = 0; i < 6; i++) tapAt(3100 + i * 10);
     expect(openLog).toHaveBeenCalledTimes(1);
   });
 
-  test('six quick taps, a pause of 4 s and one more: that tap starts a new series and shows nothing', () => {
-    const openLog = profileOf(new UserProfile({ username: 'Béla' }));
+  test('six quick taps, a pause of 4 s and one more: that tap starts a new series and shows nothing', async () => {
+    const openLog = await profileOf({ username: 'Béla' });
     for (let i = 0; i < 6; i++) tapAt(i * 100);
     expect(snackbarText()).toBe('Már csak 1 koppintás a fejlesztői naplóhoz');
     tapAt(500 + 4000);
@@ -139,8 +131,8 @@ describe('avatar taps', () => {
     expect(snackbarText()).toBe('Már csak 3 koppintás a fejlesztői naplóhoz');
   });
 
-  test('seven taps 0.55 s apart do not open the log: the window counts from the first tap', () => {
-    const openLog = profileOf(new UserProfile({ username: 'Béla' }));
+  test('seven taps 0.55 s apart do not open the log: the window counts from the first tap', async () => {
+    const openLog = await profileOf({ username: 'Béla' });
     for (let i = 0; i < 7; i++) tapAt(i * 550);
     expect(openLog).not.toHaveBeenCalled();
   });
@@ -168,6 +160,7 @@ describe('editing the profile', () => {
     fireEvent.press(screen.getByText('Mentés'));
     await waitFor(() => expect(value('phone').props.children).toBe('+36 30 111 2222'));
     expect(value('city').props.children).toBe('Szeged');
+    expect(screen.queryByTestId('profile-edit-dialog')).toBeNull();
     const mutate = sentMessages(app).find((m) => m.type === 'mutate');
     expect(mutate).toMatchObject({ type: 'mutate', resource: 'profile' });
     expect(mutate).not.toHaveProperty('action');
@@ -206,27 +199,59 @@ describe('editing the profile', () => {
     expect(sentMessages(app).filter((m) => m.type === 'mutate')).toEqual([]);
   });
 
-  test('a refused change shows the service text in the message bar', async () => {
-    await profileTab();
+  test('a refused change shows the service text in the message bar and opens the form again as typed', async () => {
+    const app = await profileTab();
     fireEvent.press(screen.getByTestId('profile-edit'));
     fireEvent.changeText(screen.getByTestId('profile-edit-phone'), '1'.repeat(40));
+    fireEvent.changeText(screen.getByTestId('profile-edit-city'), 'Pécs ');
     fireEvent.press(screen.getByText('Mentés'));
     expect(
       await screen.findByText('Túl hosszú szöveg: Telefon (legfeljebb 30 karakter)'),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('app-snackbar')).toBeOnTheScreen();
+    expect(await screen.findByTestId('profile-edit-dialog')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-edit-phone').props.value).toBe('1'.repeat(40));
+    expect(screen.getByTestId('profile-edit-city').props.value).toBe('Pécs ');
+    // Corrected, the second try saves and the form stays closed.
+    fireEvent.changeText(screen.getByTestId('profile-edit-phone'), '+36 1 234 5678');
+    fireEvent.press(screen.getByText('Mentés'));
+    await waitFor(() => expect(value('city').props.children).toBe('Pécs'));
+    expect(screen.queryByTestId('profile-edit-dialog')).toBeNull();
+    expect(sentMessages(app).filter((m) => m.type === 'mutate')).toHaveLength(2);
   });
 });
 
 describe('actions', () => {
+  /** The update service of the page, on the file's simulator as the installed build 1. */
+  const updates = (origin = service.sim.origin) =>
+    new UpdateService({
+      origin,
+      fetch: nodeFetch,
+      packageInfo: fixedPackageInfo({ version: '1.0.0', buildNumber: '1' }),
+      downloader: new ScriptedDownloader(),
+      installer: new FakeInstaller(),
+    });
+
   test.each([
-    { name: 'without a newer build', check: () => Promise.resolve(null) },
-    { name: 'when the check fails', check: () => Promise.reject(new Error('offline')) },
-  ])('"Frissítések keresése" $name says the latest version is in use', async ({ check }) => {
-    jest.spyOn(updateCheck, 'checkForAppUpdate').mockImplementation(check);
-    profileOf(new UserProfile({ username: 'Béla' }));
+    { name: 'without a newer build', origin: () => service.sim.origin },
+    { name: 'when the check fails', origin: () => 'http://127.0.0.1:9' },
+  ])('"Frissítések keresése" $name says the latest version is in use', async ({ origin }) => {
+    await profileOf({ username: 'Béla' }, { updateService: updates(origin()) });
     fireEvent.press(screen.getByText('Frissítések keresése'));
     expect(await screen.findByText('A legújabb verziót használod.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('update-offer')).toBeNull();
+  });
+
+  test('"Frissítések keresése" with a newer build published offers it', async () => {
+    service.sim.control.setAppVersion({ versionCode: 4, versionName: '1.4.0', notes: 'Javítások' });
+    await profileOf({ username: 'Béla' }, { updateService: updates() });
+    fireEvent.press(screen.getByText('Frissítések keresése'));
+    const offer = await screen.findByTestId('update-offer');
+    expect(within(offer).getByText('Elérhető egy újabb verzió: v1.4.0')).toBeOnTheScreen();
+    expect(within(offer).getByText('Javítások')).toBeOnTheScreen();
+    fireEvent.press(within(offer).getByText('Később'));
+    await waitFor(() => expect(screen.queryByTestId('update-offer')).toBeNull());
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
   });
 
   test('the introduction opened from here closes with "Kihagyás" and "Kezdjük!" and leaves the stored flag alone', async () => {

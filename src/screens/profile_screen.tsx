@@ -7,21 +7,23 @@ import {
   Avatar,
   Button,
   Card,
-  Dialog,
-  Portal,
   Text,
   useTheme,
 } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
 import type { CriticalAlertService } from '../services/critical_alert_service';
+import { UpdateService } from '../services/update_service';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { AppDialog, type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
-import { checkForAppUpdate, showAppUpdateDialog } from './update_check';
+import { showUpdateDialog } from '../widgets/update_dialog';
+import { useAction } from '../widgets/use_action';
 
 /** Taps of one series must all fall within this time of its first tap. */
 const TAP_SERIES_WINDOW_MS = 3000;
@@ -30,6 +32,8 @@ const COUNTDOWN_FROM = 3;
 const COUNTDOWN_MESSAGE_MS = 1000;
 const EMPTY_VALUE = '—';
 
+const log = logger('ProfileScreen');
+
 /** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
 export function avatarLetter(username: string): string {
   // By code point, so a name that starts with a character outside the BMP is not cut in half.
@@ -37,8 +41,10 @@ export function avatarLetter(username: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** Hook point of the hidden connection log page; opens nothing until that page exists. */
-export function openConnectionLog(_navigation: NavigationProp<RootStackParamList>): void {}
+/** The hidden connection log page, over everything else. */
+export function openConnectionLog(navigation: NavigationProp<RootStackParamList>): void {
+  navigation.navigate('Debug');
+}
 
 export interface ProfileScreenProps {
   /** Where the version line comes from; the platform's package information by default. */
@@ -47,6 +53,8 @@ export interface ProfileScreenProps {
   readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
   /** The critical alert service behind the setting tile; the app's single one by default. */
   readonly alertService?: CriticalAlertService;
+  /** The app's update service by default. */
+  readonly updateService?: UpdateService;
 }
 
 /** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
@@ -54,24 +62,19 @@ export function ProfileScreen({
   packageInfo = defaultPackageInfo,
   onOpenConnectionLog = openConnectionLog,
   alertService,
+  updateService,
 }: ProfileScreenProps) {
   const theme = useTheme();
   const app = useAppActions();
   const user = useAppState((s) => s.user);
   const snackbar = useAppSnackbar();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const dialogs = useDialogs();
+  const saving = useAction();
+  const updateCheck = useAction();
   const [versionLine, setVersionLine] = useState('');
-  const [editing, setEditing] = useState(false);
   const tapCount = useRef(0);
   const firstTapAt = useRef<number | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   useEffect(() => {
     let live = true;
@@ -98,6 +101,8 @@ export function ProfileScreen({
     if (remaining <= 0) {
       tapCount.current = 0;
       firstTapAt.current = null;
+      // The countdown belongs to this page, not to the log page that now covers it.
+      snackbar.hide();
       onOpenConnectionLog(navigation);
     } else if (remaining <= COUNTDOWN_FROM) {
       snackbar.hide();
@@ -105,31 +110,43 @@ export function ProfileScreen({
     }
   };
 
-  const saveProfile = async (values: ProfileEditValues) => {
-    setEditing(false);
-    if (!mounted.current) return;
-    try {
-      await app.updateProfile({
-        phone: values.phone.trim(),
-        city: values.city.trim(),
-        street: values.street.trim(),
-        postcode: values.postcode.trim(),
-      });
-    } catch (e) {
-      if (mounted.current) snackbar.show(errorText(e));
+  const editProfile = async () => {
+    if (user === null) return;
+    let values: ProfileEditValues = {
+      phone: user.phone ?? '',
+      city: user.city ?? '',
+      street: user.street ?? '',
+      postcode: user.postcode ?? '',
+    };
+    for (;;) {
+      const typed = await showProfileEditDialog(dialogs, values);
+      if (typed === null || !saving.mounted()) return;
+      const saved = await saving.run(() =>
+        app.updateProfile({
+          phone: typed.phone.trim(),
+          city: typed.city.trim(),
+          street: typed.street.trim(),
+          postcode: typed.postcode.trim(),
+        }),
+      );
+      if (saved || !saving.mounted()) return;
+      // Refused: the same dialog again with what was typed, beside the error in the message bar.
+      values = typed;
     }
   };
 
-  const checkForUpdate = async () => {
-    // A failed check reads as no update, as the update service itself reports it.
-    const update = await checkForAppUpdate().catch(() => null);
-    if (!mounted.current) return;
-    if (update === null) {
-      snackbar.show('A legújabb verziót használod.');
-      return;
-    }
-    await showAppUpdateDialog(update);
-  };
+  const checkForUpdate = () =>
+    updateCheck.run(async () => {
+      const service = updateService ?? UpdateService.instance;
+      // A failed check reads as no update, as the update service itself reports it.
+      const update = await service.checkForUpdate().catch(() => null);
+      if (!updateCheck.mounted()) return;
+      if (update === null) {
+        snackbar.show('A legújabb verziót használod.');
+        return;
+      }
+      await showUpdateDialog(dialogs, update, { mounted: updateCheck.mounted, service });
+    });
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -183,7 +200,7 @@ export function ProfileScreen({
             testID="profile-edit"
             icon="pencil"
             label="Profil szerkesztése"
-            onPress={() => setEditing(true)}
+            onPress={() => void editProfile()}
           />
 
           <Card mode="outlined" style={styles.card}>
@@ -215,11 +232,7 @@ export function ProfileScreen({
             icon="logout"
             style={styles.logout}
             onPress={() =>
-              void app
-                .logout()
-                .catch((e: unknown) =>
-                  console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`),
-                )
+              void app.logout().catch((e: unknown) => log(`kijelentkezési hiba: ${errorText(e)}`))
             }
           >
             Kijelentkezés
@@ -234,18 +247,7 @@ export function ProfileScreen({
           </Text>
         </ScrollView>
       )}
-      {editing && user !== null ? (
-        <ProfileEditDialog
-          initial={{
-            phone: user.phone ?? '',
-            city: user.city ?? '',
-            street: user.street ?? '',
-            postcode: user.postcode ?? '',
-          }}
-          onCancel={() => setEditing(false)}
-          onSave={(values) => void saveProfile(values)}
-        />
-      ) : null}
+      {dialogs.element}
     </View>
   );
 }
@@ -284,67 +286,64 @@ function InfoRow({
   );
 }
 
-interface ProfileEditValues {
+export interface ProfileEditValues {
   phone: string;
   city: string;
   street: string;
   postcode: string;
 }
 
+/** The contact form; resolves with the typed texts on "Mentés", null otherwise. */
+export function showProfileEditDialog(
+  dialogs: DialogHost,
+  initial: ProfileEditValues,
+): Promise<ProfileEditValues | null> {
+  return dialogs.open<ProfileEditValues>((close) => (
+    <ProfileEditDialog initial={initial} onDone={close} />
+  ));
+}
+
 function ProfileEditDialog(props: {
   initial: ProfileEditValues;
-  onCancel: () => void;
-  onSave: (values: ProfileEditValues) => void;
+  onDone: (values: ProfileEditValues | null) => void;
 }) {
   const [values, setValues] = useState(props.initial);
   const set = (key: keyof ProfileEditValues) => (text: string) =>
     setValues((v) => ({ ...v, [key]: text }));
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onCancel} testID="profile-edit-dialog" style={styles.dialog}>
-        <Dialog.Title>Profil szerkesztése</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogScrollArea}>
-          <ScrollView
-            contentContainerStyle={styles.dialogContent}
-            keyboardShouldPersistTaps="handled"
-          >
-            <TextField
-              testID="profile-edit-phone"
-              label="Telefon"
-              value={values.phone}
-              onChangeText={set('phone')}
-              keyboardType="phone-pad"
-            />
-            <TextField
-              testID="profile-edit-postcode"
-              label="Irányítószám"
-              value={values.postcode}
-              onChangeText={set('postcode')}
-            />
-            <TextField
-              testID="profile-edit-city"
-              label="Város"
-              value={values.city}
-              onChangeText={set('city')}
-            />
-            <TextField
-              testID="profile-edit-street"
-              label="Utca, házszám"
-              value={values.street}
-              onChangeText={set('street')}
-            />
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button testID="profile-edit-cancel" onPress={props.onCancel}>
-            Mégse
-          </Button>
-          <Button testID="profile-edit-save" mode="contained" onPress={() => props.onSave(values)}>
-            Mentés
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title="Profil szerkesztése"
+      testID="profile-edit-dialog"
+      confirmLabel="Mentés"
+      onConfirm={() => props.onDone(values)}
+      onDismiss={() => props.onDone(null)}
+    >
+      <TextField
+        testID="profile-edit-phone"
+        label="Telefon"
+        value={values.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+      />
+      <TextField
+        testID="profile-edit-postcode"
+        label="Irányítószám"
+        value={values.postcode}
+        onChangeText={set('postcode')}
+      />
+      <TextField
+        testID="profile-edit-city"
+        label="Város"
+        value={values.city}
+        onChangeText={set('city')}
+      />
+      <TextField
+        testID="profile-edit-street"
+        label="Utca, házszám"
+        value={values.street}
+        onChangeText={set('street')}
+      />
+    </AppDialog>
   );
 }
 
@@ -362,7 +361,4 @@ const styles = StyleSheet.create({
   infoLabel: { width: 120 },
   infoValue: { flex: 1 },
   logout: { marginTop: 20 },
-  dialog: { maxHeight: '80%' },
-  dialogScrollArea: { paddingHorizontal: 0 },
-  dialogContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
 });

@@ -2,20 +2,21 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
+import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
 import { errorText } from '../lib/errors';
 import {
   AuthException,
   AuthResult,
   AuthService,
-  LoginFormatError,
-  LoginNetworkError,
-  LoginTimeoutError,
+  LoginFormatException,
+  LoginNetworkException,
+  LoginTimeoutException,
   TOKEN_KEY,
+  TokenRemoval,
 } from './auth_service';
 import { nodeFetch } from '../testing/node_fetch';
-import { CharsetDecodeError } from './text_decoding';
+import { CharsetDecodeException } from './text_decoding';
+import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
 
 interface Received {
   method: string;
@@ -177,7 +178,7 @@ describe('loginWithPassword', () => {
   ])('a 200 answer with %s is a format error', async (_name, body) => {
     handler = (_q, response) => reply(response, 200, body);
     const error = await failure(service().loginWithPassword('a', 'b'));
-    expect(error).toBeInstanceOf(LoginFormatError);
+    expect(error).toBeInstanceOf(LoginFormatException);
     expect(error).not.toBeInstanceOf(AuthException);
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
@@ -187,9 +188,9 @@ describe('loginWithPassword', () => {
     const started = Date.now();
     const error = await failure(service(undefined, 150).loginWithPassword('a', 'b'));
     expect(Date.now() - started).toBeGreaterThanOrEqual(140);
-    expect(error).toBeInstanceOf(LoginTimeoutError);
+    expect(error).toBeInstanceOf(LoginTimeoutException);
     expect(String(error)).toBe(
-      'LoginTimeoutError: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt',
+      'LoginTimeoutException: Időtúllépés: a szerver 0.15 másodperc alatt nem válaszolt',
     );
     expect(await store.getItem(TOKEN_KEY)).toBe('earlier-token');
   });
@@ -200,7 +201,7 @@ describe('loginWithPassword', () => {
       response.write('{"token":');
     };
     await expect(service(undefined, 150).loginWithPassword('a', 'b')).rejects.toBeInstanceOf(
-      LoginTimeoutError,
+      LoginTimeoutException,
     );
     // The abort that follows the time-out is not reported as a network failure.
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -214,7 +215,7 @@ describe('loginWithPassword', () => {
       secureStore: store,
       loginTimeoutMs: 50,
     });
-    await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutError);
+    await expect(deaf.loginWithPassword('a', 'b')).rejects.toBeInstanceOf(LoginTimeoutException);
   });
 
   test.each([
@@ -240,7 +241,7 @@ describe('loginWithPassword', () => {
       const error = await failure(
         login === 'password' ? auth.loginWithPassword('a', 'b') : auth.loginWithGoogle(),
       );
-      expect(error).toBeInstanceOf(LoginNetworkError);
+      expect(error).toBeInstanceOf(LoginNetworkException);
       expect(error).not.toBeInstanceOf(AuthException);
       expect(errorText(error)).toBe(
         'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
@@ -296,7 +297,9 @@ describe('body charset', () => {
     ['non-ASCII bytes declared as US-ASCII', 'application/json; charset=us-ascii', utf8],
   ])('%s fail the login with a decoding error', async (_name, contentType, body) => {
     handler = (_q, response) => reply(response, 401, body, contentType);
-    expect(await failure(service().loginWithPassword('a', 'b'))).toBeInstanceOf(CharsetDecodeError);
+    expect(await failure(service().loginWithPassword('a', 'b'))).toBeInstanceOf(
+      CharsetDecodeException,
+    );
     expect(consoleLines).toContain('[AuthService] login válasz: 401');
   });
 });
@@ -386,7 +389,7 @@ describe('loginWithGoogle', () => {
 describe('logout and the Google client', () => {
   test('logout deletes the token and signs out of Google, even if Google was never used', async () => {
     const google = new FakeGoogleSignIn();
-    await service(google).logout();
+    await expect(service(google).logout()).resolves.toBe(TokenRemoval.deleted);
     expect(await store.getItem(TOKEN_KEY)).toBeNull();
     expect(google.signOutCalls).toBe(1);
     expect(google.configuredWith).toHaveLength(1);
@@ -395,8 +398,34 @@ describe('logout and the Google client', () => {
   test('a failing Google sign-out is ignored', async () => {
     const google = new FakeGoogleSignIn();
     google.signOut = () => Promise.reject(new Error('not signed in'));
-    await expect(service(google).logout()).resolves.toBeUndefined();
+    await expect(service(google).logout()).resolves.toBe(TokenRemoval.deleted);
     expect(await store.getItem(TOKEN_KEY)).toBeNull();
+  });
+
+  test.each([
+    {
+      name: 'refuses to delete: the token is emptied',
+      failing: ['deleteItem'],
+      outcome: TokenRemoval.overwritten,
+      left: '',
+    },
+    {
+      name: 'refuses to delete and to write: the token is still there',
+      failing: ['deleteItem', 'setItem'],
+      outcome: TokenRemoval.kept,
+      left: 'earlier-token',
+    },
+  ] as const)('a store that $name; Google is signed out all the same', async (row) => {
+    for (const method of row.failing)
+      store[method] = () => Promise.reject(new Error('User not authenticated'));
+    const google = new FakeGoogleSignIn();
+    await expect(service(google).logout()).resolves.toBe(row.outcome);
+    expect(store.values.get(TOKEN_KEY)).toBe(row.left);
+    expect(google.signOutCalls).toBe(1);
+    expect(consoleLines[0]).toBe(
+      '[AuthService] a token törlése nem sikerült: Error: User not authenticated',
+    );
+    expect(consoleLines.join('\n')).not.toContain('earlier-token');
   });
 
   test('the Google client is initialised once, whatever comes first', async () => {

@@ -1,15 +1,29 @@
 import { appConfig, googleServerClientId } from '../config';
 import { withTimeout } from '../lib/async';
-import { UserFacingError } from '../lib/errors';
+import { CONNECTION_FAILED_MESSAGE, UserFacingException } from '../lib/errors';
+import { logger } from '../lib/log';
 import { googleSignIn as defaultGoogleSignIn } from '../platform/google_sign_in';
 import type { GoogleSignInFailure, GoogleSignInPort } from '../platform/google_sign_in_port';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
-import type { JsonObject } from './socket_service';
+import { isJsonObject, type JsonObject } from '../models/json';
 import { charsetOf, decodeText } from './text_decoding';
 
 /** The secure store entry that holds the session token. */
 export const TOKEN_KEY = 'app_auth_token';
 export const LOGIN_TIMEOUT_MS = 15_000;
+
+/** What a logout made of the stored token. */
+export const TokenRemoval = {
+  /** The entry is gone. */
+  deleted: 'deleted',
+  /** The store refused to delete it, but took an empty value in its place. */
+  overwritten: 'overwritten',
+  /** The store refused both: the token is still readable. */
+  kept: 'kept',
+} as const;
+// The value object and the type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type TokenRemoval = (typeof TokenRemoval)[keyof typeof TokenRemoval];
 
 /** The successful answer of a login. */
 export class AuthResult {
@@ -19,29 +33,26 @@ export class AuthResult {
 }
 
 /** A refused or cancelled login; its text is for the user. */
-export class AuthException extends UserFacingError {
+export class AuthException extends UserFacingException {
   override name = 'AuthException';
 }
 
 /** The password login got no answer in time. */
-export class LoginTimeoutError extends Error {
-  override name = 'LoginTimeoutError';
+export class LoginTimeoutException extends Error {
+  override name = 'LoginTimeoutException';
 }
 
 /**
  * The service could not be reached, or the connection broke during its answer. The platform's
  * own text is English and technical; the user gets the app's Hungarian one, the console the original.
  */
-export class LoginNetworkError extends Error {
-  override name = 'LoginNetworkError';
+export class LoginNetworkException extends Error {
+  override name = 'LoginNetworkException';
 }
 
-export const NETWORK_FAILURE_TEXT =
-  'Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.';
-
 /** A status 200 answer without the members a login answer must have. */
-export class LoginFormatError extends Error {
-  override name = 'LoginFormatError';
+export class LoginFormatException extends Error {
+  override name = 'LoginFormatException';
 }
 
 export interface AuthServiceOptions {
@@ -72,11 +83,7 @@ export interface HttpPostInit {
 /** The part of fetch that the logins use. */
 export type FetchLike = (url: string, init: HttpPostInit) => Promise<HttpResponse>;
 
-const TAG = '[AuthService] ';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const log = logger('AuthService');
 
 function optionalText(value: unknown): boolean {
   return value === undefined || value === null || typeof value === 'string';
@@ -86,15 +93,15 @@ function optionalText(value: unknown): boolean {
 function resultFromBody(body: JsonObject): AuthResult {
   const { token, user } = body;
   if (typeof token !== 'string')
-    throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "token"');
+    throw new LoginFormatException('Hibás bejelentkezési válasz: hiányzik a "token"');
   if (!isJsonObject(user))
-    throw new LoginFormatError('Hibás bejelentkezési válasz: hiányzik a "user"');
+    throw new LoginFormatException('Hibás bejelentkezési válasz: hiányzik a "user"');
   if (typeof user.id !== 'number' || !Number.isInteger(user.id)) {
-    throw new LoginFormatError('Hibás bejelentkezési válasz: a "user"."id" nem egész szám');
+    throw new LoginFormatException('Hibás bejelentkezési válasz: a "user"."id" nem egész szám');
   }
   for (const key of ['username', 'email', 'role'] as const) {
     if (!optionalText(user[key])) {
-      throw new LoginFormatError(`Hibás bejelentkezési válasz: a "user"."${key}" nem szöveg`);
+      throw new LoginFormatException(`Hibás bejelentkezési válasz: a "user"."${key}" nem szöveg`);
     }
   }
   return new AuthResult(token);
@@ -110,9 +117,9 @@ function platformText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
-function networkFailure(error: unknown): LoginNetworkError {
-  console.log(`${TAG}hálózati hiba: ${platformText(error)}`);
-  return new LoginNetworkError(NETWORK_FAILURE_TEXT, { cause: error });
+function networkFailure(error: unknown): LoginNetworkException {
+  log(`hálózati hiba: ${platformText(error)}`);
+  return new LoginNetworkException(CONNECTION_FAILED_MESSAGE, { cause: error });
 }
 
 function googleFailureMessage(failure: GoogleSignInFailure): string {
@@ -147,10 +154,10 @@ export class AuthService {
 
   async loginWithPassword(email: string, password: string): Promise<AuthResult> {
     const url = `${this._origin}/api/mobile/login`;
-    console.log(`${TAG}POST ${url}`);
+    log(`POST ${url}`);
     const { status, body } = await this._withLoginTimeout(async (signal) => {
       const response = await this._post(url, { email, password }, signal);
-      if (!signal.aborted) console.log(`${TAG}login válasz: ${response.status}`);
+      if (!signal.aborted) log(`login válasz: ${response.status}`);
       return { status: response.status, body: await this._decodeBody(response, signal) };
     });
     if (status !== 200) throw new AuthException(refusalText(body, 'Sikertelen bejelentkezés'));
@@ -169,13 +176,35 @@ export class AuthService {
     return this._accept(body);
   }
 
-  async logout(): Promise<void> {
-    await this._storage.deleteItem(TOKEN_KEY);
+  /** Removes the stored token and signs out of Google; tells how far the removal got. */
+  async logout(): Promise<TokenRemoval> {
+    const removal = await this.removeStoredToken();
     try {
       const google = await this._google();
       await google.signOut();
     } catch {
       // Signing out of Google is a courtesy; the session ends with the token.
+    }
+    return removal;
+  }
+
+  /**
+   * Deletes the stored token. A store that refuses gets an empty value in its place, which no
+   * start reads as a session. Never fails: the outcome says what is left.
+   */
+  async removeStoredToken(): Promise<TokenRemoval> {
+    try {
+      await this._storage.deleteItem(TOKEN_KEY);
+      return TokenRemoval.deleted;
+    } catch (e) {
+      log(`a token törlése nem sikerült: ${platformText(e)}`);
+    }
+    try {
+      await this._storage.setItem(TOKEN_KEY, '');
+      return TokenRemoval.overwritten;
+    } catch (e) {
+      log(`a token felülírása sem sikerült: ${platformText(e)}`);
+      return TokenRemoval.kept;
     }
   }
 
@@ -193,7 +222,7 @@ export class AuthService {
     return result;
   }
 
-  /** POSTs `body` as JSON; a failure to reach the service becomes `LoginNetworkError`. */
+  /** POSTs `body` as JSON; a failure to reach the service becomes `LoginNetworkException`. */
   private async _post(url: string, body: JsonObject, signal?: AbortSignal): Promise<HttpResponse> {
     const init: HttpPostInit = {
       method: 'POST',
@@ -219,7 +248,7 @@ export class AuthService {
     return withTimeout(exchange(controller.signal), this._loginTimeoutMs, () => {
       controller.abort();
       const seconds = this._loginTimeoutMs / 1000;
-      return new LoginTimeoutError(
+      return new LoginTimeoutException(
         `Időtúllépés: a szerver ${seconds} másodperc alatt nem válaszolt`,
       );
     });

@@ -3,17 +3,12 @@ import { WebSocket } from 'ws';
 
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { parseServiceOrigin } from '../config';
-import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthException, AuthService, TOKEN_KEY } from './auth_service';
-import {
-  type JsonObject,
-  SocketService,
-  SocketStatus,
-  type WebSocketConstructor,
-} from './socket_service';
+import type { JsonObject } from '../models/json';
+import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
 import { nodeFetch } from '../testing/node_fetch';
-import { eventually } from '../testing/ws_test_server';
+import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
+import { eventually } from '../testing/wait';
 
 let simulator: RunningSimulator;
 let socket: SocketService | undefined;
@@ -52,7 +47,7 @@ async function session(socketService: SocketService, token: string) {
   socketService.statusStream.listen((status) => statuses.push(status));
   socketService.snapshotStream.listen((snapshot) => snapshots.push(snapshot));
   await socketService.connect(token);
-  await eventually(() => snapshots.length > 0, 5000, 'first snapshot');
+  await eventually(() => snapshots.length > 0, 'first snapshot', 5000);
   return { statuses, snapshots };
 }
 
@@ -114,7 +109,7 @@ test('a rejected token gives authError; a drop reconnects and gets a fresh snaps
   });
   const again = await session(socket, token);
   expect(simulator.control.drop()).toBe(1);
-  await eventually(() => again.snapshots.length === 2, 5000, 'snapshot after reconnection');
+  await eventually(() => again.snapshots.length === 2, 'snapshot after reconnection', 5000);
   expect(again.statuses).toEqual([
     SocketStatus.connecting,
     SocketStatus.connected,
@@ -127,5 +122,5 @@ test('a rejected token gives authError; a drop reconnects and gets a fresh snaps
 
   expect(simulator.control.rejectToken(token)).toBe(true);
   simulator.control.drop();
-  await eventually(() => again.statuses.at(-1) === SocketStatus.authError, 5000, 'authError');
+  await eventually(() => again.statuses.at(-1) === SocketStatus.authError, 'authError', 5000);
 });

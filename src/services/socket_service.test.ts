@@ -1,7 +1,12 @@
 /** @jest-environment node */
+import v8 from 'node:v8';
+import vm from 'node:vm';
+
 import { WebSocket } from 'ws';
 
 import {
+  LOG_ENTRY_MAX_CHARS,
+  logText,
   MutateException,
   SocketLogEntry,
   SocketService,
@@ -9,22 +14,17 @@ import {
   SocketStatus,
   type WebSocketConstructor,
 } from './socket_service';
-import {
-  eventually,
-  SilentServer,
-  sleep,
-  unusedUrl,
-  WsTestServer,
-} from '../testing/ws_test_server';
+import { eventually, sleep } from '../testing/wait';
+import { SilentServer, TestServer, unusedUrl } from '../testing/test_server';
 
 const TOKEN = 'session-token-0123456789abcdef';
 
-let server: WsTestServer;
+let server: TestServer;
 let services: SocketService[];
 let consoleLines: string[];
 
 beforeEach(async () => {
-  server = await WsTestServer.start();
+  server = await TestServer.bare();
   services = [];
   consoleLines = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -59,7 +59,7 @@ async function connected(options: SocketServiceOptions = {}) {
   const service = makeService(options);
   const statuses = record(service.statusStream);
   await service.connect(TOKEN);
-  await eventually(() => statuses.includes(SocketStatus.connected), 2000, 'connected');
+  await eventually(() => statuses.includes(SocketStatus.connected), 'connected', 2000);
   const connection = await server.connection(server.connections.length - 1);
   return { service, statuses, connection };
 }
@@ -196,7 +196,7 @@ describe('session lifecycle', () => {
     const error = await rejection(waiting);
     expect(error).toBeInstanceOf(MutateException);
     expect(String(error)).toBe('Kijelentkezve');
-    await eventually(() => connection.closed, 2000, 'server saw the close');
+    await eventually(() => connection.closed, 'server saw the close', 2000);
     await sleep(400);
     expect(server.connections).toHaveLength(1);
     expect(statuses.at(-1)).toBe(SocketStatus.disconnected);
@@ -215,6 +215,7 @@ describe('session lifecycle', () => {
     await expect(service.connect(TOKEN)).resolves.toBeUndefined();
     await eventually(
       () => statuses.filter((status) => status === SocketStatus.connecting).length >= 3,
+      'three attempts',
       3000,
     );
     expect(statuses.slice(0, 4)).toEqual([
@@ -255,7 +256,7 @@ describe('session lifecycle', () => {
       expect(service.logSnapshot.map((entry) => entry.text)).toContain(
         '[rendszer] kapcsolódási hiba: a WebSocket kézfogás nem fejeződött be 0.15 másodperc alatt',
       );
-      await eventually(() => silent.sockets.length >= 2, 2000, 'second attempt');
+      await eventually(() => silent.sockets.length >= 2, 'second attempt', 2000);
       service.disconnect();
     } finally {
       await silent.close();
@@ -290,7 +291,7 @@ describe('session lifecycle', () => {
     await connection.frame(1);
     await service.connect(TOKEN);
     expect(String(await waiting)).toBe('A kapcsolat megszakadt');
-    await eventually(() => connection.closed, 2000, 'old connection closed');
+    await eventually(() => connection.closed, 'old connection closed', 2000);
     const second = await server.connection(1);
     const answer = service.request('snapshot');
     await second.answer(1, { ok: true, data: 'new' });
@@ -301,9 +302,9 @@ describe('session lifecycle', () => {
   });
 });
 
-async function restart(options: { autoAuth?: boolean }): Promise<WsTestServer> {
+async function restart(options: { autoAuth?: boolean }): Promise<TestServer> {
   await server.close();
-  return WsTestServer.start(options);
+  return TestServer.bare(options);
 }
 
 describe('envelope and request ids', () => {
@@ -535,13 +536,75 @@ describe('pushed messages', () => {
   });
 });
 
+describe('odd values inside frames', () => {
+  const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+  test.each([
+    ['a "type" object whose toString is no function', '{"type":{"toString":1,"valueOf":2}}'],
+    ['a "type" list', '{"type":[1,{"a":null}]}'],
+    ['a "type" nested 20,000 deep', `{"type":${deep(20_000)}}`],
+    ['a "type" text of a megabyte', JSON.stringify({ type: 'x'.repeat(1 << 20) })],
+  ])(
+    '%s is logged with a bounded console line; the next frame is handled',
+    async (_name, frame) => {
+      const { service, connection } = await connected();
+      const events = record(service.eventStream);
+      connection.send(frame);
+      connection.send({ type: 'event', event: 'reading' });
+      await eventually(() => events.length === 1);
+      expect(service.logSnapshot.some((entry) => entry.text === logText(frame))).toBe(true);
+      const line = consoleLines.filter((text) => text.startsWith('[SocketService] <- ')).at(-2)!;
+      expect(line.length).toBeLessThanOrEqual('[SocketService] <- '.length + 201);
+      expect(consoleLines.some((text) => text.includes('Hibás üzenet'))).toBe(false);
+    },
+  );
+
+  test('an auth_error whose "message" is an odd object still ends the session', async () => {
+    server = await restart({ autoAuth: false });
+    const service = makeService();
+    const statuses = record(service.statusStream);
+    await service.connect(TOKEN);
+    const connection = await server.connection(0);
+    await connection.frame(0);
+    connection.send('{"type":"auth_error","message":{"toString":"nem függvény"}}');
+    await eventually(() => statuses.includes(SocketStatus.authError));
+    expect(consoleLines).toContain('[SocketService] auth_error: {"toString":"nem függvény"}');
+  });
+
+  test.each([
+    ['nested 20,000 deep', deep(20_000), (text: string) => text.startsWith('[[[[')],
+    [
+      'an object whose toString is no function',
+      { toString: 1 },
+      (text: string) => text === '{"toString":1}',
+    ],
+    ['a list of 100,000 texts', Array(100_000).fill('hiba'), (text: string) => text.endsWith('…')],
+  ])(
+    'an "error" member (%s) reaches the caller as a MutateException with a bounded text',
+    async (_name, error, check) => {
+      const { service, connection } = await connected();
+      const pending = service.request('snapshot');
+      const request = await connection.frame(1);
+      const errorJson = typeof error === 'string' ? error : JSON.stringify(error);
+      connection.send(
+        `{"type":"result","requestId":${JSON.stringify(request.requestId)},"ok":false,"error":${errorJson}}`,
+      );
+      const failure = await rejection(pending);
+      expect(failure).toBeInstanceOf(MutateException);
+      const text = (failure as MutateException).message;
+      expect(text.length).toBeLessThanOrEqual(1001);
+      expect(check(text)).toBe(true);
+    },
+  );
+});
+
 describe('traffic log', () => {
   test('keeps the newest 300 lines oldest first, publishes every new line, and survives reconnection', async () => {
     const { service, connection } = await connected();
     service.clearLog();
     const published = record(service.logStream);
     for (let i = 0; i < 320; i++) connection.send(`frame ${i}`);
-    await eventually(() => published.length === 320, 3000);
+    await eventually(() => published.length === 320, 'condition', 3000);
 
     const log = service.logSnapshot;
     expect(log).toHaveLength(300);
@@ -556,6 +619,40 @@ describe('traffic log', () => {
     await eventually(() => service.logSnapshot.at(-1)?.text === '{"type":"auth_ok"}');
     expect(service.logSnapshot).toHaveLength(300);
   });
+
+  test('a long frame is kept cut to its first 64 KiB and marked; a frame of exactly 64 KiB is kept whole', async () => {
+    const { service, connection } = await connected();
+    const published = record(service.logStream);
+    const exact = 'a'.repeat(LOG_ENTRY_MAX_CHARS);
+    const long = `${'b'.repeat(LOG_ENTRY_MAX_CHARS - 1)}😀${'c'.repeat(1000)}`;
+    connection.send(exact);
+    connection.send(long);
+    await eventually(() => published.length === 2);
+    expect(published[0].text).toBe(exact);
+    // The cut never splits the emoji's surrogate pair.
+    expect(published[1].text).toBe(
+      `${'b'.repeat(LOG_ENTRY_MAX_CHARS - 1)}… [rövidítve; az eredeti ${long.length} karakter]`,
+    );
+    expect(service.logSnapshot.at(-1)?.text).toBe(published[1].text);
+  });
+
+  test('300 frames of a megabyte each do not keep 300 megabytes alive', async () => {
+    v8.setFlagsFromString('--expose-gc');
+    const gc = vm.runInNewContext('gc') as () => void;
+    const { service, connection } = await connected();
+    const published = record(service.logStream);
+    gc();
+    const before = process.memoryUsage().heapUsed;
+    const frame = 'x'.repeat(1 << 20);
+    for (let i = 0; i < 300; i++) connection.send(frame);
+    await eventually(() => published.length === 300, '300 frames logged', 20_000);
+    published.length = 0;
+    gc();
+    const kept = process.memoryUsage().heapUsed - before;
+    expect(service.logSnapshot.at(-1)?.text.length).toBeLessThan(LOG_ENTRY_MAX_CHARS + 100);
+    // 300 entries of 64 KiB are about 20 MB; whole frames would be 300 MB.
+    expect(kept).toBeLessThan(60 * 1024 * 1024);
+  }, 30_000);
 
   test('clearLog empties the ring and publishes nothing', async () => {
     const { service } = await connected();

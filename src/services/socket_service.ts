@@ -1,15 +1,20 @@
 import { appConfig } from '../config';
 import { Broadcast, type Subscription } from '../lib/broadcast';
 import { deferred, withTimeout, type Deferred } from '../lib/async';
-import { UserFacingError } from '../lib/errors';
-
-/** A decoded JSON object, as every message, payload and record source travels. */
-export type JsonObject = Record<string, unknown>;
+import { UserFacingException } from '../lib/errors';
+import { logger } from '../lib/log';
+import { boundedTextForm, isJsonObject, type JsonObject } from '../models/json';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
 export const RECONNECT_DELAY_MS = 4_000;
 export const LOG_CAPACITY = 300;
+/** A logged frame longer than this keeps only its beginning, so a few huge frames cannot fill memory. */
+export const LOG_ENTRY_MAX_CHARS = 64 * 1024;
+/** Bound of a value quoted in a console line. */
+const CONSOLE_VALUE_MAX_CHARS = 200;
+/** Bound of the text form of a result's "error" member that is not a text. */
+const ERROR_VALUE_MAX_CHARS = 1000;
 
 /** Connection status, in this order. */
 export const SocketStatus = {
@@ -21,13 +26,6 @@ export const SocketStatus = {
 // The value object and the type share the name, as an enum would.
 // eslint-disable-next-line @typescript-eslint/no-redeclare
 export type SocketStatus = (typeof SocketStatus)[keyof typeof SocketStatus];
-
-export const SOCKET_STATUSES: readonly SocketStatus[] = Object.freeze([
-  SocketStatus.disconnected,
-  SocketStatus.connecting,
-  SocketStatus.connected,
-  SocketStatus.authError,
-]);
 
 /** "SocketStatus.connected" and so on, as diagnostics print a status. */
 export function socketStatusText(status: SocketStatus): string {
@@ -49,7 +47,7 @@ export class SocketLogEntry {
 }
 
 /** The failure of a request or mutation; its text is for the user. */
-export class MutateException extends UserFacingError {
+export class MutateException extends UserFacingException {
   override name = 'MutateException';
 }
 
@@ -87,15 +85,14 @@ export interface MutateArgs {
 }
 
 const OPEN = 1;
-const TAG = '[SocketService] ';
-
-function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const log = logger('SocketService');
 
 /** The text of a platform error event or error object. */
 function describeError(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) {
+    const text = typeof error.message === 'string' && error.message ? error.message : error.name;
+    return boundedTextForm(text, CONSOLE_VALUE_MAX_CHARS);
+  }
   if (typeof error === 'object' && error !== null) {
     const message = (error as { message?: unknown }).message;
     if (typeof message === 'string' && message !== '') return message;
@@ -103,19 +100,47 @@ function describeError(error: unknown): string {
     if (nested instanceof Error && nested.message) return nested.message;
     return 'WebSocket hiba';
   }
-  return String(error);
+  return boundedTextForm(error, CONSOLE_VALUE_MAX_CHARS);
 }
 
 /** The text form of a result's "error" member; a missing or blank one gives the default text. */
 function errorMemberText(value: unknown): string {
   if (value === undefined || value === null) return 'Ismeretlen hiba';
-  if (typeof value !== 'string') return JSON.stringify(value);
+  // Whatever its shape or depth, the caller gets a MutateException with a bounded text.
+  if (typeof value !== 'string') return boundedTextForm(value, ERROR_VALUE_MAX_CHARS);
   // An empty text would show the user an empty message bar.
   return value.trim() === '' ? 'Ismeretlen hiba' : value;
 }
 
+/** A frame as the traffic ring keeps it: a long one cut to its beginning, marked as cut. */
+export function logText(text: string): string {
+  if (text.length <= LOG_ENTRY_MAX_CHARS) return text;
+  let end = LOG_ENTRY_MAX_CHARS;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${detachedCopy(text, end)}… [rövidítve; az eredeti ${text.length} karakter]`;
+}
+
+/**
+ * The first `length` characters as a string of their own. A plain slice may share the whole
+ * original's memory (engines keep substrings as views of their parent), which is what the
+ * cut must avoid.
+ */
+function detachedCopy(text: string, length: number): string {
+  const CHUNK = 4096;
+  let copy = '';
+  const codes: number[] = [];
+  for (let start = 0; start < length; start += CHUNK) {
+    const end = Math.min(length, start + CHUNK);
+    codes.length = 0;
+    for (let i = start; i < end; i++) codes.push(text.charCodeAt(i));
+    copy += String.fromCharCode(...codes);
+  }
+  return copy;
+}
+
 /** Enough of the token to tell two apart in the log, never enough to use it. */
-export function maskToken(token: string): string {
+function maskToken(token: string): string {
   return token.length >= 20 ? `${token.slice(0, 4)}…` : '***';
 }
 
@@ -259,7 +284,7 @@ export class SocketService {
     this._abortHandshake?.(new Error('újabb kapcsolódás indult'));
     this._dropCurrentChannel();
     this._statusController.emit(SocketStatus.connecting);
-    console.log(`${TAG}Kapcsolódás: ${this._url}`);
+    log(`Kapcsolódás: ${this._url}`);
     this._logMessage(`[rendszer] kapcsolódás: ${this._url}`, false);
 
     let socket: WebSocketLike | null = null;
@@ -273,7 +298,7 @@ export class SocketService {
         return;
       }
       this._channel = socket;
-      console.log(`${TAG}WS handshake OK, app_auth küldése`);
+      log(`WS handshake OK, app_auth küldése`);
       this._logMessage('[rendszer] WS handshake OK', false);
       subscription = this._subscribe(socket);
       this._messageSubscription = subscription;
@@ -283,7 +308,7 @@ export class SocketService {
       if (socket) this._closeQuietly(socket);
       if (attempt !== this._attempt) return;
       const text = describeError(error);
-      console.log(`${TAG}Kapcsolódási hiba (${this._url}): ${text}`);
+      log(`Kapcsolódási hiba (${this._url}): ${text}`);
       this._logMessage(`[rendszer] kapcsolódási hiba: ${text}`, false);
       this._handleDisconnected();
     }
@@ -313,14 +338,19 @@ export class SocketService {
     const subscription = new FrameSubscription();
     socket.onmessage = (event) => {
       if (!subscription.active) return;
-      const data = event.data;
-      this._handleRawMessage(typeof data === 'string' ? data : String(data));
+      try {
+        const data = event.data;
+        this._handleRawMessage(typeof data === 'string' ? data : String(data));
+      } catch (error) {
+        // Whatever a frame holds, it must not break the connection's message handling.
+        log(`Hibás üzenet: ${describeError(error)}`);
+      }
     };
     socket.onerror = (event) => {
       if (!subscription.active) return;
       subscription.cancel();
       const text = describeError(event);
-      console.log(`${TAG}Kapcsolat hiba: ${text}`);
+      log(`Kapcsolat hiba: ${text}`);
       this._logMessage(`[rendszer] kapcsolat hiba: ${text}`, false);
       this._closeQuietly(socket);
       this._handleDisconnected();
@@ -328,7 +358,7 @@ export class SocketService {
     socket.onclose = () => {
       if (!subscription.active) return;
       subscription.cancel();
-      console.log(`${TAG}Kapcsolat lezárult (onDone)`);
+      log(`Kapcsolat lezárult (onDone)`);
       this._logMessage('[rendszer] kapcsolat lezárult', false);
       this._handleDisconnected();
     };
@@ -423,13 +453,13 @@ export class SocketService {
     if (!isJsonObject(decoded)) return;
     const message = decoded;
     const type = message.type;
-    console.log(`${TAG}<- ${String(type)}`);
+    log(`<- ${boundedTextForm(type, CONSOLE_VALUE_MAX_CHARS)}`);
     switch (type) {
       case 'auth_ok':
         this._statusController.emit(SocketStatus.connected);
         break;
       case 'auth_error':
-        console.log(`${TAG}auth_error: ${String(message.message)}`);
+        log(`auth_error: ${boundedTextForm(message.message, CONSOLE_VALUE_MAX_CHARS)}`);
         this._statusController.emit(SocketStatus.authError);
         break;
       case 'snapshot':
@@ -459,7 +489,7 @@ export class SocketService {
   }
 
   private _logMessage(text: string, outgoing: boolean): void {
-    const entry = new SocketLogEntry(new Date(this._now()), outgoing, text);
+    const entry = new SocketLogEntry(new Date(this._now()), outgoing, logText(text));
     this._log.push(entry);
     if (this._log.length > LOG_CAPACITY) this._log.shift();
     this._logController.emit(entry);

@@ -1,4 +1,4 @@
-import { charsetOf, CharsetDecodeError, decodeText, decodeUtf8Strict } from './text_decoding';
+import { charsetOf, CharsetDecodeException, decodeText, decodeUtf8Strict } from './text_decoding';
 
 describe('charsetOf', () => {
   test.each([
@@ -46,7 +46,7 @@ describe('decodeUtf8Strict', () => {
     ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
     ['an invalid lead byte', [0xff]],
   ])('refuses %s', (_name, bytes) => {
-    expect(() => decodeUtf8Strict(new Uint8Array(bytes))).toThrow(CharsetDecodeError);
+    expect(() => decodeUtf8Strict(new Uint8Array(bytes))).toThrow(CharsetDecodeException);
   });
 });
 
@@ -59,6 +59,8 @@ describe('decodeText', () => {
 
   test('US-ASCII refuses bytes above 127', () => {
     expect(decodeText(new Uint8Array([0x41, 0x42]), 'us-ascii')).toBe('AB');
-    expect(() => decodeText(new Uint8Array([0x41, 0xe9]), 'us-ascii')).toThrow(CharsetDecodeError);
+    expect(() => decodeText(new Uint8Array([0x41, 0xe9]), 'us-ascii')).toThrow(
+      CharsetDecodeException,
+    );
   });
 });

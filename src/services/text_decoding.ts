@@ -15,8 +15,8 @@ const CHARSET_NAMES: Record<string, Charset> = {
 };
 
 /** Raised for bytes that are not valid in the charset. */
-export class CharsetDecodeError extends Error {
-  override name = 'CharsetDecodeError';
+export class CharsetDecodeException extends Error {
+  override name = 'CharsetDecodeException';
 }
 
 /**
@@ -53,7 +53,7 @@ function decodeLatin1(bytes: Uint8Array): string {
 
 function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte > 0x7f);
-  if (bad >= 0) throw new CharsetDecodeError(`érvénytelen US-ASCII bájt a(z) ${bad}. helyen`);
+  if (bad >= 0) throw new CharsetDecodeException(`érvénytelen US-ASCII bájt a(z) ${bad}. helyen`);
   return decodeLatin1(bytes);
 }
 
@@ -66,7 +66,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   let text = '';
   let i = 0;
   const fail = (): never => {
-    throw new CharsetDecodeError(`érvénytelen UTF-8 bájtsor a(z) ${i}. helyen`);
+    throw new CharsetDecodeException(`érvénytelen UTF-8 bájtsor a(z) ${i}. helyen`);
   };
   while (i < bytes.length) {
     const first = bytes[i];
@@ -115,7 +115,7 @@ export function decodeUtf8Strict(bytes: Uint8Array): string {
   return text + String.fromCharCode(...codeUnits);
 }
 
-/** Decodes `bytes`; raises `CharsetDecodeError` for bytes invalid in `charset`. */
+/** Decodes `bytes`; raises `CharsetDecodeException` for bytes invalid in `charset`. */
 export function decodeText(bytes: Uint8Array, charset: Charset): string {
   switch (charset) {
     case 'utf-8':

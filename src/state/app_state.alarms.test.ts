@@ -2,25 +2,12 @@
 import type { JsonObject } from '../models/json';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import type { AlarmSink, AppState } from './app_state';
-import {
-  FakeAlarmSink,
-  sleep,
-  startTestSession,
-  TestServer,
-  type TestSession,
-  waitFor,
-} from '../testing/test_server';
+import { TestServer } from '../testing/test_server';
+import { FakeAlarmSink, startTestSession, type TestSession } from '../testing/test_app';
+import { eventually, sleep } from '../testing/wait';
+import { temperatureSensor } from '../testing/snapshot_fixtures';
 
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
-
-const temp = (id: number, lastValue: number | null, extra: JsonObject = {}): JsonObject => ({
-  id,
-  sensor_type: 'temperature',
-  lastValue,
-  range_min: 2,
-  range_max: 8,
-  ...extra,
-});
+const temp = temperatureSensor;
 const door = (id: number, lastValue: number): JsonObject => ({
   id,
   sensor_type: 'gyroscope',
@@ -58,7 +45,7 @@ async function start(first: JsonObject, sink: AlarmSink = new FakeAlarmSink(true
   server = await TestServer.start({ snapshot: first });
   if (sink instanceof FakeAlarmSink) alerts = sink;
   session = await startTestSession(server, { storedToken: 'token-1', alerts: sink });
-  state = session.state;
+  state = session.appState;
 }
 
 afterEach(() => session.stop());
@@ -68,13 +55,13 @@ async function next(payload: JsonObject): Promise<void> {
   server.snapshot = payload;
   const version = state.version;
   await state.refreshNow();
-  await waitFor(() => state.version > version, 'the snapshot');
+  await eventually(() => state.version > version, 'the snapshot');
 }
 
 async function warning(payload: unknown): Promise<void> {
   const version = state.version;
   server.pushEvent('warning', payload);
-  await waitFor(() => state.version > version, 'the event');
+  await eventually(() => state.version > version, 'the event');
 }
 
 const rung = () =>
@@ -246,7 +233,7 @@ describe('warning events', () => {
   ])('does not ring for %s, and the refresh still follows', async (_, payload) => {
     await warning(payload);
     expect(alerts.alarms).toEqual([]);
-    await waitFor(() => server.sent('request', 'snapshot').length === 1, 'the refresh');
+    await eventually(() => server.sent('request', 'snapshot').length === 1, 'the refresh');
   });
 
   test('a sensor id sent as text matches no sensor, yet the device rings', async () => {

@@ -4,21 +4,15 @@
  * 20,000 warnings, and the first and repeated reads of the views the pages draw from it.
  * Not part of the test run; start it on demand and read the figures it prints:
  *
- *   npx jest --testRegex='\.bench\.ts$' src/state/app_state.bench.ts
+ *   npm run bench
  *
  * It checks what it computed, never how long it took: timings depend on the machine.
  */
 import { performance } from 'node:perf_hooks';
 
 import type { JsonObject } from '../models/json';
-import {
-  FakeAlarmSink,
-  startTestSession,
-  TestServer,
-  type TestSession,
-} from '../testing/test_server';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+import { TestServer } from '../testing/test_server';
+import { FakeAlarmSink, startTestSession, type TestSession } from '../testing/test_app';
 
 const DEVICES = 5_000;
 const SENSORS_PER_DEVICE = 4;
@@ -103,7 +97,7 @@ beforeAll(async () => {
   const server = await TestServer.start({ snapshot: { user: { id: 1 } } });
   session = await startTestSession(server, { storedToken: 'token-1', alerts });
   // Half of the facilities and the devices without one are watched.
-  await session.state.setSelectedFacilities([
+  await session.appState.setSelectedFacilities([
     -1,
     ...Array.from({ length: FACILITIES / 2 }, (_, i) => i + 1),
   ]);
@@ -120,7 +114,7 @@ test.each([
   'a snapshot of 5,000 devices, 20,000 sensors and 20,000 warnings, critical alert mode %s',
   async (mode, enabled) => {
     alerts.enabled = enabled;
-    const { state, socket } = session;
+    const { appState: state, socket } = session;
     const apply: number[] = [];
     const firstReads: Record<string, number[]> = {};
     const againReads: number[] = [];

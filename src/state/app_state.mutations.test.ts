@@ -2,16 +2,11 @@
 import { errorText } from '../lib/errors';
 import { MutateException, type SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import {
-  sleep,
-  startTestSession,
-  TestServer,
-  type TestSession,
-  waitFor,
-} from '../testing/test_server';
+import { TestServer } from '../testing/test_server';
+import { eventually, sleep } from '../testing/wait';
+import { startTestSession, type TestSession } from '../testing/test_app';
 
 // The alarm rules get a fake sink; the real service and its platform modules stay out.
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
 
 let server: TestServer;
 let session: TestSession;
@@ -25,7 +20,7 @@ beforeAll(() => {
 beforeEach(async () => {
   server = await TestServer.start({ snapshot: { user: { id: 1 }, devices: [] } });
   session = await startTestSession(server, { storedToken: 'token-1' });
-  ({ state, socket } = session);
+  ({ appState: state, socket } = session);
 });
 
 afterEach(() => session.stop());
@@ -121,7 +116,7 @@ describe('mutations', () => {
   test('the refreshed snapshot replaces the lists', async () => {
     server.snapshot = { devices: [{ id: 3, name: 'Új név' }] };
     await state.updateDevice(3, { name: 'Új név' });
-    await waitFor(() => state.devices.length === 1, 'the new snapshot');
+    await eventually(() => state.devices.length === 1, 'the new snapshot');
     expect(state.devices[0].name).toBe('Új név');
   });
 
@@ -158,7 +153,7 @@ describe('mutations', () => {
   test('logging out while a mutation waits fails it with "Kijelentkezve"', async () => {
     server.answer = () => undefined;
     const pending = state.deleteNotification(1);
-    await waitFor(() => server.sent('mutate').length === 1, 'the mutation');
+    await eventually(() => server.sent('mutate').length === 1, 'the mutation');
     await state.logout();
     await expect(pending).rejects.toThrow(MutateException);
     await expect(pending.catch(errorText)).resolves.toBe('Kijelentkezve');
@@ -186,7 +181,7 @@ describe('live events', () => {
       server.pushEvent('reading', { sensorId: i });
       if (i < 2) await sleep(50);
     }
-    await waitFor(() => received.length === 3, 'three events');
+    await eventually(() => received.length === 3, 'three events');
     await sleep(400);
     const requests = server.sent('request', 'snapshot');
     // On a loaded machine the events may land further apart than the debounce: then each such gap
@@ -203,14 +198,14 @@ describe('live events', () => {
 
   test('events apart by more than the debounce each get their own request', async () => {
     server.pushEvent('reading');
-    await waitFor(() => server.sent('request', 'snapshot').length === 1, 'the first refresh');
+    await eventually(() => server.sent('request', 'snapshot').length === 1, 'the first refresh');
     server.pushEvent('reading');
-    await waitFor(() => server.sent('request', 'snapshot').length === 2, 'the second refresh');
+    await eventually(() => server.sent('request', 'snapshot').length === 2, 'the second refresh');
   });
 
   test('a warning event with the alarm mode off still schedules the refresh', async () => {
     server.pushEvent('warning', { deviceId: 1, sensorId: 1, value: 40 });
-    await waitFor(() => server.sent('request', 'snapshot').length === 1, 'the refresh');
+    await eventually(() => server.sent('request', 'snapshot').length === 1, 'the refresh');
   });
 
   test('logout cancels a pending refresh', async () => {
@@ -227,7 +222,7 @@ describe('live events', () => {
     process.on('unhandledRejection', onUnhandled);
     try {
       server.pushEvent('reading');
-      await waitFor(() => state.version > 0 && server.frames.length > 0, 'the event');
+      await eventually(() => state.version > 0 && server.frames.length > 0, 'the event');
       await sleep(20);
       server.dropAll();
       await sleep(250);

@@ -1,14 +1,14 @@
 /** @jest-environment node */
 import { deferred } from '../lib/async';
 import type { JsonObject } from '../models/json';
-import { memoryPreferences, Preferences, MemoryTextStore } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
+import { Preferences } from '../platform/preferences_port';
 import { AppSessionState } from './app_state';
 import type { SocketService } from '../services/socket_service';
 import type { AppState } from './app_state';
-import { makeTestState, TestServer, waitFor } from '../testing/test_server';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+import { TestServer } from '../testing/test_server';
+import { memoryPreferences, MemorySecureStore, MemoryTextStore } from '../testing/platform_fakes';
+import { makeTestApp } from '../testing/test_app';
+import { eventually } from '../testing/wait';
 
 const facilities = [
   { id: 10, name: 'Iroda' },
@@ -61,8 +61,8 @@ beforeAll(() => {
 beforeEach(async () => {
   server = await TestServer.start({ snapshot: payload(1), logins });
   prefs = memoryPreferences();
-  const made = makeTestState(server, { preferences: prefs });
-  state = made.state;
+  const made = makeTestApp(server, { preferences: prefs });
+  state = made.appState;
   socket = made.socket;
 });
 
@@ -146,8 +146,35 @@ describe('facility selection', () => {
     await prefs.setStringList('selected_facilities_1', ['20']);
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(state.hasFacilitySelection).toBe(false);
+  });
+
+  test('a failed selection read is read again at the next snapshot, not lost for the login', async () => {
+    let reads = 0;
+    class FlakyPreferences extends Preferences {
+      override async getStringList(key: string): Promise<string[] | null> {
+        reads++;
+        if (reads === 1) throw new Error('storage busy');
+        return super.getStringList(key);
+      }
+    }
+    const flaky = new FlakyPreferences(new MemoryTextStore());
+    await flaky.setStringList('selected_facilities_1', ['20']);
+    socket.disconnect();
+    const made = makeTestApp(server, { preferences: flaky });
+    state = made.appState;
+    socket = made.socket;
+    const login = state.loginWithPassword('egy@test.hu', 'pw');
+    await eventually(() => reads === 1, 'the failed read');
+    expect(state.hasFacilitySelection).toBe(false);
+    // The failed read fails its snapshot; the next one completes the login with the stored choice.
+    await state.refreshNow();
+    await login;
+    expect(reads).toBe(2);
+    expect(state.hasFacilitySelection).toBe(true);
+    expect(names(state.visibleDevices)).toEqual(['Raktár hűtő']);
+    await expect(flaky.getStringList('selected_facilities_1')).resolves.toEqual(['20']);
   });
 
   test('the caller may change its set afterwards without touching the selection', async () => {
@@ -184,7 +211,7 @@ describe('visibility and counters', () => {
     server.snapshot = payload(1, { devices: devices.slice(0, 3) });
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(state.hasUnassignedDevices).toBe(false);
   });
 
@@ -196,7 +223,7 @@ describe('visibility and counters', () => {
     });
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the refresh');
+    await eventually(() => state.version > version, 'the refresh');
     expect(names(state.visibleDevices)).toEqual(['Iroda hűtő', 'Gazdátlan', 'Új iroda']);
     expect(before).toHaveLength(2);
     await state.setSelectedFacilities([20]);
@@ -215,13 +242,13 @@ describe('snapshot application', () => {
     server.snapshot = snapshot;
     const version = state.version;
     await state.refreshNow();
-    await waitFor(() => state.version > version, 'the snapshot');
+    await eventually(() => state.version > version, 'the snapshot');
   }
 
-  test('missing lists become new empty lists; a missing or non-object user keeps the profile', async () => {
+  test('missing lists become new empty lists; a missing user keeps the profile', async () => {
     const oldUser = state.user;
     const oldDevices = state.devices;
-    await apply({ user: 'nem objektum', devices: null });
+    await apply({ devices: null });
     expect(state.user).toBe(oldUser);
     expect(state.devices).toEqual([]);
     expect(state.facilities).toEqual([]);
@@ -236,7 +263,7 @@ describe('snapshot application', () => {
   test.each([
     ['a list member that is an object', { facilities: { id: 1 } }],
     ['a list element that is not an object', { warnings: [{ deviceId: 1 }, 'x'] }],
-    ['a record with a wrong kind', { notifications: [{ id: 1, message: 5 }] }],
+    ['a user that is not an object', { user: 'nem objektum' }],
   ])(
     'a malformed snapshot (%s) is not announced; the next good one repairs everything',
     async (_, bad) => {
@@ -253,6 +280,25 @@ describe('snapshot application', () => {
   );
 });
 
+describe('unreadable records', () => {
+  test('are left out of their own list; everything else of the snapshot applies', async () => {
+    await prefs.setStringList('selected_facilities_1', ['10', '20']);
+    server.snapshot = payload(1, {
+      devices: [...devices, { id: 5, name: 'Hibás', battery_percentage: 'Infinity' }],
+      facilities: [...facilities, { id: 40, name: ['nem', 'szöveg'] }],
+      warnings: [...warnings, { deviceId: 2, status: 5 }],
+      notifications: [{ id: 9, message: { text: 'x' } }, ...notifications],
+    });
+    await state.loginWithPassword('egy@test.hu', 'pw');
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(state.devices.map((device) => device.id)).toEqual([1, 2, 3, 4]);
+    expect(state.facilities.map((facility) => facility.id)).toEqual([10, 20, 30]);
+    expect(state.warnings).toHaveLength(6);
+    expect(state.notifications.map((notification) => notification.id)).toEqual([1, 2, 3]);
+    expect(names(state.visibleDevices)).toEqual(['Iroda hűtő', 'Raktár hűtő']);
+  });
+});
+
 describe('logout', () => {
   test('a selection read that finishes after logout is dropped', async () => {
     const gate = deferred<void>();
@@ -267,12 +313,12 @@ describe('logout', () => {
     const slow = new SlowPreferences(new MemoryTextStore());
     await slow.setStringList('selected_facilities_1', ['10']);
     socket.disconnect();
-    const made = makeTestState(server, { storedToken: 'token-egy', preferencesPort: slow });
-    state = made.state;
+    const made = makeTestApp(server, { storedToken: 'token-egy', preferences: slow });
+    state = made.appState;
     socket = made.socket;
     server.tokens.add('token-egy');
     const starting = state.bootstrap();
-    await waitFor(() => reads === 1, 'the selection read');
+    await eventually(() => reads === 1, 'the selection read');
     await state.logout();
     gate.resolve();
     await starting;
@@ -281,21 +327,23 @@ describe('logout', () => {
     expect(state.hasFacilitySelection).toBe(false);
   });
 
-  test('a token store that fails to delete still clears the session, and the failure reaches the caller', async () => {
+  test('a token store that fails to delete still clears the session and the selection', async () => {
     class BrokenStore extends MemorySecureStore {
       override async deleteItem(): Promise<void> {
         throw new Error('keystore locked');
       }
     }
     socket.disconnect();
-    const made = makeTestState(server, { secureStore: new BrokenStore(), preferences: prefs });
-    state = made.state;
+    const made = makeTestApp(server, { secureStore: new BrokenStore(), preferences: prefs });
+    state = made.appState;
     socket = made.socket;
     await state.loginWithPassword('egy@test.hu', 'pw');
     expect(state.devices).toHaveLength(4);
-    await expect(state.logout()).rejects.toThrow('keystore locked');
+    await state.setSelectedFacilities([10]);
+    await expect(state.logout()).resolves.toBeUndefined();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(state.devices).toEqual([]);
     expect(state.user).toBeNull();
+    expect(state.hasFacilitySelection).toBe(false);
   });
 });

@@ -1,19 +1,19 @@
 /** @jest-environment node */
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { errorText } from '../lib/errors';
-import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
 import { AuthException, TOKEN_KEY } from '../services/auth_service';
 import { SocketStatus, type SocketService } from '../services/socket_service';
-import { AppSessionState, SessionException } from './app_state';
 import {
-  makeTestState,
-  simulatorEndpoints,
-  sleep,
-  TestServer,
-  waitFor,
-} from '../testing/test_server';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+  AppSessionState,
+  SessionException,
+  TOKEN_KEPT_MESSAGE,
+  TOKEN_KEPT_UNMARKED_MESSAGE,
+  TOKEN_LOGGED_OUT_KEY,
+} from './app_state';
+import { TestServer } from '../testing/test_server';
+import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testing/platform_fakes';
+import { endpointsOf, makeTestApp } from '../testing/test_app';
+import { eventually, sleep } from '../testing/wait';
 
 const DEMO = 'demo@lumivarta.test';
 
@@ -44,15 +44,15 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-function make(options: Parameters<typeof makeTestState>[1] = {}) {
-  const made = makeTestState(simulatorEndpoints(sim.origin), options);
+function make(options: Parameters<typeof makeTestApp>[1] = {}) {
+  const made = makeTestApp(endpointsOf(sim.origin), options);
   sockets.push(made.socket);
   return made;
 }
 
 describe('start-up', () => {
   test('without a stored token the session ends logged out and nothing connects', async () => {
-    const { state } = make();
+    const { appState: state } = make();
     expect(state.sessionState).toBe(AppSessionState.loggingIn);
     await state.bootstrap();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
@@ -61,7 +61,7 @@ describe('start-up', () => {
   });
 
   test('with a stored token it stays logging in until the first snapshot, then is logged in', async () => {
-    const { state } = make({ storedToken: sim.control.issueToken(DEMO) });
+    const { appState: state } = make({ storedToken: sim.control.issueToken(DEMO) });
     const seen: AppSessionState[] = [];
     state.addListener(() => seen.push(state.sessionState));
     await state.bootstrap();
@@ -74,9 +74,9 @@ describe('start-up', () => {
   });
 
   test('a rejected token is deleted and the session ends logged out without an error', async () => {
-    const { state, secureStore } = make({ storedToken: 'lejart-token' });
+    const { appState: state, secureStore } = make({ storedToken: 'lejart-token' });
     await expect(state.bootstrap()).resolves.toBeUndefined();
-    await waitFor(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
+    await eventually(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
     // Logout leaves the last status as it was.
     expect(state.socketStatus).toBe(SocketStatus.authError);
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
@@ -90,14 +90,17 @@ describe('start-up', () => {
 
   test('an unreachable service that becomes reachable logs in without a new login', async () => {
     sim.control.refuse(true);
-    const { state } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 100 });
+    const { appState: state } = make({
+      storedToken: sim.control.issueToken(DEMO),
+      reconnectDelayMs: 100,
+    });
     await state.bootstrap();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(logLines).toContain(
       '[AppState] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
     );
     sim.control.refuse(false);
-    await waitFor(() => state.sessionState === AppSessionState.loggedIn, 'the later snapshot');
+    await eventually(() => state.sessionState === AppSessionState.loggedIn, 'the later snapshot');
     expect(state.socketStatus).toBe(SocketStatus.connected);
     expect(state.user?.email).toBe(DEMO);
   });
@@ -105,7 +108,7 @@ describe('start-up', () => {
 
 describe('login', () => {
   test('a password login stores the token and is logged in with the first snapshot', async () => {
-    const { state, secureStore } = make();
+    const { appState: state, secureStore } = make();
     await state.bootstrap();
     await state.loginWithPassword(DEMO, 'demo');
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
@@ -114,7 +117,7 @@ describe('login', () => {
   });
 
   test('a refused login passes the service error unchanged and leaves a session error', async () => {
-    const { state } = make();
+    const { appState: state } = make();
     const states: AppSessionState[] = [];
     state.addListener(() => states.push(state.sessionState));
     const failure = state.loginWithPassword(DEMO, 'rossz');
@@ -124,7 +127,7 @@ describe('login', () => {
 
   test('a login that gets "auth_ok" but no snapshot fails with the time-out text', async () => {
     sim.control.withhold(true);
-    const { state } = make({ connectTimeoutMs: 300 });
+    const { appState: state } = make({ connectTimeoutMs: 300 });
     const failure = state.loginWithPassword(DEMO, 'demo');
     await expect(failure).rejects.toBeInstanceOf(SessionException);
     await expect(failure.catch(errorText)).resolves.toBe(
@@ -135,14 +138,17 @@ describe('login', () => {
     expect(state.socketStatus).toBe(SocketStatus.connected);
     sim.control.withhold(false);
     sim.control.event({ type: 'reading', payload: {} });
-    await waitFor(() => state.sessionState === AppSessionState.loggedIn, 'the refreshed snapshot');
+    await eventually(
+      () => state.sessionState === AppSessionState.loggedIn,
+      'the refreshed snapshot',
+    );
   });
 
   test('a Google login sends the ID token and connects', async () => {
     const google = new FakeGoogleSignIn([
       { type: 'success', idToken: sim.control.googleIdToken(DEMO) },
     ]);
-    const { state } = make({ googleSignIn: google });
+    const { appState: state } = make({ google });
     await state.loginWithGoogle();
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
     expect(state.user?.email).toBe(DEMO);
@@ -150,7 +156,7 @@ describe('login', () => {
 
   test('a cancelled Google login is a session error with the cancel text', async () => {
     const google = new FakeGoogleSignIn([{ type: 'failure', failure: { kind: 'cancelled' } }]);
-    const { state } = make({ googleSignIn: google });
+    const { appState: state } = make({ google });
     await expect(state.loginWithGoogle()).rejects.toThrow('A bejelentkezés megszakadt.');
     expect(state.sessionState).toBe(AppSessionState.sessionError);
   });
@@ -158,31 +164,38 @@ describe('login', () => {
 
 describe('while logged in', () => {
   test('a drop changes only the status; the reconnection brings a fresh snapshot', async () => {
-    const { state } = make({ storedToken: sim.control.issueToken(DEMO), reconnectDelayMs: 150 });
+    const { appState: state } = make({
+      storedToken: sim.control.issueToken(DEMO),
+      reconnectDelayMs: 150,
+    });
     await state.bootstrap();
     const devices = state.devices;
     sim.control.drop();
-    await waitFor(() => state.socketStatus === SocketStatus.disconnected, 'the drop');
+    await eventually(() => state.socketStatus === SocketStatus.disconnected, 'the drop');
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
     expect(state.devices).toBe(devices);
-    await waitFor(() => state.devices !== devices, 'the snapshot after reconnecting', 3000);
+    await eventually(() => state.devices !== devices, 'the snapshot after reconnecting', 3000);
     expect(state.socketStatus).toBe(SocketStatus.connected);
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
   });
 
   test('a token rejected on reconnection logs out', async () => {
     const token = sim.control.issueToken(DEMO);
-    const { state, secureStore } = make({ storedToken: token, reconnectDelayMs: 100 });
+    const { appState: state, secureStore } = make({ storedToken: token, reconnectDelayMs: 100 });
     await state.bootstrap();
     sim.control.rejectToken(token);
     sim.control.drop();
-    await waitFor(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
+    await eventually(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
     expect(state.devices).toEqual([]);
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
   });
 
   test('logout clears the data and the token, keeps onboarding, and stops reconnecting', async () => {
-    const { state, secureStore, socket } = make({
+    const {
+      appState: state,
+      secureStore,
+      socket,
+    } = make({
       storedToken: sim.control.issueToken(DEMO),
       reconnectDelayMs: 50,
     });
@@ -206,7 +219,7 @@ describe('while logged in', () => {
   });
 
   test('resetConnection reconnects with the stored token', async () => {
-    const { state } = make({ storedToken: sim.control.issueToken(DEMO) });
+    const { appState: state } = make({ storedToken: sim.control.issueToken(DEMO) });
     await state.bootstrap();
     const devices = state.devices;
     await state.resetConnection();
@@ -216,10 +229,115 @@ describe('while logged in', () => {
   });
 
   test('resetConnection without a stored token does nothing', async () => {
-    const { state, socket } = make();
+    const { appState: state, socket } = make();
     await state.bootstrap();
     await state.resetConnection();
     expect(socket.logSnapshot).toEqual([]);
+  });
+});
+
+describe('a logout whose token the store will not delete', () => {
+  type StoreMethod = 'deleteItem' | 'setItem';
+
+  /** A secure store whose listed methods fail (a locked keystore, say) until `heal`. */
+  function brokenStore(failing: readonly StoreMethod[]) {
+    const store = new MemorySecureStore();
+    const broken = new Set<StoreMethod>(failing);
+    const deleteItem = store.deleteItem.bind(store);
+    const setItem = store.setItem.bind(store);
+    const refuse = () => Promise.reject(new Error('Keystore operation failed'));
+    store.deleteItem = (key) => (broken.has('deleteItem') ? refuse() : deleteItem(key));
+    store.setItem = (key, value) =>
+      broken.has('setItem') && value === '' ? refuse() : setItem(key, value);
+    return { store, heal: () => broken.clear() };
+  }
+
+  async function loggedInThenOut(failing: readonly StoreMethod[], prefs = memoryPreferences()) {
+    const { store, heal } = brokenStore(failing);
+    const first = make({ secureStore: store, preferences: prefs });
+    await first.appState.bootstrap();
+    await first.appState.loginWithPassword(DEMO, 'demo');
+    const token = store.values.get(TOKEN_KEY);
+    await first.appState.logout();
+    sim.control.reset();
+    await eventually(() => sim.control.state().connections.length === 0, 'the closed session');
+    return { first: first.appState, store, heal, prefs, token };
+  }
+
+  /** A fresh start of the app on the same phone's stores. */
+  async function restart(store: MemorySecureStore, prefs: ReturnType<typeof memoryPreferences>) {
+    const next = make({ secureStore: store, preferences: prefs });
+    await next.appState.bootstrap();
+    return next;
+  }
+
+  test.each([
+    { failing: ['deleteItem'], left: '', notice: null },
+    { failing: ['deleteItem', 'setItem'], left: 'the token', notice: TOKEN_KEPT_MESSAGE },
+  ] as const)(
+    'failing $failing: logged out, the user told ($notice), and the next start does not resume it',
+    async (row) => {
+      const { first, store, prefs, token } = await loggedInThenOut(row.failing);
+      expect(first.sessionState).toBe(AppSessionState.loggedOut);
+      expect(first.devices).toEqual([]);
+      expect(first.logoutNotice).toBe(row.notice);
+      expect(store.values.get(TOKEN_KEY)).toBe(row.left === '' ? '' : token);
+      await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBe(true);
+
+      const next = await restart(store, prefs);
+      expect(next.appState.sessionState).toBe(AppSessionState.loggedOut);
+      expect(sim.control.state().connections).toHaveLength(0);
+      expect(next.socket.logSnapshot).toEqual([]);
+      // Still refused: the mark stays for the start after.
+      await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBe(true);
+    },
+  );
+
+  test('a start whose store deletes again removes the token and forgets the mark', async () => {
+    const { store, heal, prefs } = await loggedInThenOut(['deleteItem', 'setItem']);
+    heal();
+    const next = await restart(store, prefs);
+    expect(next.appState.sessionState).toBe(AppSessionState.loggedOut);
+    expect(store.values.has(TOKEN_KEY)).toBe(false);
+    await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBeNull();
+  });
+
+  test('a new login clears the mark and the notice, so the next start resumes the new session', async () => {
+    const { first, store, prefs } = await loggedInThenOut(['deleteItem', 'setItem']);
+    await first.loginWithPassword(DEMO, 'demo');
+    expect(first.logoutNotice).toBeNull();
+    await expect(prefs.getBool(TOKEN_LOGGED_OUT_KEY)).resolves.toBeNull();
+    const next = await restart(store, prefs);
+    expect(next.appState.sessionState).toBe(AppSessionState.loggedIn);
+  });
+
+  test('when the logout cannot be remembered either, the user is told the next start may log in', async () => {
+    const prefs = memoryPreferences();
+    prefs.setBool = () => Promise.reject(new Error('disk full'));
+    const { first } = await loggedInThenOut(['deleteItem', 'setItem'], prefs);
+    expect(first.sessionState).toBe(AppSessionState.loggedOut);
+    expect(first.logoutNotice).toBe(TOKEN_KEPT_UNMARKED_MESSAGE);
+    expect(logLines).toContain(
+      '[AppState] kijelentkezési jelölés írási hiba: Exception: disk full',
+    );
+  });
+
+  test('an unreadable mark: the stored token is neither resumed nor deleted', async () => {
+    const prefs = memoryPreferences();
+    prefs.getBool = () => Promise.reject(new Error('storage busy'));
+    const token = sim.control.issueToken(DEMO);
+    const { appState: state, secureStore } = make({ storedToken: token, preferences: prefs });
+    await state.bootstrap();
+    expect(state.sessionState).toBe(AppSessionState.loggedOut);
+    expect(sim.control.state().connections).toHaveLength(0);
+    expect(secureStore.values.get(TOKEN_KEY)).toBe(token);
+  });
+
+  test('resetConnection does not resume a token that a logout left behind', async () => {
+    const { first } = await loggedInThenOut(['deleteItem', 'setItem']);
+    await first.resetConnection();
+    expect(first.sessionState).toBe(AppSessionState.loggedOut);
+    expect(sim.control.state().connections).toHaveLength(0);
   });
 });
 
@@ -232,40 +350,61 @@ describe('cases the simulator cannot produce', () => {
 
   test('a drop before the first snapshot fails the login with the connection text', async () => {
     server = await TestServer.start({ withholdSnapshot: true });
-    const made = makeTestState(server);
+    const made = makeTestApp(server);
     sockets.push(made.socket);
-    const failure = made.state.loginWithPassword('a@test.hu', 'pw');
-    await waitFor(() => made.state.socketStatus === SocketStatus.connected, 'auth_ok');
+    const failure = made.appState.loginWithPassword('a@test.hu', 'pw');
+    await eventually(() => made.appState.socketStatus === SocketStatus.connected, 'auth_ok');
     server.dropAll();
     await expect(failure.catch(errorText)).resolves.toBe(
       'Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
     );
-    expect(made.state.sessionState).toBe(AppSessionState.sessionError);
+    expect(made.appState.sessionState).toBe(AppSessionState.sessionError);
   });
 
   test('a malformed first snapshot leaves the login to its time-out', async () => {
     server = await TestServer.start({ snapshot: { devices: 'nincs' } });
-    const made = makeTestState(server, { connectTimeoutMs: 300 });
+    const made = makeTestApp(server, { connectTimeoutMs: 300 });
     sockets.push(made.socket);
-    await expect(made.state.loginWithPassword('a@test.hu', 'pw')).rejects.toThrow(
+    await expect(made.appState.loginWithPassword('a@test.hu', 'pw')).rejects.toThrow(
       'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.',
     );
-    expect(made.state.sessionState).toBe(AppSessionState.sessionError);
+    expect(made.appState.sessionState).toBe(AppSessionState.sessionError);
+  });
+
+  test('one unreadable device does not lock the user out: the login completes without it', async () => {
+    server = await TestServer.start({
+      snapshot: {
+        user: { id: 1 },
+        devices: [
+          { id: 7, name: 'Hűtő', battery_percentage: 'NaN' },
+          { id: 8, name: 'Fagyasztó' },
+          { id: 9, name: 'Pince', serial: 12 },
+        ],
+      },
+    });
+    const made = makeTestApp(server, { connectTimeoutMs: 1000 });
+    sockets.push(made.socket);
+    await made.appState.loginWithPassword('a@test.hu', 'pw');
+    expect(made.appState.sessionState).toBe(AppSessionState.loggedIn);
+    expect(made.appState.devices.map((device) => device.name)).toEqual(['Fagyasztó']);
+    expect(logLines.filter((line) => line.includes('kimaradt'))).toEqual([
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 7): Hibás adatformátum: a(z) "NaN" nem alakítható egész számmá.',
+      '[AppState] A(z) "devices" lista egy eleme kimaradt (azonosító: 9): Hibás adatformátum: a(z) "serial" mező szöveg helyett szám értéket tartalmaz.',
+    ]);
   });
 
   test('a damaged stored selection fails the snapshot that reads it', async () => {
     server = await TestServer.start({ snapshot: { user: { id: 1 }, facilities: [{ id: 10 }] } });
-    const made = makeTestState(server, { storedToken: 'token-1', connectTimeoutMs: 300 });
+    const made = makeTestApp(server, { storedToken: 'token-1', connectTimeoutMs: 300 });
     sockets.push(made.socket);
     await made.preferences.setStringList('selected_facilities_1', ['10', 'x']);
-    await made.state.bootstrap();
-    expect(made.state.sessionState).toBe(AppSessionState.loggedOut);
+    await made.appState.bootstrap();
+    expect(made.appState.sessionState).toBe(AppSessionState.loggedOut);
   });
 });
 
 test('completeOnboarding notifies and stores the flag', async () => {
-  const { state: fresh, preferences } = make();
-  fresh.onboardingSeen = false;
+  const { appState: fresh, preferences } = make({ onboardingSeen: false });
   let notified = 0;
   fresh.addListener(() => notified++);
   await fresh.completeOnboarding();

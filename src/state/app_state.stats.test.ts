@@ -3,15 +3,8 @@ import { startSimulator } from '../../simulator/server';
 import { FormatException } from '../models/json';
 import { MutateException } from '../services/socket_service';
 import type { AppState } from './app_state';
-import {
-  simulatorServer,
-  startTestSession,
-  TestServer,
-  type Answer,
-  type TestSession,
-} from '../testing/test_server';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+import { TestServer, type Answer } from '../testing/test_server';
+import { simulatorServer, startTestSession, type TestSession } from '../testing/test_app';
 
 beforeAll(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -26,7 +19,7 @@ describe('statistics from the simulator', () => {
     session = await startTestSession(simulatorServer(sim), {
       storedToken: sim.control.issueToken('demo@lumivarta.test'),
     });
-    state = session.state;
+    state = session.appState;
   });
 
   afterAll(() => session.stop());
@@ -66,7 +59,7 @@ describe('statistics answers the simulator does not send', () => {
   beforeEach(async () => {
     server = await TestServer.start({ snapshot: { user: { id: 1 } } });
     session = await startTestSession(server, { storedToken: 'token-1' });
-    state = session.state;
+    state = session.appState;
   });
 
   afterEach(() => session.stop());

@@ -1,27 +1,42 @@
 import { deferred, withTimeout } from '../lib/async';
 import type { Subscription } from '../lib/broadcast';
 import { ChangeNotifier } from '../lib/change_notifier';
-import { errorText } from '../lib/errors';
+import { CONNECTION_FAILED_MESSAGE, errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
-import { FormatException, isJsonObject, type JsonObject, readObjectList } from '../models/json';
+import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
-import { AuthService, TOKEN_KEY } from '../services/auth_service';
-import { type ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
-import { SocketService, SocketStatus, socketStatusText } from '../services/socket_service';
+import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
+import type { ActiveAlarm } from '../services/critical_alert_service';
+import {
+  type MutateArgs,
+  SocketService,
+  SocketStatus,
+  socketStatusText,
+} from '../services/socket_service';
+import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
+import { FacilitySelection } from './facility_selection';
+import { type SnapshotLists, type VisibleViews, visibleViews } from './visible_views';
 
-export enum AppSessionState {
-  loggedOut = 'loggedOut',
-  loggingIn = 'loggingIn',
-  loggedIn = 'loggedIn',
-  sessionError = 'sessionError',
-}
+export { NO_FACILITY_ID } from './facility_selection';
+
+/** The session, in this order. */
+export const AppSessionState = {
+  loggedOut: 'loggedOut',
+  loggingIn: 'loggingIn',
+  loggedIn: 'loggedIn',
+  sessionError: 'sessionError',
+} as const;
+// The value object and the type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
+export type AppSessionState = (typeof AppSessionState)[keyof typeof AppSessionState];
 
 /** "AppSessionState.loggedIn": the text form used in diagnostics. */
 export function appSessionStateText(state: AppSessionState): string {
@@ -30,17 +45,19 @@ export function appSessionStateText(state: AppSessionState): string {
 
 /** What the alarm rules need of the critical alert service. */
 export interface AlarmSink {
+  /** The critical alert mode: nothing rings while it is off. */
   readonly enabled: boolean;
   triggerAlarm(alarm: ActiveAlarm): Promise<void>;
 }
 
 export interface AppStateOptions {
   readonly onboardingSeen: boolean;
+  /** Where alarms ring: the root hands in the critical alert service. */
+  readonly alerts: AlarmSink;
   readonly socket?: SocketService;
   readonly auth?: AuthService;
   readonly preferences?: PreferencesPort;
   readonly secureStore?: SecureStorePort;
-  readonly alerts?: AlarmSink;
   readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
 }
@@ -60,128 +77,190 @@ export class SessionException extends Error {
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const EVENT_DEBOUNCE_MS = 120;
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
-/** The facility id that stands for the devices without a facility. */
-export const NO_FACILITY_ID = -1;
+/**
+ * Set when a logout could not delete the stored token: no start resumes that token, and each
+ * start tries again to delete it. A successful login clears it.
+ */
+export const TOKEN_LOGGED_OUT_KEY = 'token_logged_out';
 
 export const CONNECT_TIMEOUT_MESSAGE =
   'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
 export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
-export const CONNECTION_FAILED_MESSAGE =
-  'Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.';
+/** The token is still in the store, but marked: this app will not use it again. */
+export const TOKEN_KEPT_MESSAGE =
+  'A bejelentkezési adatokat nem sikerült törölni a telefonról. Az alkalmazás nem lép be velük újra, és a következő indításkor ismét megpróbálja törölni őket.';
+/** Neither the token could be removed nor the logout remembered. */
+export const TOKEN_KEPT_UNMARKED_MESSAGE =
+  'A bejelentkezési adatokat nem sikerült törölni a telefonról, ezért az alkalmazás a következő indításkor újra beléphet velük. Ha ezt el akarod kerülni, töröld az alkalmazás adatait a telefon beállításaiban.';
 
-const UNKNOWN_DEVICE_NAME = 'Ismeretlen eszköz';
-const UNKNOWN_SENSOR_LABEL = 'Szenzor';
+/** Whether the last logout left its token behind; unknown when the preferences cannot be read. */
+type LogoutMark = 'none' | 'marked' | 'unknown';
 
-interface MutateArgs {
-  readonly action?: string;
-  readonly id?: number;
-  readonly data?: JsonObject;
-  readonly command?: string;
-}
+const log = logger('AppState');
 
-interface VisibleDevicesCache {
-  readonly devices: readonly Device[];
-  readonly selection: ReadonlySet<number>;
-  readonly list: readonly Device[];
-  readonly ids: ReadonlySet<number>;
-}
+const NO_LISTS: SnapshotLists = Object.freeze({
+  devices: Object.freeze([]),
+  facilities: Object.freeze([]),
+  warnings: Object.freeze([]),
+  notifications: Object.freeze([]),
+});
+const NO_IDS: ReadonlySet<number> = new Set<number>();
 
-interface VisibleListCache<T> {
-  readonly source: readonly T[];
-  readonly key: unknown;
-  readonly list: readonly T[];
-}
-
-/** A snapshot list member: absent or null is empty, anything but a list of objects is malformed. */
+/**
+ * A snapshot list member: absent or null is empty, anything but a list of objects is malformed;
+ * a record that cannot be read is left out with a console line.
+ */
 function parseList<T>(
   payload: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
 ): readonly T[] {
-  // Each record gets its own copy of its source object.
-  return Object.freeze(readObjectList(payload, key).map((element) => fromJson({ ...element })));
-}
-
-interface CountCache<T> {
-  readonly source: readonly T[];
-  readonly count: number;
-}
-
-function parseStoredFacilityId(text: string): number {
-  if (!/^-?\d+$/.test(text))
-    throw new FormatException(
-      `Hibás adatformátum: a tárolt telephely-azonosító nem egész szám: ${text}`,
-    );
-  return Number.parseInt(text, 10);
+  return readRecordList(payload, key, fromJson, log);
 }
 
 /**
- * The one observable state of the app: session, data of the last snapshot, facility selection,
- * and every operation that changes data on the service.
+ * The one observable state of the app: the session, the data of the last snapshot, and every
+ * operation that changes data on the service. Pages read it; only its methods change it.
  */
 export class AppState extends ChangeNotifier {
   private readonly _auth: AuthService;
   private readonly _socket: SocketService;
+  private readonly _preferences: PreferencesPort;
+  private readonly _secureStore: SecureStorePort;
+  private readonly _alerts: AlarmSink;
+  private readonly _connectTimeoutMs: number;
+  private readonly _eventDebounceMs: number;
+  private readonly _selection: FacilitySelection;
+
   private _snapshotSubscription: Subscription | null = null;
   private _eventSubscription: Subscription | null = null;
   private _statusSubscription: Subscription | null = null;
   private _refreshDebounce: ReturnType<typeof setTimeout> | null = null;
-  private readonly _outOfRangeSensorIds = new Set<number>();
-  onboardingSeen: boolean;
-  sessionState: AppSessionState = AppSessionState.loggingIn;
-  socketStatus: SocketStatus = SocketStatus.disconnected;
-  user: UserProfile | null = null;
-  devices: readonly Device[] = [];
-  facilities: readonly Facility[] = [];
-  warnings: readonly WarningItem[] = [];
-  notifications: readonly AppNotification[] = [];
-  selectedFacilityIds: ReadonlySet<number> = new Set<number>();
-  hasFacilitySelection = false;
-  private _facilitySelectionLoaded = false;
+  /** Sensors out of range at the last check made with the mode on. */
+  private _outOfRangeSensorIds: ReadonlySet<number> = NO_IDS;
 
-  private readonly _preferences: PreferencesPort;
-  private readonly _secureStore: SecureStorePort;
-  private readonly _alertsOverride: AlarmSink | undefined;
-  private readonly _connectTimeoutMs: number;
-  private readonly _eventDebounceMs: number;
-
-  // Derived views, rebuilt only when the list or selection object they came from is replaced.
-  private _visibleDevicesCache: VisibleDevicesCache | null = null;
-  private _visibleWarningsCache: VisibleListCache<WarningItem> | null = null;
-  private _visibleFacilitiesCache: VisibleListCache<Facility> | null = null;
-  private _unreadCountCache: CountCache<AppNotification> | null = null;
-  private _activeCountCache: CountCache<WarningItem> | null = null;
+  private _onboardingSeen: boolean;
+  private _sessionState: AppSessionState = AppSessionState.loggingIn;
+  private _socketStatus: SocketStatus = SocketStatus.disconnected;
+  private _user: UserProfile | null = null;
+  private _lists: SnapshotLists = NO_LISTS;
+  private _views: VisibleViews;
+  private _logoutNotice: string | null = null;
 
   constructor(options: AppStateOptions) {
     super();
     this._auth = options.auth ?? AuthService.instance;
     this._socket = options.socket ?? SocketService.instance;
-    this.onboardingSeen = options.onboardingSeen;
     this._preferences = options.preferences ?? defaultPreferences;
     this._secureStore = options.secureStore ?? defaultSecureStore;
-    this._alertsOverride = options.alerts;
+    this._alerts = options.alerts;
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._eventDebounceMs = options.eventDebounceMs ?? EVENT_DEBOUNCE_MS;
+    this._selection = new FacilitySelection(this._preferences);
+    this._onboardingSeen = options.onboardingSeen;
+    this._views = visibleViews(this._lists, NO_IDS);
   }
 
-  private get _alerts(): AlarmSink {
-    return this._alertsOverride ?? CriticalAlertService.instance;
+  // ----------------------------------------------------------------- reading
+
+  get onboardingSeen(): boolean {
+    return this._onboardingSeen;
   }
 
-  // ---------------------------------------------------------------- session
+  get sessionState(): AppSessionState {
+    return this._sessionState;
+  }
+
+  /** The last status the session client reported, for the connection indicator. */
+  get socketStatus(): SocketStatus {
+    return this._socketStatus;
+  }
+
+  /** Set when the last logout could not remove the token from the phone; for the login page. */
+  get logoutNotice(): string | null {
+    return this._logoutNotice;
+  }
+
+  get user(): UserProfile | null {
+    return this._user;
+  }
+
+  get devices(): readonly Device[] {
+    return this._lists.devices;
+  }
+
+  get facilities(): readonly Facility[] {
+    return this._lists.facilities;
+  }
+
+  get warnings(): readonly WarningItem[] {
+    return this._lists.warnings;
+  }
+
+  get notifications(): readonly AppNotification[] {
+    return this._lists.notifications;
+  }
+
+  /** Ids of the facilities whose devices are shown; -1 stands for the devices without one. */
+  get selectedFacilityIds(): ReadonlySet<number> {
+    return this._selection.ids ?? NO_IDS;
+  }
+
+  /** Whether a selection exists; without one the root asks for it. */
+  get hasFacilitySelection(): boolean {
+    return this._selection.ids !== null;
+  }
+
+  get visibleDevices(): readonly Device[] {
+    return this._views.visibleDevices;
+  }
+
+  get visibleWarnings(): readonly WarningItem[] {
+    return this._views.visibleWarnings;
+  }
+
+  get visibleFacilities(): readonly Facility[] {
+    return this._views.visibleFacilities;
+  }
+
+  get hasUnassignedDevices(): boolean {
+    return this._views.hasUnassignedDevices;
+  }
+
+  get unreadNotificationCount(): number {
+    return this._views.unreadNotificationCount;
+  }
+
+  get activeWarningCount(): number {
+    return this._views.activeWarningCount;
+  }
+
+  /** The session client this state talks through; the connection log page reads its traffic. */
+  get socket(): SocketService {
+    return this._socket;
+  }
+
+  private _updateViews(): void {
+    this._views = visibleViews(this._lists, this.selectedFacilityIds, this._views);
+  }
+
+  // ----------------------------------------------------------------- session
 
   async bootstrap(): Promise<void> {
-    const token = await this._secureStore.getItem(TOKEN_KEY);
+    const mark = await this._readLogoutMark();
+    if (mark === 'marked') await this._retryTokenRemoval();
+    // A token that a logout left behind is never resumed.
+    const token = mark === 'none' ? await this._readToken() : null;
     if (token === null) {
-      this.sessionState = AppSessionState.loggedOut;
+      this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
       return;
     }
     try {
       await this._connectSocket(token);
     } catch (e) {
-      console.log(`[AppState] bootstrap kapcsolódási hiba: ${errorText(e)}`);
-      this.sessionState = AppSessionState.loggedOut;
+      log(`bootstrap kapcsolódási hiba: ${errorText(e)}`);
+      this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
     }
   }
@@ -195,13 +274,18 @@ export class AppState extends ChangeNotifier {
   }
 
   private async _login(authenticate: () => Promise<{ readonly token: string }>): Promise<void> {
-    this.sessionState = AppSessionState.loggingIn;
+    this._sessionState = AppSessionState.loggingIn;
+    this._logoutNotice = null;
     this.notifyListeners();
     try {
       const result = await authenticate();
+      // The new token is stored: from now on a start may resume it.
+      await this._preferences
+        .remove(TOKEN_LOGGED_OUT_KEY)
+        .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
       await this._connectSocket(result.token);
     } catch (e) {
-      this.sessionState = AppSessionState.sessionError;
+      this._sessionState = AppSessionState.sessionError;
       this.notifyListeners();
       throw e;
     }
@@ -210,36 +294,71 @@ export class AppState extends ChangeNotifier {
   async logout(): Promise<void> {
     this._cancelSubscriptions();
     this._cancelRefreshDebounce();
-    this._outOfRangeSensorIds.clear();
+    this._outOfRangeSensorIds = NO_IDS;
     this._socket.disconnect();
+    let notice: string | null = null;
     try {
-      await this._auth.logout();
+      const removal = await this._auth.logout();
+      if (removal !== TokenRemoval.deleted) {
+        const marked = await this._preferences.setBool(TOKEN_LOGGED_OUT_KEY, true).then(
+          () => true,
+          (e: unknown) => {
+            log(`kijelentkezési jelölés írási hiba: ${errorText(e)}`);
+            return false;
+          },
+        );
+        // An emptied token reads as none, marked or not.
+        if (removal === TokenRemoval.kept)
+          notice = marked ? TOKEN_KEPT_MESSAGE : TOKEN_KEPT_UNMARKED_MESSAGE;
+      }
     } finally {
       // Even when the token could not be deleted, nothing of this session stays on screen.
-      this.user = null;
-      this.devices = [];
-      this.facilities = [];
-      this.warnings = [];
-      this.notifications = [];
-      this.selectedFacilityIds = new Set<number>();
-      this.hasFacilitySelection = false;
-      this._facilitySelectionLoaded = false;
-      this.sessionState = AppSessionState.loggedOut;
+      this._logoutNotice = notice;
+      this._user = null;
+      this._lists = NO_LISTS;
+      this._selection.reset();
+      this._updateViews();
+      this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
     }
   }
 
   async resetConnection(): Promise<void> {
-    const token = await this._secureStore.getItem(TOKEN_KEY);
+    if ((await this._readLogoutMark()) !== 'none') return;
+    const token = await this._readToken();
     if (token === null) return;
     this._socket.disconnect();
     await this._connectSocket(token);
   }
 
   async completeOnboarding(): Promise<void> {
-    this.onboardingSeen = true;
+    this._onboardingSeen = true;
     this.notifyListeners();
     await this._preferences.setBool(ONBOARDING_SEEN_KEY, true);
+  }
+
+  /** The stored token; an emptied one (left by a logout) is none. */
+  private async _readToken(): Promise<string | null> {
+    const token = await this._secureStore.getItem(TOKEN_KEY);
+    return token === null || token === '' ? null : token;
+  }
+
+  private async _readLogoutMark(): Promise<LogoutMark> {
+    try {
+      return (await this._preferences.getBool(TOKEN_LOGGED_OUT_KEY)) === true ? 'marked' : 'none';
+    } catch (e) {
+      // Unknown: the token may be one the user logged out of, so it is not resumed (nor deleted).
+      log(`kijelentkezési jelölés olvasási hiba: ${errorText(e)}`);
+      return 'unknown';
+    }
+  }
+
+  /** A start after a logout that left its token: delete it now, and forget the mark once gone. */
+  private async _retryTokenRemoval(): Promise<void> {
+    if ((await this._auth.removeStoredToken()) !== TokenRemoval.deleted) return;
+    await this._preferences
+      .remove(TOKEN_LOGGED_OUT_KEY)
+      .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
   }
 
   private _cancelSubscriptions(): void {
@@ -271,20 +390,18 @@ export class AppState extends ChangeNotifier {
     this._snapshotSubscription = this._socket.snapshotStream.listen((payload) => {
       this._applySnapshot(payload).then(
         () => resolve(),
-        (e: unknown) => console.log(`[AppState] hibás pillanatkép: ${errorText(e)}`),
+        (e: unknown) => log(`hibás pillanatkép: ${errorText(e)}`),
       );
     });
     this._eventSubscription = this._socket.eventStream.listen((message) =>
       this._handleEvent(message),
     );
     this._statusSubscription = this._socket.statusStream.listen((status) => {
-      this.socketStatus = status;
-      console.log(`[AppState] socket status: ${socketStatusText(status)}`);
+      this._socketStatus = status;
+      log(`socket status: ${socketStatusText(status)}`);
       if (status === SocketStatus.authError) {
         resolve(new SessionException(SESSION_EXPIRED_MESSAGE));
-        this.logout().catch((e: unknown) =>
-          console.log(`[AppState] kijelentkezési hiba: ${errorText(e)}`),
-        );
+        this.logout().catch((e: unknown) => log(`kijelentkezési hiba: ${errorText(e)}`));
       }
       if (status === SocketStatus.disconnected) {
         resolve(new SessionException(CONNECTION_FAILED_MESSAGE));
@@ -300,16 +417,23 @@ export class AppState extends ChangeNotifier {
     );
   }
 
-  // --------------------------------------------------------------- snapshot
+  // ---------------------------------------------------------------- snapshot
 
   private async _applySnapshot(payload: JsonObject): Promise<void> {
-    this.sessionState = AppSessionState.loggedIn;
-    const user = payload['user'];
-    if (isJsonObject(user)) this.user = UserProfile.fromJson({ ...user });
-    this.devices = parseList(payload, 'devices', Device.fromJson);
-    this.facilities = parseList(payload, 'facilities', Facility.fromJson);
-    this.warnings = parseList(payload, 'warnings', WarningItem.fromJson);
-    this.notifications = parseList(payload, 'notifications', AppNotification.fromJson);
+    // Read everything first: a snapshot whose structure is wrong changes nothing.
+    // Missing keeps the profile; any other kind than an object is a malformed snapshot.
+    const user = readObject(payload, 'user');
+    // Each step builds new lists; a page holding the old ones still sees consistent data.
+    const lists = {
+      devices: parseList(payload, 'devices', Device.fromJson),
+      facilities: parseList(payload, 'facilities', Facility.fromJson),
+      warnings: parseList(payload, 'warnings', WarningItem.fromJson),
+      notifications: parseList(payload, 'notifications', AppNotification.fromJson),
+    };
+    this._sessionState = AppSessionState.loggedIn;
+    if (user !== null) this._user = UserProfile.fromJson({ ...user });
+    this._lists = lists;
+    this._updateViews();
     await this._loadFacilitySelectionIfNeeded();
     this._checkLocalOutOfRangeTransitions();
     this.notifyListeners();
@@ -321,7 +445,7 @@ export class AppState extends ChangeNotifier {
         this._maybeTriggerCriticalAlarm(message['payload']);
       } catch (e) {
         // A malformed warning must not cost the refresh that every event is owed.
-        console.log(`[AppState] hibás riasztás esemény: ${errorText(e)}`);
+        log(`hibás riasztás esemény: ${errorText(e)}`);
       }
     }
     this._cancelRefreshDebounce();
@@ -332,28 +456,59 @@ export class AppState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Unread notifications of every facility, whatever the selection. */
-  get unreadNotificationCount(): number {
-    const cached = this._unreadCountCache;
-    if (cached !== null && cached.source === this.notifications) return cached.count;
-    let count = 0;
-    for (const notification of this.notifications) if (!notification.isRead) count++;
-    this._unreadCountCache = { source: this.notifications, count };
-    return count;
+  /** Pull-to-refresh: a fresh snapshot from the service. */
+  async refreshNow(): Promise<void> {
+    await this._socket.refreshSnapshot();
   }
 
-  /** Open warnings of the visible devices. */
-  get activeWarningCount(): number {
-    const visible = this.visibleWarnings;
-    const cached = this._activeCountCache;
-    if (cached !== null && cached.source === visible) return cached.count;
-    let count = 0;
-    for (const warning of visible) if (warning.isActive) count++;
-    this._activeCountCache = { source: visible, count };
-    return count;
+  // -------------------------------------------------------------- selection
+
+  async setSelectedFacilities(ids: Iterable<number>): Promise<void> {
+    const chosen = this._selection.choose(ids);
+    this._updateViews();
+    this.notifyListeners();
+    // An empty selection is never stored.
+    if (chosen !== null) await this._selection.save(this._user?.id ?? null);
   }
 
-  // -------------------------------------------------------------- mutations
+  private async _loadFacilitySelectionIfNeeded(): Promise<void> {
+    const user = this._user;
+    if (user === null) return;
+    const settled = await this._selection.loadOnce(
+      user.id,
+      () => this._lists.facilities.length > 0,
+      () => this._user?.id === user.id,
+    );
+    if (!settled) return;
+    this._updateViews();
+    this.notifyListeners();
+  }
+
+  // ------------------------------------------------------------ alarm rules
+
+  private _ring(alarm: ActiveAlarm): void {
+    try {
+      this._alerts.triggerAlarm(alarm).catch(() => undefined);
+    } catch {
+      // The alarm service reports its own failures; the rules go on.
+    }
+  }
+
+  private _maybeTriggerCriticalAlarm(payload: unknown): void {
+    if (!this._alerts.enabled) return;
+    const alarm = alarmForWarning(payload, this.visibleDevices);
+    if (alarm !== null) this._ring(alarm);
+  }
+
+  private _checkLocalOutOfRangeTransitions(): void {
+    // With the mode off the remembered sensors stay as they were.
+    if (!this._alerts.enabled) return;
+    const check = outOfRangeTransitions(this._outOfRangeSensorIds, this.visibleDevices);
+    this._outOfRangeSensorIds = check.outOfRange;
+    for (const alarm of check.alarms) this._ring(alarm);
+  }
+
+  // --------------------------------------------------------------- mutations
 
   private async _mutateAndRefresh(resource: string, args: MutateArgs = {}): Promise<void> {
     await this._socket.mutate(resource, args);
@@ -417,196 +572,7 @@ export class AppState extends ChangeNotifier {
     return this._mutateAndRefresh('profile', { data });
   }
 
-  /** Pull-to-refresh: a fresh snapshot from the service. */
-  async refreshNow(): Promise<void> {
-    await this._socket.refreshSnapshot();
-  }
-
-  // ------------------------------------------------------ facility selection
-
-  private _visibleDevicesView(): VisibleDevicesCache {
-    const cached = this._visibleDevicesCache;
-    if (
-      cached !== null &&
-      cached.devices === this.devices &&
-      cached.selection === this.selectedFacilityIds
-    ) {
-      return cached;
-    }
-    const selection = this.selectedFacilityIds;
-    const list: Device[] = [];
-    const ids = new Set<number>();
-    for (const device of this.devices) {
-      if (selection.has(device.facilityId ?? NO_FACILITY_ID)) {
-        list.push(device);
-        ids.add(device.id);
-      }
-    }
-    const view = { devices: this.devices, selection, list: Object.freeze(list), ids };
-    this._visibleDevicesCache = view;
-    return view;
-  }
-
-  /** The devices of the selected facilities (-1: those without facility), in list order. */
-  get visibleDevices(): readonly Device[] {
-    return this._visibleDevicesView().list;
-  }
-
-  /** The warnings of visible devices; a warning without a device id is never visible. */
-  get visibleWarnings(): readonly WarningItem[] {
-    const visible = this._visibleDevicesView();
-    const cached = this._visibleWarningsCache;
-    if (cached !== null && cached.source === this.warnings && cached.key === visible)
-      return cached.list;
-    const list: WarningItem[] = [];
-    for (const warning of this.warnings) {
-      if (
-        warning.deviceId !== null &&
-        warning.deviceId !== undefined &&
-        visible.ids.has(warning.deviceId)
-      ) {
-        list.push(warning);
-      }
-    }
-    this._visibleWarningsCache = { source: this.warnings, key: visible, list: Object.freeze(list) };
-    return list;
-  }
-
-  get visibleFacilities(): readonly Facility[] {
-    const selection = this.selectedFacilityIds;
-    const cached = this._visibleFacilitiesCache;
-    if (cached !== null && cached.source === this.facilities && cached.key === selection)
-      return cached.list;
-    const list = Object.freeze(this.facilities.filter((facility) => selection.has(facility.id)));
-    this._visibleFacilitiesCache = { source: this.facilities, key: selection, list };
-    return list;
-  }
-
-  /** Whether any device, visible or not, belongs to no facility. */
-  get hasUnassignedDevices(): boolean {
-    return this.devices.some(
-      (device) => device.facilityId === null || device.facilityId === undefined,
-    );
-  }
-
-  async setSelectedFacilities(ids: Iterable<number>): Promise<void> {
-    // A copy: the caller's set may go on changing.
-    const selection = new Set(ids);
-    this.selectedFacilityIds = selection;
-    this.hasFacilitySelection = selection.size > 0;
-    this.notifyListeners();
-    if (selection.size > 0) await this._saveFacilitySelection();
-  }
-
-  private _facilitySelectionPrefsKey(userId: number): string {
-    return `selected_facilities_${userId}`;
-  }
-
-  private async _loadFacilitySelectionIfNeeded(): Promise<void> {
-    const user = this.user;
-    if (this._facilitySelectionLoaded || user === null) return;
-    // Set before awaiting, so a snapshot arriving meanwhile does not load again.
-    this._facilitySelectionLoaded = true;
-    const stored = await this._preferences.getStringList(this._facilitySelectionPrefsKey(user.id));
-    // Logged out (or in as someone else) while reading: this entry belongs to no one on screen.
-    if (this.user?.id !== user.id) return;
-    if (stored !== null) {
-      this.selectedFacilityIds = new Set(stored.map(parseStoredFacilityId));
-      this.hasFacilitySelection = true;
-    } else if (this.facilities.length > 0) {
-      this.hasFacilitySelection = false;
-    } else {
-      // Nothing to choose from: show every device without asking.
-      this.selectedFacilityIds = new Set([NO_FACILITY_ID]);
-      this.hasFacilitySelection = true;
-      await this._saveFacilitySelection();
-    }
-    this.notifyListeners();
-  }
-
-  private async _saveFacilitySelection(): Promise<void> {
-    const user = this.user;
-    if (user === null) return;
-    await this._preferences.setStringList(
-      this._facilitySelectionPrefsKey(user.id),
-      [...this.selectedFacilityIds].map((id) => String(id)),
-    );
-  }
-
-  // ------------------------------------------------------------ alarm rules
-
-  private _ring(alarm: ActiveAlarm): void {
-    try {
-      this._alerts.triggerAlarm(alarm).catch(() => undefined);
-    } catch {
-      // The alarm service reports its own failures; the rules go on.
-    }
-  }
-
-  private _maybeTriggerCriticalAlarm(payload: unknown): void {
-    if (!this._alerts.enabled) return;
-    if (!isJsonObject(payload)) return;
-    const deviceId = payload['deviceId'];
-    const sensorId = payload['sensorId'];
-    const rawValue = payload['value'];
-    const rawName = payload['deviceName'];
-    let value: number;
-    if (rawValue === undefined || rawValue === null) value = 0;
-    else if (typeof rawValue === 'number') value = rawValue;
-    else throw new FormatException('Hibás adatformátum: a riasztás "value" mezője nem szám.');
-    let deviceName: string;
-    if (rawName === undefined || rawName === null) deviceName = UNKNOWN_DEVICE_NAME;
-    else if (typeof rawName === 'string') deviceName = rawName;
-    else
-      throw new FormatException('Hibás adatformátum: a riasztás "deviceName" mezője nem szöveg.');
-
-    let sensorLabel = UNKNOWN_SENSOR_LABEL;
-    let min: number | null = null;
-    let max: number | null = null;
-    let deviceFound = false;
-    // Only numbers match: an id sent as text never rings.
-    if (typeof deviceId === 'number') {
-      for (const device of this.visibleDevices) {
-        if (device.id !== deviceId) continue;
-        deviceFound = true;
-        if (typeof sensorId !== 'number') continue;
-        for (const sensor of device.sensors) {
-          if (sensor.id !== sensorId) continue;
-          sensorLabel = sensor.displayType;
-          min = sensor.rangeMin;
-          max = sensor.rangeMax;
-        }
-      }
-    }
-    if (!deviceFound) return;
-    this._ring({ deviceName, sensorLabel, value, min, max });
-  }
-
-  private _checkLocalOutOfRangeTransitions(): void {
-    if (!this._alerts.enabled) return;
-    const current = new Set<number>();
-    for (const device of this.visibleDevices) {
-      for (const sensor of device.sensors) {
-        // Door sensors and sensors without a reading are never out of range.
-        const value = sensor.calibratedValue;
-        if (!sensor.isOutOfRangeNow || value === null) continue;
-        current.add(sensor.id);
-        if (!this._outOfRangeSensorIds.has(sensor.id)) {
-          this._ring({
-            deviceName: device.name,
-            sensorLabel: sensor.displayType,
-            value,
-            min: sensor.rangeMin,
-            max: sensor.rangeMax,
-          });
-        }
-      }
-    }
-    this._outOfRangeSensorIds.clear();
-    for (const id of current) this._outOfRangeSensorIds.add(id);
-  }
-
-  // ------------------------------------------------------------- statistics
+  // -------------------------------------------------------------- statistics
 
   async fetchSensorStats(sensorId: number, days: number): Promise<SensorStats | null> {
     const data = await this._socket.request('sensorStats', { sensorId, days });

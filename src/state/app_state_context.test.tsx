@@ -1,15 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
-import { memoryPreferences } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
 import { AuthService } from '../services/auth_service';
 import { SocketService } from '../services/socket_service';
 import { AppState } from './app_state';
 import { AppStateProvider, useAppState } from './app_state_context';
-
-jest.mock('../services/critical_alert_service', () => ({ CriticalAlertService: class {} }));
+import { FakeAlarmSink } from '../testing/test_app';
+import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testing/platform_fakes';
 
 function offlineState(): AppState {
   const secureStore = new MemorySecureStore();
@@ -23,6 +20,7 @@ function offlineState(): AppState {
     }),
     preferences: memoryPreferences(),
     secureStore,
+    alerts: new FakeAlarmSink(false),
   });
 }
 

@@ -5,42 +5,20 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { WebSocket as NodeWebSocket } from 'ws';
 
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { Broadcast } from '../lib/broadcast';
 import { LumivartaApp, type AlarmSource } from '../main';
-import { FakeGoogleSignIn, type GoogleSignInOutcome } from '../platform/google_sign_in_port';
-import { memoryPreferences, type Preferences } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
-import { AuthService } from '../services/auth_service';
+import type { JsonObject } from '../models/json';
+import type { PreferencesPort } from '../platform/preferences_port';
 import type { ActiveAlarm } from '../services/critical_alert_service';
-import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { nodeFetch } from './node_fetch';
-import { AppState } from '../state/app_state';
+import type { AppState } from '../state/app_state';
 import { AppStateProvider } from '../state/app_state_context';
 import { appNavigationTheme, appTheme } from '../theme/theme';
 import { AppSnackbarProvider } from '../widgets/app_snackbar';
-
-export interface TestApp {
-  readonly appState: AppState;
-  readonly socket: SocketService;
-  readonly secureStore: MemorySecureStore;
-  readonly preferences: Preferences;
-  readonly google: FakeGoogleSignIn;
-  /** The JSON bodies posted to the login endpoints, in order. */
-  readonly loginBodies: unknown[];
-}
-
-export interface TestAppOptions {
-  onboardingSeen?: boolean;
-  secureStore?: MemorySecureStore;
-  preferences?: Preferences;
-  googleOutcomes?: (GoogleSignInOutcome | Error)[];
-  google?: FakeGoogleSignIn;
-  /** Answers the login endpoints instead of the simulator. */
-  fetch?: typeof fetch;
-}
+import { memoryPreferences, MemorySecureStore } from './platform_fakes';
+import { endpointsOf, makeTestApp, type TestApp, type TestAppOptions } from './test_app';
+import { TestServer } from './test_server';
 
 /** A fresh simulator (no drift, no web build) for one test file. */
 export function startTestService(): Promise<RunningSimulator> {
@@ -52,6 +30,11 @@ export interface TestService {
   readonly sim: RunningSimulator;
   /** A fresh app on the simulator, whose session is closed after the test. */
   app(options?: TestAppOptions): TestApp;
+  /**
+   * A fresh app logged in to a scripted server that sends `snapshot`: for data the demo
+   * accounts do not have. The server goes with the test.
+   */
+  appWithSnapshot(snapshot: JsonObject, options?: TestAppOptions): Promise<TestApp>;
 }
 
 /**
@@ -61,15 +44,17 @@ export interface TestService {
 export function testServicePerFile(): TestService {
   let sim: RunningSimulator | null = null;
   let current: TestApp | null = null;
+  const servers: TestServer[] = [];
   beforeAll(async () => {
     sim = await startTestService();
   });
   afterAll(() => sim?.close());
   beforeEach(() => sim?.control.reset());
-  afterEach(() => {
+  afterEach(async () => {
     if (current !== null) closeTestApp(current);
     current = null;
     jest.restoreAllMocks();
+    for (const server of servers.splice(0)) await server.close();
   });
   const running = (): RunningSimulator => {
     if (sim === null) throw new Error('the simulator is not running yet');
@@ -80,43 +65,17 @@ export function testServicePerFile(): TestService {
       return running();
     },
     app(options: TestAppOptions = {}) {
-      current = makeTestApp(running(), options);
+      current = makeTestApp(endpointsOf(running().origin), options);
+      return current;
+    },
+    async appWithSnapshot(snapshot: JsonObject, options: TestAppOptions = {}) {
+      const server = await TestServer.start({ snapshot });
+      servers.push(server);
+      current = makeTestApp(server, { ...options, storedToken: 'token-1' });
+      await current.appState.bootstrap();
       return current;
     },
   };
-}
-
-/** A real AppState whose services talk to `sim`, with in-memory stores. */
-export function makeTestApp(sim: RunningSimulator, options: TestAppOptions = {}): TestApp {
-  const secureStore = options.secureStore ?? new MemorySecureStore();
-  const preferences = options.preferences ?? memoryPreferences();
-  const google = options.google ?? new FakeGoogleSignIn(options.googleOutcomes ?? []);
-  const loginBodies: unknown[] = [];
-  const recordingFetch = ((input: string, init?: RequestInit) => {
-    if (typeof init?.body === 'string') loginBodies.push(JSON.parse(init.body));
-    return (options.fetch ?? nodeFetch)(input, init);
-  }) as typeof fetch;
-  const socket = new SocketService({
-    url: `${sim.origin.replace(/^http/, 'ws')}/ws/`,
-    webSocket: NodeWebSocket as unknown as WebSocketConstructor,
-    reconnectDelayMs: 60_000,
-  });
-  const auth = new AuthService({
-    origin: sim.origin,
-    fetch: recordingFetch,
-    secureStore,
-    googleSignIn: google,
-    googleServerClientId: 'test-client',
-  });
-  const appState = new AppState({
-    onboardingSeen: options.onboardingSeen ?? true,
-    socket,
-    auth,
-    preferences,
-    secureStore,
-    alerts: { enabled: false, triggerAlarm: async () => undefined },
-  });
-  return { appState, socket, secureStore, preferences, google, loginBodies };
 }
 
 /** A stand-in for the alarm service's stream, fed by the test. */
@@ -150,6 +109,31 @@ export function closeTestApp(app: TestApp): void {
 /** Tokens the simulator issues, for starting with a stored session. */
 export function storedSession(sim: RunningSimulator, email: string): MemorySecureStore {
   return new MemorySecureStore({ app_auth_token: sim.control.issueToken(email) });
+}
+
+/** The whole app on the demo user's home page, with `selection` stored as the facility selection. */
+export async function demoAtHome(
+  service: TestService,
+  selection: readonly string[],
+): Promise<TestApp> {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', selection);
+  const app = renderDemoApp(service, preferences);
+  await screen.findByText('Eszközeim');
+  return app;
+}
+
+/** The whole app, starting with the demo user's stored session. */
+export function renderDemoApp(
+  service: TestService,
+  preferences: PreferencesPort = memoryPreferences(),
+): TestApp {
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences,
+  });
+  renderApp(app);
+  return app;
 }
 
 /** Chooses a home tab. The bar takes touches only once it has been measured, which no test renderer does. */

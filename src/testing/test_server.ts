@@ -1,21 +1,15 @@
 /**
- * A bare WebSocket stand-in for the service, for the cases the simulator cannot produce:
- * it records every frame the client sends and answers as each test scripts it.
+ * A bare stand-in for the service, for the cases the simulator cannot produce: it records every
+ * frame the client sends and answers as each test scripts it, or leaves the answers to the test.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, createServer as createTcpServer, type Socket } from 'node:net';
 
 import { WebSocket, WebSocketServer } from 'ws';
 
 import type { JsonObject } from '../models/json';
-import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
-import { memoryPreferences, type PreferencesPort } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
-import { AuthService, TOKEN_KEY } from '../services/auth_service';
-import type { ActiveAlarm } from '../services/critical_alert_service';
-import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { nodeFetch } from './node_fetch';
-import { AppState, type AlarmSink } from '../state/app_state';
+import { isJsonObject } from '../models/json';
+import { eventually } from './wait';
 
 export interface ReceivedFrame {
   readonly at: number;
@@ -34,19 +28,57 @@ export interface TestLogin {
 }
 
 export interface TestServerOptions {
-  /** Tokens answered with "auth_ok"; others get "auth_error". */
-  readonly tokens?: readonly string[];
+  /** Tokens answered with "auth_ok", others get "auth_error"; 'any' accepts every token. */
+  readonly tokens?: readonly string[] | 'any';
+  /** Leave "app_auth" unanswered. */
+  readonly silentAuth?: boolean;
   /** E-mail → password login; by default a@test.hu / pw gives token-1. */
   readonly logins?: Record<string, TestLogin>;
   /** The snapshot pushed after "auth_ok" and answered to snapshot requests. */
-  snapshot?: JsonObject;
+  readonly snapshot?: JsonObject;
   /** Leave the snapshot out after "auth_ok". */
-  withholdSnapshot?: boolean;
+  readonly withholdSnapshot?: boolean;
+  /** Leave every request and mutation to the test, which answers through its connection. */
+  readonly manualAnswers?: boolean;
+}
+
+/** One client connection as the server sees it. */
+export class ServerConnection {
+  readonly frames: string[] = [];
+  closed = false;
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => this.frames.push(String(data)));
+    socket.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  /** The `index`-th frame received (0-based), parsed, waiting for it when needed. */
+  async frame(index: number, timeoutMs = 2000): Promise<Record<string, unknown>> {
+    return JSON.parse(await this.rawFrame(index, timeoutMs)) as Record<string, unknown>;
+  }
+
+  async rawFrame(index: number, timeoutMs = 2000): Promise<string> {
+    await eventually(() => this.frames.length > index, `frame #${index}`, timeoutMs);
+    return this.frames[index];
+  }
+
+  send(value: unknown): void {
+    this.socket.send(typeof value === 'string' ? value : JSON.stringify(value));
+  }
+
+  /** Answers the request in frame `index` with `answer` (requestId added). */
+  async answer(index: number, answer: Record<string, unknown>): Promise<void> {
+    const request = await this.frame(index);
+    this.send({ type: 'result', requestId: request.requestId, ...answer });
+  }
 }
 
 export class TestServer {
+  /** Every parsed frame of every connection, in arrival order. */
   readonly frames: ReceivedFrame[] = [];
-  readonly clients = new Set<WebSocket>();
+  readonly connections: ServerConnection[] = [];
   tokens: Set<string>;
   snapshot: JsonObject;
   withholdSnapshot: boolean;
@@ -57,12 +89,18 @@ export class TestServer {
   logins: Record<string, TestLogin>;
 
   private readonly wss: WebSocketServer;
+  private readonly anyToken: boolean;
+  private readonly silentAuth: boolean;
+  private readonly manualAnswers: boolean;
 
   private constructor(
     private readonly http: Server,
     options: TestServerOptions,
   ) {
-    this.tokens = new Set(options.tokens ?? ['token-1']);
+    this.anyToken = options.tokens === 'any';
+    this.tokens = new Set(options.tokens === 'any' ? [] : (options.tokens ?? ['token-1']));
+    this.silentAuth = options.silentAuth ?? false;
+    this.manualAnswers = options.manualAnswers ?? false;
     this.logins = options.logins ?? {
       'a@test.hu': { password: 'pw', token: 'token-1', userId: 1 },
     };
@@ -82,6 +120,16 @@ export class TestServer {
     return new TestServer(http, options);
   }
 
+  /** A server that accepts every token (or none, without `autoAuth`) and answers nothing else. */
+  static bare(options: { autoAuth?: boolean } = {}): Promise<TestServer> {
+    return TestServer.start({
+      tokens: 'any',
+      silentAuth: !(options.autoAuth ?? true),
+      withholdSnapshot: true,
+      manualAnswers: true,
+    });
+  }
+
   get port(): number {
     return (this.http.address() as AddressInfo).port;
   }
@@ -92,6 +140,12 @@ export class TestServer {
 
   get url(): string {
     return `ws://127.0.0.1:${this.port}/ws/`;
+  }
+
+  /** The `index`-th connection (0-based), waiting for it when needed. */
+  async connection(index: number, timeoutMs = 2000): Promise<ServerConnection> {
+    await eventually(() => this.connections.length > index, `connection #${index}`, timeoutMs);
+    return this.connections[index];
   }
 
   /** Frames of one "type" (and, for requests and mutations, one "resource"). */
@@ -105,7 +159,8 @@ export class TestServer {
 
   broadcast(message: JsonObject): void {
     const text = JSON.stringify(message);
-    for (const client of this.clients) if (client.readyState === WebSocket.OPEN) client.send(text);
+    for (const { socket } of this.connections)
+      if (socket.readyState === WebSocket.OPEN) socket.send(text);
   }
 
   pushSnapshot(payload: JsonObject = this.snapshot): void {
@@ -118,11 +173,11 @@ export class TestServer {
 
   /** Cuts every open connection from the server side. */
   dropAll(): void {
-    for (const client of this.clients) client.terminate();
+    for (const { socket } of this.connections) socket.terminate();
   }
 
   async close(): Promise<void> {
-    for (const client of this.clients) client.terminate();
+    this.dropAll();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
     await new Promise<void>((resolve) => this.http.close(() => resolve()));
   }
@@ -146,20 +201,30 @@ export class TestServer {
   }
 
   private _accept(socket: WebSocket): void {
-    this.clients.add(socket);
-    socket.on('close', () => this.clients.delete(socket));
+    this.connections.push(new ServerConnection(socket));
     socket.on('message', (data) => {
       const text = String(data);
-      const message = JSON.parse(text) as JsonObject;
+      let message: unknown;
+      try {
+        message = JSON.parse(text);
+      } catch {
+        return;
+      }
+      if (!isJsonObject(message)) return;
       this.frames.push({ at: Date.now(), text, message });
       this._handle(socket, message);
     });
   }
 
+  private _accepts(token: unknown): boolean {
+    return typeof token === 'string' && (this.anyToken || this.tokens.has(token));
+  }
+
   private _handle(socket: WebSocket, message: JsonObject): void {
     const reply = (value: JsonObject) => socket.send(JSON.stringify(value));
     if (message.type === 'app_auth') {
-      if (typeof message.token === 'string' && this.tokens.has(message.token)) {
+      if (this.silentAuth) return;
+      if (this._accepts(message.token)) {
         reply({ type: 'auth_ok' });
         if (!this.withholdSnapshot) reply({ type: 'snapshot', payload: this.snapshot });
       } else {
@@ -167,7 +232,7 @@ export class TestServer {
       }
       return;
     }
-    if (message.type !== 'request' && message.type !== 'mutate') return;
+    if (this.manualAnswers || (message.type !== 'request' && message.type !== 'mutate')) return;
     const answer =
       message.type === 'request' && message.resource === 'snapshot'
         ? (this.snapshotAnswer ?? { ok: true, data: this.snapshot })
@@ -177,122 +242,38 @@ export class TestServer {
   }
 }
 
-/** Polls `condition` until it holds; fails the test with `what` after `timeoutMs`. */
-export async function waitFor(
-  condition: () => boolean,
-  what = 'condition',
-  timeoutMs = 3000,
-): Promise<void> {
-  const start = Date.now();
-  while (!condition()) {
-    if (Date.now() - start > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+/** A TCP server that accepts connections and never answers: a WebSocket handshake that hangs. */
+export class SilentServer {
+  readonly sockets: Socket[] = [];
+
+  private constructor(
+    private readonly server: ReturnType<typeof createTcpServer>,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<SilentServer> {
+    const server = createTcpServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    const { port } = server.address() as AddressInfo;
+    const instance = new SilentServer(server, `ws://127.0.0.1:${port}/ws/`);
+    server.on('connection', (socket) => {
+      socket.on('error', () => {});
+      instance.sockets.push(socket);
+    });
+    return instance;
+  }
+
+  async close(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
 }
 
-export function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Records every alarm; `enabled` is the critical alert mode. */
-export class FakeAlarmSink implements AlarmSink {
-  readonly alarms: ActiveAlarm[] = [];
-  constructor(public enabled = true) {}
-
-  async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
-    this.alarms.push(alarm);
-  }
-}
-
-export interface TestStateOptions {
-  /** A token already in the secure store at start. */
-  readonly storedToken?: string;
-  readonly alerts?: AlarmSink;
-  readonly connectTimeoutMs?: number;
-  readonly eventDebounceMs?: number;
-  readonly reconnectDelayMs?: number;
-  readonly requestTimeoutMs?: number;
-  readonly preferences?: ReturnType<typeof memoryPreferences>;
-  readonly googleSignIn?: FakeGoogleSignIn;
-  readonly secureStore?: MemorySecureStore;
-  readonly preferencesPort?: PreferencesPort;
-  /** WebSocket endpoint and login origin; by default those of `server`. */
-  readonly url?: string;
-  readonly origin?: string;
-}
-
-/** The endpoints of a running simulator. */
-export function simulatorEndpoints(origin: string): { url: string; origin: string } {
-  return { origin, url: `${origin.replace(/^http/, 'ws')}/ws/` };
-}
-
-/** A fresh AppState with real services talking to `server` and in-memory stores. */
-export function makeTestState(
-  server: { url: string; origin: string } | null,
-  options: TestStateOptions = {},
-) {
-  const secureStore = options.secureStore ?? new MemorySecureStore();
-  if (options.storedToken !== undefined) secureStore.values.set(TOKEN_KEY, options.storedToken);
-  const preferences = options.preferences ?? memoryPreferences();
-  const alerts = options.alerts ?? new FakeAlarmSink(false);
-  const socket = new SocketService({
-    url: options.url ?? server?.url ?? 'ws://127.0.0.1:9/ws/',
-    webSocket: WebSocket as unknown as WebSocketConstructor,
-    reconnectDelayMs: options.reconnectDelayMs ?? 60_000,
-    requestTimeoutMs: options.requestTimeoutMs,
-  });
-  const auth = new AuthService({
-    origin: options.origin ?? server?.origin ?? 'http://127.0.0.1:9',
-    fetch: nodeFetch,
-    secureStore,
-    googleSignIn: options.googleSignIn ?? new FakeGoogleSignIn(),
-    googleServerClientId: 'test-client',
-  });
-  const state = new AppState({
-    onboardingSeen: true,
-    socket,
-    auth,
-    preferences: options.preferencesPort ?? preferences,
-    secureStore,
-    alerts,
-    connectTimeoutMs: options.connectTimeoutMs,
-    eventDebounceMs: options.eventDebounceMs,
-  });
-  return { state, socket, auth, secureStore, preferences, alerts };
-}
-
-/** A server a test starts and stops: a TestServer, or a running simulator. */
-export interface StoppableServer {
-  readonly url: string;
-  readonly origin: string;
-  close(): Promise<void>;
-}
-
-/** A running simulator as a StoppableServer. */
-export function simulatorServer(sim: {
-  readonly origin: string;
-  close(): Promise<void>;
-}): StoppableServer {
-  return { ...simulatorEndpoints(sim.origin), close: () => sim.close() };
-}
-
-export type TestSession = ReturnType<typeof makeTestState> & {
-  /** Disconnects the client, then closes the server. */
-  stop(): Promise<void>;
-};
-
-/** A test state on `server`, bootstrapped: with a stored token it is logged in on return. */
-export async function startTestSession(
-  server: StoppableServer,
-  options: TestStateOptions = {},
-): Promise<TestSession> {
-  const made = makeTestState(server, options);
-  await made.state.bootstrap();
-  return {
-    ...made,
-    async stop() {
-      made.socket.disconnect();
-      await server.close();
-    },
-  };
+/** A loopback URL on which nothing listens. */
+export async function unusedUrl(): Promise<string> {
+  const server = createTcpServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `ws://127.0.0.1:${port}/ws/`;
 }

@@ -80,10 +80,12 @@ function useEscapeKey(onDismiss: () => void): void {
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
+      // Escape that ends an input method's composition belongs to the field.
+      if (event.key === 'Escape' && !event.isComposing) onDismiss();
     };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    // Capture: the web text field stops its key events from bubbling up to the document.
+    document.addEventListener('keydown', onKey, true);
+    return () => document.removeEventListener('keydown', onKey, true);
   }, [onDismiss]);
 }
 

@@ -1,4 +1,11 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,16 +17,22 @@ interface SnackbarMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** The root page shown when the message was raised; null while no page of its own was up. */
+  readonly page: string | null;
 }
 
 /**
- * The app-wide message area. It lives above the navigation, so a message outlives the page that
- * showed it (the login page is replaced while its failure is being reported).
+ * The app-wide message area. It lives above the navigation, so a message survives the waiting
+ * page (the login page is replaced while its failure is being reported), but a message belongs
+ * to the root page that raised it: it goes when another root page comes, and nothing is drawn
+ * over a page that covers everything (the alarm page).
  */
 export class AppSnackbarController {
   private _current: SnackbarMessage | null = null;
   private _bottomInset = 0;
   private _nextId = 1;
+  private _page: string | null = null;
+  private _covers = 0;
   private readonly _listeners = new Set<() => void>();
 
   get current(): SnackbarMessage | null {
@@ -31,10 +44,40 @@ export class AppSnackbarController {
     return this._bottomInset;
   }
 
-  /** Shows `text`, replacing any message on screen. */
+  /** Shows `text`, replacing any message on screen; nothing while a covering page is up. */
   show(text: string, durationMs: number = SNACKBAR_DURATION_MS): void {
-    this._current = { id: this._nextId++, text, durationMs };
+    if (this._covers > 0) return;
+    this._current = { id: this._nextId++, text, durationMs, page: this._page };
     this._notify();
+  }
+
+  /**
+   * The root page now on screen, or null for a page without messages of its own (the waiting
+   * page). A message raised on another page goes; one raised while no page was up belongs to
+   * the page that follows (the login page that reports a failed login).
+   */
+  setPage(page: string | null): void {
+    if (page === this._page) return;
+    this._page = page;
+    const current = this._current;
+    if (current === null) return;
+    if (current.page === null) {
+      if (page !== null) this._current = { ...current, page };
+      return;
+    }
+    this.hide();
+  }
+
+  /** A page that covers everything is up until the returned function is called. */
+  cover(): () => void {
+    this._covers++;
+    this.hide();
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      this._covers--;
+    };
   }
 
   /** Removes the message on screen, if any. */
@@ -114,6 +157,20 @@ export function useAppSnackbar(): AppSnackbarController {
   const controller = useContext(SnackbarContext);
   if (controller === null) throw new Error('useAppSnackbar outside AppSnackbarProvider');
   return controller;
+}
+
+/** Declares the root page on screen (null: a page without messages of its own). */
+export function useSnackbarPage(page: string | null): void {
+  const controller = useAppSnackbar();
+  // Before the new page's own effects run, so a message it raises at once is its own.
+  useLayoutEffect(() => controller.setPage(page), [controller, page]);
+}
+
+/** Rendered with a page that covers everything: no message is drawn over it. */
+export function SnackbarCover(): null {
+  const controller = useAppSnackbar();
+  useLayoutEffect(() => controller.cover(), [controller]);
+  return null;
 }
 
 /** Keeps messages above a bar of `height` at the bottom of the screen while the caller is shown. */

@@ -88,19 +88,26 @@ describe('useAction', () => {
     expect(screen.getByText('kész')).toBeTruthy();
   });
 
-  test('says nothing once the page is gone', async () => {
+  test.each<[string, Parameters<PageAction['run']>[1], string | null]>([
+    ['says nothing by default', {}, null],
+    [
+      'reports when asked to, in its own words',
+      { reportAfterUnmount: true, failure: () => 'nem ment' },
+      'nem ment',
+    ],
+  ])('once the page is gone it %s', async (_name, options, shown) => {
     const controller = renderPage();
     let fail!: (e: Error) => void;
     let result!: Promise<boolean>;
     act(() => {
-      result = action.run(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+      result = action.run(() => new Promise<void>((_resolve, reject) => (fail = reject)), options);
     });
     const { mounted } = action;
     fireEvent.press(screen.getByText('leave'));
     expect(mounted()).toBe(false);
     await act(async () => fail(new MutateException('késő')));
     await expect(result).resolves.toBe(false);
-    expect(controller.current).toBeNull();
+    expect(controller.current?.text ?? null).toBe(shown);
   });
 });
 

@@ -6,6 +6,13 @@ import { useAppSnackbar } from './app_snackbar';
 export interface ActionOptions {
   /** Shown in the message bar after the action succeeded, while the page is still up. */
   readonly success?: string;
+  /** The message bar text of a failure; the error's text form by default. */
+  readonly failure?: (error: unknown) => string;
+  /**
+   * Report a failure also when the page has gone meanwhile: for pages that the root replaces
+   * while their action runs (the message area belongs to the app).
+   */
+  readonly reportAfterUnmount?: boolean;
 }
 
 export interface PageAction {
@@ -40,10 +47,9 @@ export function useAction(): PageAction {
       try {
         await action();
       } catch (e) {
-        if (mountedRef.current) {
-          setBusy(false);
-          snackbar.show(errorText(e));
-        }
+        if (mountedRef.current) setBusy(false);
+        if (mountedRef.current || options.reportAfterUnmount === true)
+          snackbar.show((options.failure ?? errorText)(e));
         return false;
       }
       if (mountedRef.current) {

@@ -1,4 +1,5 @@
-import { memoryPreferences, MemoryTextStore, Preferences } from './preferences_port';
+import { memoryPreferences, MemoryTextStore } from '../testing/platform_fakes';
+import { Preferences } from './preferences_port';
 
 describe('Preferences', () => {
   test('flags and string lists round-trip; missing keys read as none', async () => {

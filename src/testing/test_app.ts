@@ -1,0 +1,136 @@
+// A real AppState whose real services talk to a loopback server, with in-memory stores.
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import type { PreferencesPort } from '../platform/preferences_port';
+import { AuthService, TOKEN_KEY } from '../services/auth_service';
+import type { ActiveAlarm } from '../services/critical_alert_service';
+import { SocketService, type WebSocketConstructor } from '../services/socket_service';
+import { type AlarmSink, AppState } from '../state/app_state';
+import { nodeFetch } from './node_fetch';
+import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from './platform_fakes';
+import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
+
+/** Records every alarm; `enabled` is the critical alert mode. */
+export class FakeAlarmSink implements AlarmSink {
+  readonly alarms: ActiveAlarm[] = [];
+  constructor(public enabled = true) {}
+
+  async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
+    this.alarms.push(alarm);
+  }
+}
+
+/** Where the app connects: a WebSocket endpoint and the login origin. */
+export interface Endpoints {
+  readonly url: string;
+  readonly origin: string;
+}
+
+/** The endpoints of a service origin (the simulator's, say). */
+export function endpointsOf(origin: string): Endpoints {
+  return { origin, url: `${origin.replace(/^http/, 'ws')}/ws/` };
+}
+
+/** Nothing listens here: connections fail at once. */
+export const NO_SERVICE: Endpoints = { url: 'ws://127.0.0.1:9/ws/', origin: 'http://127.0.0.1:9' };
+
+export interface TestAppOptions {
+  readonly onboardingSeen?: boolean;
+  /** A token already in the secure store at start. */
+  readonly storedToken?: string;
+  readonly secureStore?: MemorySecureStore;
+  readonly preferences?: PreferencesPort;
+  readonly googleOutcomes?: (GoogleSignInOutcome | Error)[];
+  readonly google?: FakeGoogleSignIn;
+  /** By default the alarm mode is off. */
+  readonly alerts?: AlarmSink;
+  /** Answers the login endpoints instead of the server. */
+  readonly fetch?: typeof fetch;
+  readonly connectTimeoutMs?: number;
+  readonly eventDebounceMs?: number;
+  readonly reconnectDelayMs?: number;
+  readonly requestTimeoutMs?: number;
+}
+
+export interface TestApp {
+  readonly appState: AppState;
+  readonly socket: SocketService;
+  readonly auth: AuthService;
+  readonly secureStore: MemorySecureStore;
+  readonly preferences: PreferencesPort;
+  readonly google: FakeGoogleSignIn;
+  readonly alerts: AlarmSink;
+  /** The JSON bodies posted to the login endpoints, in order. */
+  readonly loginBodies: unknown[];
+}
+
+export function makeTestApp(endpoints: Endpoints, options: TestAppOptions = {}): TestApp {
+  const secureStore = options.secureStore ?? new MemorySecureStore();
+  if (options.storedToken !== undefined) secureStore.values.set(TOKEN_KEY, options.storedToken);
+  const preferences = options.preferences ?? memoryPreferences();
+  const google = options.google ?? new FakeGoogleSignIn(options.googleOutcomes ?? []);
+  const alerts = options.alerts ?? new FakeAlarmSink(false);
+  const loginBodies: unknown[] = [];
+  const recordingFetch = ((input: string, init?: RequestInit) => {
+    if (typeof init?.body === 'string') loginBodies.push(JSON.parse(init.body));
+    return (options.fetch ?? nodeFetch)(input, init);
+  }) as typeof fetch;
+  const socket = new SocketService({
+    url: endpoints.url,
+    webSocket: NodeWebSocket as unknown as WebSocketConstructor,
+    reconnectDelayMs: options.reconnectDelayMs ?? 60_000,
+    requestTimeoutMs: options.requestTimeoutMs,
+  });
+  const auth = new AuthService({
+    origin: endpoints.origin,
+    fetch: recordingFetch,
+    secureStore,
+    googleSignIn: google,
+    googleServerClientId: 'test-client',
+  });
+  const appState = new AppState({
+    onboardingSeen: options.onboardingSeen ?? true,
+    socket,
+    auth,
+    preferences,
+    secureStore,
+    alerts,
+    connectTimeoutMs: options.connectTimeoutMs,
+    eventDebounceMs: options.eventDebounceMs,
+  });
+  return { appState, socket, auth, secureStore, preferences, google, alerts, loginBodies };
+}
+
+/** A server a test starts and stops: a TestServer, or a running simulator. */
+export interface StoppableServer extends Endpoints {
+  close(): Promise<void>;
+}
+
+/** A running simulator as a StoppableServer. */
+export function simulatorServer(sim: {
+  readonly origin: string;
+  close(): Promise<void>;
+}): StoppableServer {
+  return { ...endpointsOf(sim.origin), close: () => sim.close() };
+}
+
+export type TestSession = TestApp & {
+  /** Disconnects the client, then closes the server. */
+  stop(): Promise<void>;
+};
+
+/** A test app on `server`, bootstrapped: with a stored token it is logged in on return. */
+export async function startTestSession(
+  server: StoppableServer,
+  options: TestAppOptions = {},
+): Promise<TestSession> {
+  const made = makeTestApp(server, options);
+  await made.appState.bootstrap();
+  return {
+    ...made,
+    async stop() {
+      made.socket.disconnect();
+      await server.close();
+    },
+  };
+}
