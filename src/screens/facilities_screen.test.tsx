@@ -1,15 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Facility } from '../models/facility';
-import { memoryPreferences } from '../platform/preferences_port';
+import type { JsonObject } from '../models/json';
 import { listBatchDone, menuClosed } from '../testing/list_support';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
+import type { TestApp } from '../testing/test_app';
 import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
 
 const service = testServicePerFile();
@@ -23,6 +23,18 @@ async function demoFacilities(selection = ['11', '12', '13', '-1']): Promise<Tes
     preferences: prefs,
   });
   await app.appState.bootstrap();
+  renderPage(app.appState, <FacilitiesScreen />);
+  return app;
+}
+
+/** The page of a user with exactly these facilities, all of them chosen, from a scripted service. */
+async function pageWith(facilities: JsonObject[]) {
+  const preferences = memoryPreferences();
+  await preferences.setStringList(
+    'selected_facilities_1',
+    facilities.map((f) => String(f.id)),
+  );
+  const app = await service.appWithSnapshot({ user: { id: 1 }, facilities }, { preferences });
   renderPage(app.appState, <FacilitiesScreen />);
   return app;
 }
@@ -69,22 +81,13 @@ describe('the list', () => {
     expect(cardTexts(11)).toEqual([first.name, first.address]);
   });
 
-  test('a facility without postcode, city or street says so', () => {
-    const app = service.app();
-    app.appState.facilities = [new Facility({ id: 5, name: 'Tanya', city: '', street: null })];
-    app.appState.selectedFacilityIds = new Set([5]);
-    renderPage(app.appState, <FacilitiesScreen />);
+  test('a facility without postcode, city or street says so', async () => {
+    await pageWith([{ id: 5, name: 'Tanya', city: '', street: null }]);
     expect(cardTexts(5)).toEqual(['Tanya', 'Nincs cím megadva']);
   });
 
-  test('thousands of facilities: only the first screenful of cards is built', () => {
-    const app = service.app();
-    app.appState.facilities = Array.from(
-      { length: 5000 },
-      (_, i) => new Facility({ id: i + 1, name: `T${i}` }),
-    );
-    app.appState.selectedFacilityIds = new Set(app.appState.facilities.map((f) => f.id));
-    renderPage(app.appState, <FacilitiesScreen />);
+  test('thousands of facilities: only the first screenful of cards is built', async () => {
+    await pageWith(Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, name: `T${i}` })));
     const cards = screen.queryAllByTestId(/^facility-\d+$/);
     expect(cards.length).toBeGreaterThan(0);
     expect(cards.length).toBeLessThan(50);

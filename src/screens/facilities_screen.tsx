@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, Avatar, Card, FAB, Text, useTheme } from 'react-native-paper';
 
@@ -13,8 +13,9 @@ import {
   facilityFormValues,
   showFacilityFormDialog,
 } from '../widgets/facility_form_dialog';
-import { useListRefreshControl } from '../widgets/list_refresh';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { OverflowMenu } from '../widgets/overflow_menu';
+import { sameRecord } from '../widgets/same_record';
 import { useAction } from '../widgets/use_action';
 
 /** Said after a facility was created: the list shows only the facilities of the selection. */
@@ -26,7 +27,7 @@ export function FacilitiesScreen() {
   const theme = useTheme();
   const app = useAppActions();
   const facilities = useAppState((s) => s.visibleFacilities);
-  const refreshControl = useListRefreshControl('facilities-refresh');
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
   const dialogs = useDialogs();
   const action = useAction();
   const { open } = dialogs;
@@ -116,7 +117,9 @@ export function FacilitiesScreen() {
         data={facilities}
         keyExtractor={(facility) => `facility-${facility.id}`}
         renderItem={renderItem}
-        refreshControl={refreshControl}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <View style={styles.empty} testID="facilities-empty">
@@ -175,21 +178,11 @@ interface FacilityCardProps {
 
 /** A snapshot brings new records; a card is drawn again only when what it offers differs. */
 function sameCard(a: FacilityCardProps, b: FacilityCardProps): boolean {
-  const x = a.facility;
-  const y = b.facility;
   return (
     a.onEdit === b.onEdit &&
     a.onToggleAlert === b.onToggleAlert &&
     a.onDelete === b.onDelete &&
-    (x === y ||
-      (x.id === y.id &&
-        x.name === y.name &&
-        x.city === y.city &&
-        x.street === y.street &&
-        x.postcode === y.postcode &&
-        x.email === y.email &&
-        x.phone === y.phone &&
-        x.emailAlert === y.emailAlert))
+    sameRecord(a.facility, b.facility)
   );
 }
 

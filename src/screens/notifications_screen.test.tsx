@@ -2,25 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { GestureDetector, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { WebSocket as NodeWebSocket } from 'ws';
 
-import { AppNotification } from '../models/app_notification';
-import { FakeGoogleSignIn } from '../platform/google_sign_in_port';
-import { memoryPreferences } from '../platform/preferences_port';
-import { MemorySecureStore } from '../platform/secure_store_port';
-import { AuthService } from '../services/auth_service';
-import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { AppState } from '../state/app_state';
+import type { JsonObject } from '../models/json';
+import { menuClosed } from '../testing/list_support';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
   storedSession,
   testServicePerFile,
-  type TestApp,
 } from '../testing/screen_support';
-import { menuClosed } from '../testing/list_support';
-import { nodeFetch } from '../testing/node_fetch';
-import { WsTestServer } from '../testing/ws_test_server';
+import { makeTestApp, type TestApp } from '../testing/test_app';
+import { TestServer } from '../testing/test_server';
 import { NotificationsScreen } from './notifications_screen';
 
 const service = testServicePerFile();
@@ -46,10 +39,9 @@ async function notificationsOf(email = DEMO): Promise<TestApp> {
   return app;
 }
 
-/** The page with exactly these notifications, and no session behind it. */
-function pageWith(notifications: AppNotification[]) {
-  const app = service.app();
-  app.appState.notifications = notifications;
+/** The page of a user with exactly these notifications, from a scripted service. */
+async function pageWith(notifications: JsonObject[]) {
+  const app = await service.appWithSnapshot({ user: { id: 1 }, notifications });
   renderPage(app.appState, <NotificationsScreen />);
   return app;
 }
@@ -111,20 +103,18 @@ describe('the list', () => {
   test.each([
     {
       name: 'with a time: the local date under the message',
-      createdAt: new Date('2024-03-05T23:30:00Z'),
+      createdAt: '2024-03-05T23:30:00Z',
       texts: ['Ajtó nyitva', '2024.03.06 00:30'],
     },
     { name: 'without a time: the message alone', createdAt: null, texts: ['Ajtó nyitva'] },
-  ])('$name', ({ createdAt, texts }) => {
-    pageWith([new AppNotification({ id: 9, message: 'Ajtó nyitva', createdAt })]);
+  ])('$name', async ({ createdAt, texts }) => {
+    await pageWith([{ id: 9, message: 'Ajtó nyitva', created_at: createdAt }]);
     const row = within(screen.getByTestId('notification-9'));
     expect(row.getAllByText(/\p{L}|\d/u).map((t) => t.props.children)).toEqual(texts);
   });
 
-  test('thousands of notifications: only the first screenful of rows is built', () => {
-    pageWith(
-      Array.from({ length: 5000 }, (_, i) => new AppNotification({ id: i + 1, message: `Ü${i}` })),
-    );
+  test('thousands of notifications: only the first screenful of rows is built', async () => {
+    await pageWith(Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, message: `Ü${i}` })));
     expect(rowIds().length).toBeGreaterThan(0);
     expect(rowIds().length).toBeLessThan(50);
   });
@@ -199,47 +189,24 @@ describe('swiping', () => {
     const app = await notificationsOf();
     app.socket.disconnect();
     swipe(7003, -300);
-    await waitFor(() =>
-      expect(screen.getByTestId('notification-7003').props.accessibilityElementsHidden).toBe(false),
-    );
-    expect(rowIds()).toEqual([7001, 7003, 7002, 7004]);
+    expect(rowIds()).toEqual([7001, 7002, 7004]);
+    await waitFor(() => expect(rowIds()).toEqual([7001, 7003, 7002, 7004]));
   });
 
   test('a deletion the service refuses: the row stays hidden until the next snapshot, which brings it back', async () => {
-    const server = await WsTestServer.start();
+    const data = {
+      user: { id: 5, username: 'x' },
+      notifications: [
+        { id: 1, message: 'Első', is_read: false },
+        { id: 2, message: 'Második', is_read: true },
+      ],
+    };
+    const server = await TestServer.start({ snapshot: data, manualAnswers: true });
     try {
-      const socket = new SocketService({
-        url: server.url,
-        webSocket: NodeWebSocket as unknown as WebSocketConstructor,
-        reconnectDelayMs: 60_000,
-      });
-      const appState = new AppState({
-        onboardingSeen: true,
-        socket,
-        auth: new AuthService({
-          origin: 'http://127.0.0.1',
-          fetch: nodeFetch,
-          secureStore: new MemorySecureStore(),
-          googleSignIn: new FakeGoogleSignIn([]),
-          googleServerClientId: 'test-client',
-        }),
-        secureStore: new MemorySecureStore({ app_auth_token: 't' }),
-        preferences: memoryPreferences(),
-        alerts: { enabled: false, triggerAlarm: async () => undefined },
-      });
-      const data = {
-        user: { id: 5, username: 'x' },
-        notifications: [
-          { id: 1, message: 'Első', is_read: false },
-          { id: 2, message: 'Második', is_read: true },
-        ],
-      };
-      const booted = appState.bootstrap();
+      const app = makeTestApp(server, { storedToken: 'token-1' });
+      await app.appState.bootstrap();
+      renderPage(app.appState, <NotificationsScreen />);
       const connection = await server.connection(0);
-      await connection.frame(0);
-      connection.send({ type: 'snapshot', payload: data });
-      await booted;
-      renderPage(appState, <NotificationsScreen />);
 
       swipe(1, -300);
       const remove = await connection.frame(1);
@@ -254,7 +221,7 @@ describe('swiping', () => {
       expect(screen.getByText('Első')).toBeOnTheScreen();
       // The page reports nothing.
       expect(screen.queryByTestId('app-snackbar')).toBeNull();
-      socket.disconnect();
+      app.socket.disconnect();
     } finally {
       await server.close();
     }

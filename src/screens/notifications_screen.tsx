@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   FlatList,
+  RefreshControl,
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
@@ -23,8 +24,9 @@ import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
-import { useListRefreshControl } from '../widgets/list_refresh';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { OverflowMenu } from '../widgets/overflow_menu';
+import { sameRecord } from '../widgets/same_record';
 
 /** How long the gap of a swiped-away row takes to close. */
 const COLLAPSE_MS = 300;
@@ -36,7 +38,7 @@ export function NotificationsScreen() {
   const theme = useTheme();
   const app = useAppActions();
   const notifications = useAppState((s) => s.notifications);
-  const refreshControl = useListRefreshControl('notifications-refresh');
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
   // Rows swiped away whose deletion has not shown up in the data yet.
   const [dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
   const mounted = useRef(true);
@@ -125,7 +127,9 @@ export function NotificationsScreen() {
         data={notifications}
         keyExtractor={(n) => `notification-${n.id}`}
         renderItem={renderItem}
-        refreshControl={refreshControl}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <View style={styles.empty} testID="notifications-empty">
@@ -158,17 +162,11 @@ interface NotificationRowProps {
 
 /** A snapshot brings new records; a row is drawn again only when what it shows differs. */
 function sameRow(a: NotificationRowProps, b: NotificationRowProps): boolean {
-  const x = a.notification;
-  const y = b.notification;
   return (
     a.dismissed === b.dismissed &&
     a.onOpen === b.onOpen &&
     a.onDismiss === b.onDismiss &&
-    (x === y ||
-      (x.id === y.id &&
-        x.message === y.message &&
-        x.isRead === y.isRead &&
-        x.createdAt?.getTime() === y.createdAt?.getTime()))
+    sameRecord(a.notification, b.notification)
   );
 }
 

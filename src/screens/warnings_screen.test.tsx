@@ -1,8 +1,7 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Device } from '../models/device';
-import { WarningItem, type WarningItemFields } from '../models/warning_item';
-import { memoryPreferences } from '../platform/preferences_port';
+import type { JsonObject } from '../models/json';
+import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
@@ -27,15 +26,25 @@ async function demoWarnings(selection = ['11', '12', '13', '-1']) {
   return app;
 }
 
-/** The page with these warnings, all of them of one visible device unless they name another. */
-function pageWith(warnings: WarningItemFields[]) {
-  const app = service.app();
-  app.appState.devices = [
-    new Device({ id: 1, facilityId: 11 }),
-    new Device({ id: 2, facilityId: 12 }),
-  ];
-  app.appState.selectedFacilityIds = new Set([11]);
-  app.appState.warnings = warnings.map((w) => new WarningItem({ deviceId: 1, ...w }));
+/**
+ * The page of a user who sees facility 11 only, with these warnings from a scripted service; each
+ * belongs to device 1 (in facility 11) unless it names another (device 2 is in facility 12).
+ */
+async function pageWith(warnings: JsonObject[]) {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', ['11']);
+  const app = await service.appWithSnapshot(
+    {
+      user: { id: 1 },
+      facilities: [{ id: 11 }, { id: 12 }],
+      devices: [
+        { id: 1, facility_id: 11 },
+        { id: 2, facility_id: 12 },
+      ],
+      warnings: warnings.map((w) => ({ deviceId: 1, ...w })),
+    },
+    { preferences },
+  );
   renderPage(app.appState, <WarningsScreen />);
   return app;
 }
@@ -59,8 +68,8 @@ const tileTexts = () =>
 const refreshControl = () => screen.getByTestId('warnings-list').props.refreshControl;
 
 describe('sections', () => {
-  test('three active and one resolved: "Aktív (3)" with three red tiles, then "Megoldott" with a grey one, in the service order', () => {
-    pageWith([
+  test('three active and one resolved: "Aktív (3)" with three red tiles, then "Megoldott" with a grey one, in the service order', async () => {
+    await pageWith([
       { deviceName: 'A', status: 'aktív' },
       { deviceName: 'B', status: 'megoldva' },
       { deviceName: 'C', status: 'várakozik' },
@@ -73,24 +82,26 @@ describe('sections', () => {
     { status: '', section: 'Megoldott' },
     { status: 'Aktív', section: 'Megoldott' },
     { status: 'várakozik', section: 'Aktív (1)' },
-  ])('status "$status" is listed under $section', ({ status, section }) => {
-    pageWith([{ deviceName: 'A', status }]);
+  ])('status "$status" is listed under $section', async ({ status, section }) => {
+    await pageWith([{ deviceName: 'A', status }]);
     expect(outline()[0]).toBe(section);
   });
 
-  test('thousands of warnings: the count covers them all, only the first screenful is built', () => {
-    pageWith(Array.from({ length: 5000 }, (_, i) => ({ deviceName: `E${i}`, status: 'aktív' })));
+  test('thousands of warnings: the count covers them all, only the first screenful is built', async () => {
+    await pageWith(
+      Array.from({ length: 5000 }, (_, i) => ({ deviceName: `E${i}`, status: 'aktív' })),
+    );
     expect(outline()[0]).toBe('Aktív (5000)');
     expect(outline().length).toBeLessThan(50);
   });
 
-  test('only resolved warnings: no "Aktív" heading', () => {
-    pageWith([{ deviceName: 'A', status: 'megoldva' }]);
+  test('only resolved warnings: no "Aktív" heading', async () => {
+    await pageWith([{ deviceName: 'A', status: 'megoldva' }]);
     expect(outline()).toEqual(['Megoldott', 'grey:A']);
   });
 
-  test('warnings of devices outside the selection, or without a device, are not listed', () => {
-    pageWith([
+  test('warnings of devices outside the selection, or without a device, are not listed', async () => {
+    await pageWith([
       { deviceName: 'látszik', status: 'aktív' },
       { deviceName: 'másik telephely', status: 'aktív', deviceId: 2 },
       { deviceName: 'eszköz nélkül', status: 'aktív', deviceId: null },
@@ -110,7 +121,7 @@ describe('a tile', () => {
         min: 2,
         max: 8,
         status: 'aktív',
-        createdAt: new Date('2024-03-05T23:30:00Z'),
+        createdAt: '2024-03-05T23:30:00Z',
       },
       texts: [
         'Hűtőkamra 1',
@@ -128,8 +139,8 @@ describe('a tile', () => {
       warning: { sensorName: 'Páratartalom', value: -3, min: -1.25, status: 'aktív' },
       texts: ['Ismeretlen eszköz', 'aktív', 'Páratartalom: -3.0 (határ: -1.25 — -)'],
     },
-  ])('$name', ({ warning, texts }) => {
-    pageWith([warning]);
+  ])('$name', async ({ warning, texts }) => {
+    await pageWith([warning]);
     expect(tileTexts()).toEqual(texts);
   });
 });

@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
 import { Appbar, Card, List, Text, useTheme } from 'react-native-paper';
 
 import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
 import type { WarningItem } from '../models/warning_item';
-import { useAppState } from '../state/app_state_context';
-import { useListRefreshControl } from '../widgets/list_refresh';
+import { useAppActions, useAppState } from '../state/app_state_context';
+import { sameRecord } from '../widgets/same_record';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
 
 /** The all-clear colour of the empty list: a Material green that reads well on the background. */
 const ALL_CLEAR_GREEN = '#2E7D32';
@@ -43,26 +44,13 @@ function warningSubtitle(item: WarningItem): string {
   return item.createdAt === null ? line : `${line}\n${formatDateTime(item.createdAt)}`;
 }
 
-/** A snapshot brings new records; a tile is drawn again only when what it shows differs. */
-function sameWarning(a: WarningItem, b: WarningItem): boolean {
-  return (
-    a === b ||
-    (a.value === b.value &&
-      a.status === b.status &&
-      a.createdAt?.getTime() === b.createdAt?.getTime() &&
-      a.sensorName === b.sensorName &&
-      a.deviceName === b.deviceName &&
-      a.min === b.min &&
-      a.max === b.max)
-  );
-}
-
 /** The warnings tab: open and resolved alarms of the devices in the selected facilities. */
 export function WarningsScreen() {
   const theme = useTheme();
+  const app = useAppActions();
   const warnings = useAppState((s) => s.visibleWarnings);
   const rows = useMemo(() => warningRows(warnings), [warnings]);
-  const refreshControl = useListRefreshControl('warnings-refresh');
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
 
   const renderItem = useCallback<ListRenderItem<Row>>(({ item: row }) => {
     switch (row.kind) {
@@ -94,7 +82,9 @@ export function WarningsScreen() {
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderItem}
-        refreshControl={refreshControl}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={<EmptyWarnings />}
       />
@@ -170,7 +160,8 @@ const _WarningTile = memo(
       </Card>
     );
   },
-  (before, after) => sameWarning(before.item, after.item),
+  // A snapshot brings new records; a tile is drawn again only when what it shows differs.
+  (before, after) => sameRecord(before.item, after.item),
 );
 
 const styles = StyleSheet.create({

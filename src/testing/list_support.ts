@@ -1,6 +1,8 @@
 // Waiting helpers for pages built on virtualized lists and pop-up menus.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { sleep } from './wait';
+
 /** Waits until the menu holding the entry `entryTestID` has run its closing animation. */
 export async function menuClosed(entryTestID: string): Promise<void> {
   await waitFor(() =>
@@ -12,5 +14,5 @@ export async function menuClosed(entryTestID: string): Promise<void> {
 
 /** A list redraws its cells in a batch 50 ms after its data changed; lets that run inside act. */
 export function listBatchDone(): Promise<void> {
-  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  return act(() => sleep(100));
 }
