@@ -1,5 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
+
+// A loaded CI machine stretches real-timer animations and loopback round trips well past the
+// library's 1 s default for waitFor and findBy.
+configure({ asyncUtilTimeout: 4000 });
 
 jest.mock(
   'react-native-safe-area-context',

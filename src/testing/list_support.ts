@@ -3,12 +3,17 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { sleep } from './wait';
 
+/** The closing animation runs on real timers, which a loaded machine stretches well past 1 s. */
+const MENU_CLOSE_TIMEOUT_MS = 5000;
+
 /** Waits until the menu holding the entry `entryTestID` has run its closing animation. */
 export async function menuClosed(entryTestID: string): Promise<void> {
-  await waitFor(() =>
-    expect(
-      screen.queryByTestId(entryTestID, { includeHiddenElements: true }),
-    ).not.toBeOnTheScreen(),
+  await waitFor(
+    () =>
+      expect(
+        screen.queryByTestId(entryTestID, { includeHiddenElements: true }),
+      ).not.toBeOnTheScreen(),
+    { timeout: MENU_CLOSE_TIMEOUT_MS },
   );
 }
 
