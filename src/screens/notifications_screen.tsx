@@ -19,12 +19,13 @@ import ReanimatedSwipeable, {
   SwipeDirection,
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { sameRecord } from '../widgets/same_record';
 
@@ -132,21 +133,11 @@ export function NotificationsScreen() {
         }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty} testID="notifications-empty">
-            <MaterialCommunityIcons
-              name="bell-off-outline"
-              size={64}
-              color={theme.colors.outline}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-            <Text
-              variant="titleMedium"
-              style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
-            >
-              Nincs értesítés
-            </Text>
-          </View>
+          <EmptyListMessage
+            icon="bell-off-outline"
+            text="Nincs értesítés"
+            testID="notifications-empty"
+          />
         }
       />
     </View>
@@ -289,6 +280,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  empty: { alignItems: 'center', paddingTop: 120, gap: 16 },
-  emptyText: { textAlign: 'center' },
 });
