@@ -6,8 +6,9 @@ import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
+  ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
 import type { TestApp } from '../testing/test_app';
 import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
@@ -15,14 +16,8 @@ import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
 const service = testServicePerFile();
 
 /** The facilities page of the demo user, on the simulator's data. */
-async function demoFacilities(selection = ['11', '12', '13', '-1']): Promise<TestApp> {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', selection);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  await app.appState.bootstrap();
+async function demoFacilities(selection = ALL_DEMO_FACILITIES): Promise<TestApp> {
+  const app = await signedInApp(service, { selection });
   renderPage(app.appState, <FacilitiesScreen />);
   return app;
 }

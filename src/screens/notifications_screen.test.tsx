@@ -5,12 +5,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../models/json';
 import { menuClosed } from '../testing/list_support';
-import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
 } from '../testing/screen_support';
 import { makeTestApp, type TestApp } from '../testing/test_app';
 import { TestServer } from '../testing/test_server';
@@ -31,10 +30,7 @@ beforeEach(() => {
 
 /** The notifications page of a signed-in user, on the simulator's data. */
 async function notificationsOf(email = DEMO): Promise<TestApp> {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({ secureStore: storedSession(service.sim, email), preferences: prefs });
-  await app.appState.bootstrap();
+  const app = await signedInApp(service, { email });
   renderPage(app.appState, <NotificationsScreen />);
   return app;
 }

@@ -5,8 +5,9 @@ import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
+  ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
 import { listBatchDone } from '../testing/list_support';
 import { WarningsScreen } from './warnings_screen';
@@ -14,14 +15,8 @@ import { WarningsScreen } from './warnings_screen';
 const service = testServicePerFile();
 
 /** The warnings page of the demo user on the simulator's data, with every facility chosen. */
-async function demoWarnings(selection = ['11', '12', '13', '-1']) {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', selection);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  await app.appState.bootstrap();
+async function demoWarnings(selection = ALL_DEMO_FACILITIES) {
+  const app = await signedInApp(service, { selection });
   renderPage(app.appState, <WarningsScreen />);
   return app;
 }
