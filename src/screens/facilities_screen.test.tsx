@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
-import { listBatchDone, menuClosed } from '../testing/list_support';
+import { expectPullAsksForSnapshot, listBatchDone, menuClosed } from '../testing/list_support';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
@@ -91,14 +91,7 @@ describe('the list', () => {
   test('no visible facility: "Még nincs telephely felvéve", and pulling down still asks for a snapshot', async () => {
     const app = await demoFacilities(['-1']);
     expect(screen.getByText('Még nincs telephely felvéve')).toBeOnTheScreen();
-    const refresh = () => screen.getByTestId('facilities-list').props.refreshControl;
-    const before = sentMessages(app).length;
-    act(() => refresh().props.onRefresh());
-    expect(refresh().props.refreshing).toBe(true);
-    await waitFor(() => expect(refresh().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'facilities-list');
   });
 });
 

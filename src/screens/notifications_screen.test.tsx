@@ -4,7 +4,7 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../models/json';
-import { menuClosed } from '../testing/list_support';
+import { expectPullAsksForSnapshot, menuClosed } from '../testing/list_support';
 import {
   renderPage,
   sentMessages,
@@ -46,8 +46,6 @@ const rowIds = () =>
   screen
     .queryAllByTestId(/^notification-\d+$/)
     .map((row) => Number((row.props.testID as string).slice('notification-'.length)));
-
-const refreshControl = () => screen.getByTestId('notifications-list').props.refreshControl;
 
 /** A request answered by the service: whatever the page sent before it has gone out too. */
 const roundTrip = (app: TestApp) => act(() => app.appState.refreshNow());
@@ -119,13 +117,7 @@ describe('the list', () => {
     const app = await notificationsOf('ures@lumivarta.test');
     expect(screen.getByText('Nincs értesítés')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Továbbiak')).toBeNull();
-    const before = sentMessages(app).length;
-    act(() => refreshControl().props.onRefresh());
-    expect(refreshControl().props.refreshing).toBe(true);
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'notifications-list');
   });
 });
 

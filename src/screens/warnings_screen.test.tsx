@@ -4,12 +4,11 @@ import type { JsonObject } from '../models/json';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
-  sentMessages,
   testServicePerFile,
   signedInApp,
   ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
-import { listBatchDone } from '../testing/list_support';
+import { expectPullAsksForSnapshot, listBatchDone } from '../testing/list_support';
 import { WarningsScreen } from './warnings_screen';
 
 const service = testServicePerFile();
@@ -157,13 +156,7 @@ describe('on the service', () => {
     const app = await demoWarnings(['-1']);
     expect(within(screen.getByTestId('warnings-empty')).getByText('Nincs riasztás')).toBeTruthy();
     expect(screen.queryByTestId('warnings-heading')).toBeNull();
-    const before = sentMessages(app).length;
-    act(() => refreshControl().props.onRefresh());
-    expect(refreshControl().props.refreshing).toBe(true);
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'warnings-list');
   });
 
   test('a failed pull-to-refresh stops the spinner and says nothing', async () => {
