@@ -28,6 +28,7 @@ import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { sameRecord } from '../widgets/same_record';
+import { useMountedRef } from '../widgets/use_mounted';
 
 /** How long the gap of a swiped-away row takes to close. */
 const COLLAPSE_MS = 300;
@@ -42,23 +43,20 @@ export function NotificationsScreen() {
   const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
   // Rows swiped away whose deletion has not shown up in the data yet.
   const [dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const restore = useCallback((id: number) => {
-    if (!mounted.current) return;
-    setDismissed((current) => {
-      if (!current.has(id)) return current;
-      const next = new Set(current);
-      next.delete(id);
-      return next;
-    });
-  }, []);
+  const restore = useCallback(
+    (id: number) => {
+      if (!mounted.current) return;
+      setDismissed((current) => {
+        if (!current.has(id)) return current;
+        const next = new Set(current);
+        next.delete(id);
+        return next;
+      });
+    },
+    [mounted],
+  );
 
   const onDismiss = useCallback(
     (id: number) => {
