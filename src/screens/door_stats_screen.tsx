@@ -15,7 +15,7 @@ import { useAction } from '../widgets/use_action';
 import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
 import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';
-import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { SlideSwitcher } from './slide_switcher';
 import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
 
@@ -75,20 +75,13 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
     redraw((n) => n + 1);
   }, [cache, daysAgo]);
 
-  const editSettings = async () => {
-    let refused: DoorSettingsResult | undefined;
-    for (;;) {
-      const result = await showDoorSettingsDialog(dialogs, current, refused);
-      if (result === null || !mounted()) return;
-      const saved = await save.run(() => app.updateSensor(sensor.id, result.payload));
-      if (!mounted()) return;
-      if (saved) {
-        invalidateAndReload();
-        return;
-      }
-      refused = result;
-    }
-  };
+  const editSettings = () =>
+    editSensorSettings<DoorSettingsResult>(
+      save,
+      (refused) => showDoorSettingsDialog(dialogs, current, refused),
+      (payload) => app.updateSensor(sensor.id, payload),
+      invalidateAndReload,
+    );
 
   const renderDay = (day: number) => {
     const result = cache.peek(day);

@@ -12,7 +12,7 @@ import { useDialogs } from '../widgets/app_dialog';
 import { showSensorEditDialog, type SensorEditResult } from '../widgets/sensor_edit_dialog';
 import { useAction } from '../widgets/use_action';
 import { _SensorLineChart } from './charts/sensor_line_chart';
-import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
 
 /** The periods offered, in days. */
@@ -78,21 +78,13 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
     load();
   };
 
-  const editSettings = async () => {
-    let refused: SensorEditResult | undefined;
-    for (;;) {
-      const result = await showSensorEditDialog(dialogs, current, refused);
-      if (result === null || !mounted()) return;
-      const saved = await save.run(() => app.updateSensor(sensor.id, result.payload));
-      if (!mounted()) return;
-      if (saved) {
-        load();
-        return;
-      }
-      // Refused: the dialog comes back with what was typed, beside the message.
-      refused = result;
-    }
-  };
+  const editSettings = () =>
+    editSensorSettings<SensorEditResult>(
+      save,
+      (refused) => showSensorEditDialog(dialogs, current, refused),
+      (payload) => app.updateSensor(sensor.id, payload),
+      load,
+    );
 
   const refresh = <RefreshControl refreshing={false} onRefresh={load} />;
 
