@@ -2,14 +2,13 @@ import { expect, test, type Page } from '@playwright/test';
 
 import {
   byTestId,
-  control,
   DEMO,
   login,
-  loginAsDemo,
   openTab,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
-  skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -24,9 +23,7 @@ async function pagerSettledOn(page: Page, index: number) {
     .toBe(index);
 }
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('first start: onboarding, a refused login, the demo login, the facility selection and the home tabs', async ({
   page,
@@ -106,9 +103,7 @@ test('a reload keeps the session; logout returns to login; the same user again s
   page,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
 
   await page.reload();
   await expect(page.getByText('Eszközeim')).toBeVisible();
@@ -142,9 +137,7 @@ test('a logout whose token the browser will not remove: the login page says so, 
       return setItem.call(this, key, value);
     };
   });
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await byTestId(page, 'profile-logout').click();
   await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
@@ -170,9 +163,7 @@ test('profile: editing the phone changes the card once the service has sent its 
   page,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await expect(byTestId(page, 'profile-edit')).toBeVisible();
   await screenshot(page, 'profile');
@@ -212,9 +203,7 @@ test('profile: the introduction and the facility selection open over the home pa
   page,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
 
   await byTestId(page, 'profile-onboarding').click();

@@ -3,11 +3,11 @@ import { expect, test, type Page } from '@playwright/test';
 import {
   byTestId,
   control,
-  loginAsDemo,
   openTab,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
-  skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -31,9 +31,7 @@ async function waitForUnreadCount(page: Page, count: number) {
   );
 }
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('critical alert mode: a reading out of range lays the alarm page over every page; "RENDBEN" takes it away', async ({
   page,
@@ -42,9 +40,7 @@ test('critical alert mode: a reading out of range lays the alarm page over every
 }) => {
   const errors = watchConsole(page);
   await context.grantPermissions(['notifications']);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
 
   const modeSwitch = byTestId(page, 'critical-alert-switch');
@@ -116,9 +112,7 @@ test('critical alert mode with notifications refused: the tile says the alarm ma
   request,
 }) => {
   await control(request, 'reset');
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await byTestId(page, 'critical-alert-switch').click();
   await page.getByText('Bekapcsolom').click();
@@ -138,9 +132,7 @@ test('critical alert mode without the connection for two minutes: the tile says 
   await context.grantPermissions(['notifications']);
   // The page's clock runs on its own but can jump the two minutes.
   await page.clock.install();
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await byTestId(page, 'critical-alert-switch').click();
   await page.getByText('Bekapcsolom').click();

@@ -4,10 +4,11 @@ import {
   byTestId,
   control,
   login,
-  loginAsDemo,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
   skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -35,26 +36,20 @@ const commandsOf = async (request: APIRequestContext, id: number) =>
 
 /** The demo user's device list, then the detail page of one device. */
 async function openDevice(page: Page, id: number, name: string) {
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await byTestId(page, `device-card-${id}`).click();
   await expect(byTestId(page, 'device-detail-title')).toHaveText(name);
 }
 
 const snackbar = (page: Page) => byTestId(page, 'app-snackbar');
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('the device list: cards with badges, chips and battery; a tap opens the detail page', async ({
   page,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await expect(byTestId(page, 'device-card-101')).toBeVisible();
   await expect(byTestId(page, 'connection-indicator')).toHaveCount(0);
   await settle(page);

@@ -4,11 +4,12 @@ import {
   byTestId,
   control,
   login,
-  loginAsDemo,
   openTab,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
   skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -36,18 +37,14 @@ async function swipeTowardsStart(page: Page, testID: string) {
   await page.mouse.up();
 }
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('warnings: the open and the resolved section; a new reading out of range adds to "Aktív (N)"', async ({
   page,
   request,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Warnings');
   await expect(page.getByText('Aktív (1)')).toBeVisible();
   await expect(page.getByText('Megoldott')).toBeVisible();
@@ -73,9 +70,7 @@ test('notifications: mark one read, delete one by swiping, then "Összes törlé
   request,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Notifications');
   await expect(byTestId(page, 'notification-7001')).toBeVisible();
   await expect(byTestId(page, 'notification-7001-unread')).toBeVisible();
@@ -130,9 +125,7 @@ test('facilities: create, show, edit, a refused edit kept, switch the e-mail ala
   request,
 }) => {
   const errors = watchConsole(page);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Facilities');
   await expect(byTestId(page, 'facility-11')).toContainText('1051, Budapest, Fő utca 1.');
   await screenshot(page, 'facilities');

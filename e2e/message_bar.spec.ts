@@ -5,11 +5,12 @@ import {
   control,
   DEMO,
   login,
-  loginAsDemo,
   openTab,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
   skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -19,9 +20,7 @@ const LATEST = 'A legújabb verziót használod.';
 /** Whether a message bar is drawn right now (no waiting: a bar would still be in its 4 s). */
 const barsNow = (page: Page) => byTestId(page, 'app-snackbar').count();
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('"Tovább" scrolls through the positions between two pages and rests on the next one', async ({
   page,
@@ -87,9 +86,7 @@ test('no message over the alarm page, and none carried onto the login page after
 }) => {
   const errors = watchConsole(page);
   await context.grantPermissions(['notifications']);
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await byTestId(page, 'critical-alert-switch').click();
   await page.getByText('Bekapcsolom').click();

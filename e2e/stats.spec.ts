@@ -3,10 +3,10 @@ import { expect, test, type APIRequestContext, type Locator, type Page } from '@
 import {
   byTestId,
   control,
-  loginAsDemo,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
-  skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
@@ -45,9 +45,7 @@ async function simSensor(request: APIRequestContext, id: number): Promise<SimSen
 
 /** The demo user's device page, then one sensor tile on it. */
 async function openSensor(page: Page, deviceId: number, sensorId: number) {
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await byTestId(page, `device-card-${deviceId}`).click();
   await byTestId(page, `sensor-tile-${sensorId}`).click();
 }
@@ -69,9 +67,7 @@ async function labelTop(chart: Locator, label: string): Promise<number> {
   return box.y - chartBox.y;
 }
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 test('a temperature history: the periods, the tooltip, and an upper limit changed with a decimal comma', async ({
   page,

@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -33,6 +33,13 @@ export async function control(request: APIRequestContext, path: string, body: un
   return response.json().catch(() => null);
 }
 
+/** Every journey of the calling file starts on a freshly reset simulator. Call at the top level. */
+export function resetSimulatorBeforeEach(): void {
+  test.beforeEach(async ({ request }) => {
+    await control(request, 'reset');
+  });
+}
+
 export const DEMO = { email: 'demo@lumivarta.test', password: 'demo' };
 
 export const byTestId = (page: Page, id: string) => page.getByTestId(id);
@@ -60,6 +67,13 @@ export async function loginAsDemo(page: Page) {
     await byTestId(page, 'facility-selection-save').click();
   }
   await expect(home).toBeVisible();
+}
+
+/** Opens the app, skips the onboarding and logs the demo user in: where most journeys begin. */
+export async function startAsDemo(page: Page) {
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
 }
 
 /** Lets a transient message or field check finish fading in before a screenshot. */

@@ -3,17 +3,15 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   byTestId,
   control,
-  loginAsDemo,
   openTab,
+  resetSimulatorBeforeEach,
   screenshot,
   settle,
-  skipOnboarding,
+  startAsDemo,
   watchConsole,
 } from './support';
 
-test.beforeEach(async ({ request }) => {
-  await control(request, 'reset');
-});
+resetSimulatorBeforeEach();
 
 // RN-web gives a scroll view's node a scrollTo of its own, so positions go through scrollTop.
 const scrollTop = (list: Locator) => list.evaluate((el) => el.scrollTop);
@@ -23,9 +21,7 @@ const unhover = (page: Page) => page.mouse.move(206, 600);
 
 /** Logs in and opens the profile tab. */
 async function profile(page: Page) {
-  await page.goto('/');
-  await skipOnboarding(page);
-  await loginAsDemo(page);
+  await startAsDemo(page);
   await openTab(page, 'Profile');
   await expect(byTestId(page, 'profile-avatar')).toBeVisible();
 }

@@ -9,8 +9,8 @@ import {
   renderApp,
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
 } from '../testing/screen_support';
 import { scriptedSessions } from '../testing/scripted_session';
 import type { TestApp } from '../testing/test_app';
@@ -40,15 +40,11 @@ async function withDevices(devices: JsonObject[], selection: string[] = ['11', '
   return session;
 }
 
-/** A user's session on the simulator with every facility of the demo user chosen. */
-async function loggedIn(email: string, connect = true) {
-  const preferences = memoryPreferences();
-  await preferences.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({ secureStore: storedSession(service.sim, email), preferences });
-  // The whole app connects by itself.
-  if (connect) await app.appState.bootstrap();
-  return app;
-}
+/**
+ * A user's session on the simulator with every facility of the demo user chosen; left
+ * unconnected for the whole app, which connects by itself.
+ */
+const loggedIn = (email: string, connect = true) => signedInApp(service, { email, connect });
 
 const cardIds = () =>
   screen.getAllByTestId(/^device-card-\d+$/).map((card) => card.props.testID as string);

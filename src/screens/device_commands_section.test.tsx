@@ -1,13 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Device } from '../models/device';
-import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderApp,
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
 } from '../testing/screen_support';
 import { scriptedSessions } from '../testing/scripted_session';
 import type { TestApp } from '../testing/test_app';
@@ -18,16 +17,7 @@ const service = testServicePerFile();
 const scripted = scriptedSessions();
 
 /** The demo user with every facility chosen; `connect` logs in as the app's start would. */
-async function demo(connect = true): Promise<TestApp> {
-  const preferences = memoryPreferences();
-  await preferences.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences,
-  });
-  if (connect) await app.appState.bootstrap();
-  return app;
-}
+const demo = (connect = true): Promise<TestApp> => signedInApp(service, { connect });
 
 /** The demo user's device page. */
 async function devicePage(deviceId: number) {

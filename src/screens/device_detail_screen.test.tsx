@@ -8,8 +8,8 @@ import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
 } from '../testing/screen_support';
 import { scriptedSessions } from '../testing/scripted_session';
 import type { TestApp } from '../testing/test_app';
@@ -20,16 +20,7 @@ const service = testServicePerFile();
 const scripted = scriptedSessions();
 
 /** The demo user's session on the simulator with every facility chosen. */
-async function demo(): Promise<TestApp> {
-  const preferences = memoryPreferences();
-  await preferences.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences,
-  });
-  await app.appState.bootstrap();
-  return app;
-}
+const demo = (): Promise<TestApp> => signedInApp(service);
 
 /**
  * The page for `deviceId` over `devices` as the service sends them, for a user with the

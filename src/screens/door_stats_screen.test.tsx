@@ -3,7 +3,7 @@ import { Modal } from 'react-native';
 
 import type { JsonObject } from '../models/json';
 import { Sensor, type SensorFields } from '../models/sensor';
-import { heldQueries, type HeldQueries, untilAnswered } from '../testing/answers';
+import { heldQueriesPerTest, type HeldQueries, untilAnswered } from '../testing/answers';
 import {
   renderPage,
   sentMessages,
@@ -15,16 +15,8 @@ import { DoorStatsScreen, formatDaysAgo } from './door_stats_screen';
 
 const service = testServicePerFile();
 
-let bare: HeldQueries | null = null;
 /** A bare service holding the day queries; stopped after the test. */
-async function heldDays(): Promise<HeldQueries> {
-  bare = await heldQueries('doorStats');
-  return bare;
-}
-afterEach(async () => {
-  await bare?.stop();
-  bare = null;
-});
+const heldDays = heldQueriesPerTest('doorStats');
 
 function openPage(svc: HeldQueries, fields: SensorFields = {}) {
   renderPage(

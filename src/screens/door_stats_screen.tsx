@@ -1,21 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  IconButton,
-  List,
-  Surface,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { IconButton, List, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../lib/errors';
 import type { DoorStats } from '../models/door_stats';
 import type { Sensor } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
@@ -26,8 +15,9 @@ import { useAction } from '../widgets/use_action';
 import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
 import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';
-import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { SlideSwitcher } from './slide_switcher';
+import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
 
 const DAY_SWITCH_MS = 260;
 const LABEL_FADE_MS = 200;
@@ -49,7 +39,6 @@ export function DoorStatsRoute({ route }: NativeStackScreenProps<RootStackParamL
 export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
   const theme = useTheme();
   const app = useAppActions();
-  const navigation = useNavigation();
   const current = useCurrentSensor(sensor);
   const dialogs = useDialogs();
   const save = useAction();
@@ -86,42 +75,23 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
     redraw((n) => n + 1);
   }, [cache, daysAgo]);
 
-  const editSettings = async () => {
-    let refused: DoorSettingsResult | undefined;
-    for (;;) {
-      const result = await showDoorSettingsDialog(dialogs, current, refused);
-      if (result === null || !mounted()) return;
-      const saved = await save.run(() => app.updateSensor(sensor.id, result.payload));
-      if (!mounted()) return;
-      if (saved) {
-        invalidateAndReload();
-        return;
-      }
-      refused = result;
-    }
-  };
+  const editSettings = () =>
+    editSensorSettings<DoorSettingsResult>(
+      save,
+      (refused) => showDoorSettingsDialog(dialogs, current, refused),
+      (payload) => app.updateSensor(sensor.id, payload),
+      invalidateAndReload,
+    );
 
   const renderDay = (day: number) => {
     const result = cache.peek(day);
     if (result === undefined || result.state === 'pending') {
-      return (
-        <View style={styles.center}>
-          <ActivityIndicator testID="door-stats-loading" size="large" />
-        </View>
-      );
+      return <StatsLoading testID="door-stats-loading" />;
     }
     const refresh = <RefreshControl refreshing={false} onRefresh={invalidateAndReload} />;
     if (result.state === 'failed') {
       return (
-        <ScrollView
-          testID="door-stats-error"
-          contentContainerStyle={styles.centerScroll}
-          refreshControl={refresh}
-        >
-          <Text variant="bodyLarge" style={[styles.centerText, { color: theme.colors.error }]}>
-            {`Hiba történt: ${errorText(result.error)}`}
-          </Text>
-        </ScrollView>
+        <StatsFailure testID="door-stats-error" error={result.error} refreshControl={refresh} />
       );
     }
     if (result.stats === null) {
@@ -146,24 +116,12 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
       edges={['bottom', 'left', 'right']}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="door-stats-back" onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content
-          testID="door-stats-title"
-          title={name !== null && name !== '' ? name : 'Ajtónyitás'}
-        />
-        <Tooltip title="Beállítások">
-          <Appbar.Action
-            testID="door-stats-settings"
-            icon="cog-outline"
-            accessibilityLabel="Beállítások"
-            disabled={save.busy}
-            onPress={() => void editSettings()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <StatsAppbar
+        idPrefix="door-stats"
+        title={name !== null && name !== '' ? name : 'Ajtónyitás'}
+        settingsDisabled={save.busy}
+        onSettings={() => void editSettings()}
+      />
       <View style={styles.dayBar}>
         <Tooltip title="Előző nap">
           <IconButton
@@ -292,7 +250,6 @@ const styles = StyleSheet.create({
   dayLabel: { flex: 1, height: 32 },
   dayLabelInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   centerScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   centerText: { textAlign: 'center' },
   body: { padding: 16, gap: 8 },

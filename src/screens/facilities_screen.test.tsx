@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
-import { listBatchDone, menuClosed } from '../testing/list_support';
+import { expectPullAsksForSnapshot, listBatchDone, menuClosed } from '../testing/list_support';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
+  ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
 import type { TestApp } from '../testing/test_app';
 import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
@@ -15,14 +16,8 @@ import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
 const service = testServicePerFile();
 
 /** The facilities page of the demo user, on the simulator's data. */
-async function demoFacilities(selection = ['11', '12', '13', '-1']): Promise<TestApp> {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', selection);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  await app.appState.bootstrap();
+async function demoFacilities(selection = ALL_DEMO_FACILITIES): Promise<TestApp> {
+  const app = await signedInApp(service, { selection });
   renderPage(app.appState, <FacilitiesScreen />);
   return app;
 }
@@ -96,14 +91,7 @@ describe('the list', () => {
   test('no visible facility: "Még nincs telephely felvéve", and pulling down still asks for a snapshot', async () => {
     const app = await demoFacilities(['-1']);
     expect(screen.getByText('Még nincs telephely felvéve')).toBeOnTheScreen();
-    const refresh = () => screen.getByTestId('facilities-list').props.refreshControl;
-    const before = sentMessages(app).length;
-    act(() => refresh().props.onRefresh());
-    expect(refresh().props.refreshing).toBe(true);
-    await waitFor(() => expect(refresh().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'facilities-list');
   });
 });
 

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
-import { Appbar, Avatar, Card, FAB, Text, useTheme } from 'react-native-paper';
+import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 
 import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
@@ -14,6 +13,7 @@ import {
   showFacilityFormDialog,
 } from '../widgets/facility_form_dialog';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { sameRecord } from '../widgets/same_record';
 import { useAction } from '../widgets/use_action';
@@ -122,21 +122,11 @@ export function FacilitiesScreen() {
         }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty} testID="facilities-empty">
-            <MaterialCommunityIcons
-              name="office-building-outline"
-              size={64}
-              color={theme.colors.outline}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-            <Text
-              variant="titleMedium"
-              style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
-            >
-              Még nincs telephely felvéve
-            </Text>
-          </View>
+          <EmptyListMessage
+            icon="office-building-outline"
+            text="Még nincs telephely felvéve"
+            testID="facilities-empty"
+          />
         }
       />
       <Animated.View style={[styles.fab, fabLift]}>
@@ -243,7 +233,5 @@ const styles = StyleSheet.create({
   // Room under the last card for the add button.
   listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 96, flexGrow: 1 },
   card: { marginVertical: 4 },
-  empty: { paddingTop: 120, alignItems: 'center', gap: 16 },
-  emptyText: { textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -4,13 +4,12 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../models/json';
-import { menuClosed } from '../testing/list_support';
-import { memoryPreferences } from '../testing/platform_fakes';
+import { expectPullAsksForSnapshot, menuClosed } from '../testing/list_support';
 import {
   renderPage,
   sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
 } from '../testing/screen_support';
 import { makeTestApp, type TestApp } from '../testing/test_app';
 import { TestServer } from '../testing/test_server';
@@ -31,10 +30,7 @@ beforeEach(() => {
 
 /** The notifications page of a signed-in user, on the simulator's data. */
 async function notificationsOf(email = DEMO): Promise<TestApp> {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
-  const app = service.app({ secureStore: storedSession(service.sim, email), preferences: prefs });
-  await app.appState.bootstrap();
+  const app = await signedInApp(service, { email });
   renderPage(app.appState, <NotificationsScreen />);
   return app;
 }
@@ -50,8 +46,6 @@ const rowIds = () =>
   screen
     .queryAllByTestId(/^notification-\d+$/)
     .map((row) => Number((row.props.testID as string).slice('notification-'.length)));
-
-const refreshControl = () => screen.getByTestId('notifications-list').props.refreshControl;
 
 /** A request answered by the service: whatever the page sent before it has gone out too. */
 const roundTrip = (app: TestApp) => act(() => app.appState.refreshNow());
@@ -123,13 +117,7 @@ describe('the list', () => {
     const app = await notificationsOf('ures@lumivarta.test');
     expect(screen.getByText('Nincs értesítés')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Továbbiak')).toBeNull();
-    const before = sentMessages(app).length;
-    act(() => refreshControl().props.onRefresh());
-    expect(refreshControl().props.refreshing).toBe(true);
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'notifications-list');
   });
 });
 

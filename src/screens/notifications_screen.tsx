@@ -19,14 +19,16 @@ import ReanimatedSwipeable, {
   SwipeDirection,
   type SwipeableMethods,
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
+import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { sameRecord } from '../widgets/same_record';
+import { useMountedRef } from '../widgets/use_mounted';
 
 /** How long the gap of a swiped-away row takes to close. */
 const COLLAPSE_MS = 300;
@@ -41,23 +43,20 @@ export function NotificationsScreen() {
   const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
   // Rows swiped away whose deletion has not shown up in the data yet.
   const [dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
-  const restore = useCallback((id: number) => {
-    if (!mounted.current) return;
-    setDismissed((current) => {
-      if (!current.has(id)) return current;
-      const next = new Set(current);
-      next.delete(id);
-      return next;
-    });
-  }, []);
+  const restore = useCallback(
+    (id: number) => {
+      if (!mounted.current) return;
+      setDismissed((current) => {
+        if (!current.has(id)) return current;
+        const next = new Set(current);
+        next.delete(id);
+        return next;
+      });
+    },
+    [mounted],
+  );
 
   const onDismiss = useCallback(
     (id: number) => {
@@ -132,21 +131,11 @@ export function NotificationsScreen() {
         }
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
-          <View style={styles.empty} testID="notifications-empty">
-            <MaterialCommunityIcons
-              name="bell-off-outline"
-              size={64}
-              color={theme.colors.outline}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-            <Text
-              variant="titleMedium"
-              style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
-            >
-              Nincs értesítés
-            </Text>
-          </View>
+          <EmptyListMessage
+            icon="bell-off-outline"
+            text="Nincs értesítés"
+            testID="notifications-empty"
+          />
         }
       />
     </View>
@@ -289,6 +278,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  empty: { alignItems: 'center', paddingTop: 120, gap: 16 },
-  emptyText: { textAlign: 'center' },
 });

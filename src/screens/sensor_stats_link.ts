@@ -1,9 +1,11 @@
 import { type NavigationProp, StackActions } from '@react-navigation/native';
 
 import type { Device } from '../models/device';
+import type { JsonObject } from '../models/json';
 import { Sensor, type SensorFields } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
 import { useAppState } from '../state/app_state_context';
+import type { PageAction } from '../widgets/use_action';
 
 /** Opens a sensor's statistics: the daily door page for a door sensor, the history otherwise. */
 export function openSensorStats(
@@ -39,4 +41,29 @@ function findSensor(devices: readonly Device[], sensorId: number): Sensor | unde
  */
 export function useCurrentSensor(opened: Sensor): Sensor {
   return useAppState((s) => findSensor(s.devices, opened.id)) ?? opened;
+}
+
+/**
+ * A statistics page's settings: shows the form until a save goes through or the user gives up. A
+ * refused save brings the form back with what was typed, beside the message in the message bar;
+ * `onSaved` runs after a save while the page is still up.
+ */
+export async function editSensorSettings<Result extends { readonly payload: JsonObject }>(
+  save: PageAction,
+  show: (refused: Result | undefined) => Promise<Result | null>,
+  update: (payload: Result['payload']) => Promise<unknown>,
+  onSaved: () => void,
+): Promise<void> {
+  let refused: Result | undefined;
+  for (;;) {
+    const result = await show(refused);
+    if (result === null || !save.mounted()) return;
+    const saved = await save.run(() => update(result.payload));
+    if (!save.mounted()) return;
+    if (saved) {
+      onSaved();
+      return;
+    }
+    refused = result;
+  }
 }

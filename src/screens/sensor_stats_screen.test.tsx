@@ -11,21 +11,13 @@ import {
   testServicePerFile,
 } from '../testing/screen_support';
 import type { TestApp } from '../testing/test_app';
-import { heldQueries, type HeldQueries, untilAnswered } from '../testing/answers';
+import { heldQueriesPerTest, untilAnswered } from '../testing/answers';
 import { SensorStatsScreen } from './sensor_stats_screen';
 
 const service = testServicePerFile();
 
-let bare: HeldQueries | null = null;
 /** A bare service holding the history queries; stopped after the test. */
-async function heldStats(): Promise<HeldQueries> {
-  bare = await heldQueries('sensorStats');
-  return bare;
-}
-afterEach(async () => {
-  await bare?.stop();
-  bare = null;
-});
+const heldStats = heldQueriesPerTest('sensorStats');
 
 const T0 = new Date(2024, 2, 5, 10, 0);
 

@@ -1,19 +1,9 @@
-import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  SegmentedButtons,
-  Surface,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { SegmentedButtons, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { errorText } from '../lib/errors';
 import type { Sensor } from '../models/sensor';
 import type { SensorStats } from '../models/sensor_stats';
 import type { RootStackParamList } from '../navigation';
@@ -22,7 +12,8 @@ import { useDialogs } from '../widgets/app_dialog';
 import { showSensorEditDialog, type SensorEditResult } from '../widgets/sensor_edit_dialog';
 import { useAction } from '../widgets/use_action';
 import { _SensorLineChart } from './charts/sensor_line_chart';
-import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
 
 /** The periods offered, in days. */
 export const STATS_PERIODS = [7, 14, 30] as const;
@@ -48,7 +39,6 @@ export function SensorStatsRoute({
 export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
   const theme = useTheme();
   const app = useAppActions();
-  const navigation = useNavigation();
   const current = useCurrentSensor(sensor);
   const dialogs = useDialogs();
   const save = useAction();
@@ -88,21 +78,13 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
     load();
   };
 
-  const editSettings = async () => {
-    let refused: SensorEditResult | undefined;
-    for (;;) {
-      const result = await showSensorEditDialog(dialogs, current, refused);
-      if (result === null || !mounted()) return;
-      const saved = await save.run(() => app.updateSensor(sensor.id, result.payload));
-      if (!mounted()) return;
-      if (saved) {
-        load();
-        return;
-      }
-      // Refused: the dialog comes back with what was typed, beside the message.
-      refused = result;
-    }
-  };
+  const editSettings = () =>
+    editSensorSettings<SensorEditResult>(
+      save,
+      (refused) => showSensorEditDialog(dialogs, current, refused),
+      (payload) => app.updateSensor(sensor.id, payload),
+      load,
+    );
 
   const refresh = <RefreshControl refreshing={false} onRefresh={load} />;
 
@@ -111,21 +93,12 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
       edges={['bottom', 'left', 'right']}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header>
-        {navigation.canGoBack() ? (
-          <Appbar.BackAction testID="sensor-stats-back" onPress={() => navigation.goBack()} />
-        ) : null}
-        <Appbar.Content testID="sensor-stats-title" title={sensor.displayType} />
-        <Tooltip title="Beállítások">
-          <Appbar.Action
-            testID="sensor-stats-settings"
-            icon="cog-outline"
-            accessibilityLabel="Beállítások"
-            disabled={save.busy}
-            onPress={() => void editSettings()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <StatsAppbar
+        idPrefix="sensor-stats"
+        title={sensor.displayType}
+        settingsDisabled={save.busy}
+        onSettings={() => void editSettings()}
+      />
       <SegmentedButtons
         style={styles.periods}
         value={String(days)}
@@ -139,19 +112,13 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
       />
       <View style={styles.content}>
         {request.state === 'loading' ? (
-          <View style={styles.center}>
-            <ActivityIndicator testID="sensor-stats-loading" size="large" />
-          </View>
+          <StatsLoading testID="sensor-stats-loading" />
         ) : request.state === 'failed' ? (
-          <ScrollView
+          <StatsFailure
             testID="sensor-stats-error"
-            contentContainerStyle={styles.centerScroll}
+            error={request.error}
             refreshControl={refresh}
-          >
-            <Text variant="bodyLarge" style={[styles.message, { color: theme.colors.error }]}>
-              {`Hiba történt: ${errorText(request.error)}`}
-            </Text>
-          </ScrollView>
+          />
         ) : request.stats === null || request.stats.points.length === 0 ? (
           <ScrollView testID="sensor-stats-empty" refreshControl={refresh}>
             <View style={styles.blank} />
@@ -180,8 +147,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   periods: { marginHorizontal: 16, marginTop: 8, marginBottom: 8 },
   content: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  centerScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   chartScroll: { padding: 16 },
   chartCard: { borderRadius: 16, paddingVertical: 12, paddingRight: 8, paddingLeft: 4 },
   blank: { height: 120 },

@@ -4,24 +4,18 @@ import type { JsonObject } from '../models/json';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
-  sentMessages,
-  storedSession,
   testServicePerFile,
+  signedInApp,
+  ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
-import { listBatchDone } from '../testing/list_support';
+import { expectPullAsksForSnapshot, listBatchDone } from '../testing/list_support';
 import { WarningsScreen } from './warnings_screen';
 
 const service = testServicePerFile();
 
 /** The warnings page of the demo user on the simulator's data, with every facility chosen. */
-async function demoWarnings(selection = ['11', '12', '13', '-1']) {
-  const prefs = memoryPreferences();
-  await prefs.setStringList('selected_facilities_1', selection);
-  const app = service.app({
-    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
-    preferences: prefs,
-  });
-  await app.appState.bootstrap();
+async function demoWarnings(selection = ALL_DEMO_FACILITIES) {
+  const app = await signedInApp(service, { selection });
   renderPage(app.appState, <WarningsScreen />);
   return app;
 }
@@ -162,13 +156,7 @@ describe('on the service', () => {
     const app = await demoWarnings(['-1']);
     expect(within(screen.getByTestId('warnings-empty')).getByText('Nincs riasztás')).toBeTruthy();
     expect(screen.queryByTestId('warnings-heading')).toBeNull();
-    const before = sentMessages(app).length;
-    act(() => refreshControl().props.onRefresh());
-    expect(refreshControl().props.refreshing).toBe(true);
-    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    expect(sentMessages(app).slice(before)).toEqual([
-      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
-    ]);
+    await expectPullAsksForSnapshot(app, 'warnings-list');
   });
 
   test('a failed pull-to-refresh stops the spinner and says nothing', async () => {

@@ -98,3 +98,19 @@ export async function heldQueries(
     stop: () => session.stop(),
   };
 }
+
+/**
+ * For a test file: a function that starts a `heldQueries` service of `resource` when a test asks
+ * for one, and stops it after that test.
+ */
+export function heldQueriesPerTest(resource: string): () => Promise<HeldQueries> {
+  let current: HeldQueries | null = null;
+  afterEach(async () => {
+    await current?.stop();
+    current = null;
+  });
+  return async () => {
+    current = await heldQueries(resource);
+    return current;
+  };
+}

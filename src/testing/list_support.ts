@@ -1,6 +1,8 @@
 // Waiting helpers for pages built on virtualized lists and pop-up menus.
 import { act, screen, waitFor } from '@testing-library/react-native';
 
+import { sentMessages } from './screen_support';
+import type { TestApp } from './test_app';
 import { sleep } from './wait';
 
 /** The closing animation runs on real timers, which a loaded machine stretches well past 1 s. */
@@ -20,4 +22,19 @@ export async function menuClosed(entryTestID: string): Promise<void> {
 /** A list redraws its cells in a batch 50 ms after its data changed; lets that run inside act. */
 export function listBatchDone(): Promise<void> {
   return act(() => sleep(100));
+}
+
+/**
+ * Pulls the list `listTestID` down: the spinner shows until the refresh ends, and the one thing
+ * sent meanwhile is a snapshot request.
+ */
+export async function expectPullAsksForSnapshot(app: TestApp, listTestID: string): Promise<void> {
+  const refreshControl = () => screen.getByTestId(listTestID).props.refreshControl;
+  const before = sentMessages(app).length;
+  act(() => refreshControl().props.onRefresh());
+  expect(refreshControl().props.refreshing).toBe(true);
+  await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+  expect(sentMessages(app).slice(before)).toEqual([
+    expect.objectContaining({ type: 'request', resource: 'snapshot' }),
+  ]);
 }

@@ -111,6 +111,28 @@ export function storedSession(sim: RunningSimulator, email: string): MemorySecur
   return new MemorySecureStore({ app_auth_token: sim.control.issueToken(email) });
 }
 
+/** The demo user's facilities and the unassigned devices: every device of the account. */
+export const ALL_DEMO_FACILITIES: readonly string[] = ['11', '12', '13', '-1'];
+
+/**
+ * A fresh app with a stored session of `email` (the demo user by default) and `selection` stored
+ * as its facility selection; connected and through its first snapshot unless `connect` is false.
+ */
+export async function signedInApp(
+  service: TestService,
+  {
+    email = 'demo@lumivarta.test',
+    selection = ALL_DEMO_FACILITIES,
+    connect = true,
+  }: { email?: string; selection?: readonly string[]; connect?: boolean } = {},
+): Promise<TestApp> {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', selection);
+  const app = service.app({ secureStore: storedSession(service.sim, email), preferences });
+  if (connect) await app.appState.bootstrap();
+  return app;
+}
+
 /** The whole app on the demo user's home page, with `selection` stored as the facility selection. */
 export async function demoAtHome(
   service: TestService,

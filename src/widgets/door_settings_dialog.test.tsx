@@ -1,12 +1,8 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Sensor, type SensorFields } from '../models/sensor';
-import { appTheme } from '../theme/theme';
-import { type DialogHost, useDialogs } from './app_dialog';
+import { openDialog } from '../testing/dialog_support';
 import {
   type DoorSettingsResult,
   formatTimeOfDay,
@@ -14,35 +10,12 @@ import {
   showDoorSettingsDialog,
 } from './door_settings_dialog';
 
-let host: DialogHost | undefined;
-
-function Host() {
-  const dialogs = useDialogs();
-  useEffect(() => {
-    host = dialogs;
-  });
-  return <>{dialogs.element}</>;
-}
-
-async function openFor(fields: SensorFields, again?: DoorSettingsResult) {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Host />
-      </PaperProvider>
-    </SafeAreaProvider>,
+function openFor(fields: SensorFields, again?: DoorSettingsResult) {
+  return openDialog(
+    (host) =>
+      showDoorSettingsDialog(host, new Sensor({ sensorType: 'gyroscope', ...fields }), again),
+    'door-settings-dialog',
   );
-  let answer!: Promise<DoorSettingsResult | null>;
-  act(() => {
-    answer = showDoorSettingsDialog(
-      host!,
-      new Sensor({ sensorType: 'gyroscope', ...fields }),
-      again,
-    );
-  });
-  await screen.findByTestId('door-settings-dialog');
-  // Wrapped, or awaiting the opening would wait for the answer.
-  return { answer };
 }
 
 const buttonText = (which: 'open' | 'close') =>

@@ -1,43 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Sensor, type SensorFields } from '../models/sensor';
-import { appTheme } from '../theme/theme';
-import { type DialogHost, useDialogs } from './app_dialog';
+import { openDialog } from '../testing/dialog_support';
 import { type SensorEditResult, showSensorEditDialog } from './sensor_edit_dialog';
 
-let host: DialogHost | undefined;
-
-function Host() {
-  const dialogs = useDialogs();
-  useEffect(() => {
-    host = dialogs;
-  });
-  return <>{dialogs.element}</>;
-}
-
 /** Opens the dialog for a sensor; the promise is its answer. */
-async function openFor(fields: SensorFields, again?: SensorEditResult) {
-  render(
-    <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <Host />
-      </PaperProvider>
-    </SafeAreaProvider>,
+function openFor(fields: SensorFields, again?: SensorEditResult) {
+  return openDialog(
+    (host) =>
+      showSensorEditDialog(host, new Sensor({ sensorType: 'temperature', ...fields }), again),
+    'sensor-edit-dialog',
   );
-  let answer!: Promise<SensorEditResult | null>;
-  act(() => {
-    answer = showSensorEditDialog(
-      host!,
-      new Sensor({ sensorType: 'temperature', ...fields }),
-      again,
-    );
-  });
-  await screen.findByTestId('sensor-edit-dialog');
-  // Wrapped, or awaiting the opening would wait for the answer.
-  return { answer };
 }
 
 const field = (name: string) => screen.getByTestId(`sensor-edit-${name}`);

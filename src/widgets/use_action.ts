@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { errorText } from '../lib/errors';
 import { useAppSnackbar } from './app_snackbar';
+import { useMountedRef } from './use_mounted';
 
 export interface ActionOptions {
   /** Shown in the message bar after the action succeeded, while the page is still up. */
@@ -31,15 +32,9 @@ export interface PageAction {
 export function useAction(): PageAction {
   const snackbar = useAppSnackbar();
   const [busy, setBusy] = useState(false);
-  const mountedRef = useRef(true);
-  useEffect(() => {
-    mountedRef.current = true;
-    return () => {
-      mountedRef.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
-  const mounted = useCallback(() => mountedRef.current, []);
+  const mounted = useCallback(() => mountedRef.current, [mountedRef]);
 
   const run = useCallback(
     async (action: () => Promise<unknown>, options: ActionOptions = {}): Promise<boolean> => {
@@ -58,7 +53,7 @@ export function useAction(): PageAction {
       }
       return true;
     },
-    [snackbar],
+    [snackbar, mountedRef],
   );
 
   return { busy, run, mounted };

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
+
+import { useMountedRef } from './use_mounted';
 
 export interface PullRefresh {
   readonly refreshing: boolean;
@@ -11,13 +13,7 @@ export interface PullRefresh {
  */
 export function usePullRefresh(refresh: () => Promise<unknown>): PullRefresh {
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     refresh()
@@ -25,6 +21,6 @@ export function usePullRefresh(refresh: () => Promise<unknown>): PullRefresh {
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });
-  }, [refresh]);
+  }, [refresh, mounted]);
   return { refreshing, onRefresh };
 }

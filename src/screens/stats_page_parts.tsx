@@ -1,0 +1,77 @@
+import { useNavigation } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { errorText } from '../lib/errors';
+
+/** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
+export function StatsAppbar({
+  idPrefix,
+  title,
+  settingsDisabled,
+  onSettings,
+}: {
+  idPrefix: string;
+  title: string;
+  settingsDisabled: boolean;
+  onSettings: () => void;
+}) {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Header>
+      {navigation.canGoBack() ? (
+        <Appbar.BackAction testID={`${idPrefix}-back`} onPress={() => navigation.goBack()} />
+      ) : null}
+      <Appbar.Content testID={`${idPrefix}-title`} title={title} />
+      <Tooltip title="Beállítások">
+        <Appbar.Action
+          testID={`${idPrefix}-settings`}
+          icon="cog-outline"
+          accessibilityLabel="Beállítások"
+          disabled={settingsDisabled}
+          onPress={onSettings}
+        />
+      </Tooltip>
+    </Appbar.Header>
+  );
+}
+
+/** The spinner while a statistics request runs. */
+export function StatsLoading({ testID }: { testID: string }) {
+  return (
+    <View style={styles.center}>
+      <ActivityIndicator testID={testID} size="large" />
+    </View>
+  );
+}
+
+/** A failed statistics request; pulling down asks again. */
+export function StatsFailure({
+  testID,
+  error,
+  refreshControl,
+}: {
+  testID: string;
+  error: unknown;
+  refreshControl: ReactElement<RefreshControlProps>;
+}) {
+  const theme = useTheme();
+  return (
+    <ScrollView
+      testID={testID}
+      contentContainerStyle={styles.centerScroll}
+      refreshControl={refreshControl}
+    >
+      <Text variant="bodyLarge" style={[styles.centerText, { color: theme.colors.error }]}>
+        {`Hiba történt: ${errorText(error)}`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+});
