@@ -1,6 +1,7 @@
 import { Facility } from './facility';
 import { JsonObject, readObject, readObjectList, readText } from './json';
 import { asBool, asInt } from './parse_utils';
+import type { RecordCache } from './record_cache';
 import { Sensor } from './sensor';
 
 /** Fields of a device; every one may be left out and then takes the default of an absent key. */
@@ -58,7 +59,8 @@ export class Device {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Device {
+  /** With `facilities`, an embedded facility equal to one read before shares that record. */
+  static fromJson(json: JsonObject, facilities?: RecordCache<Facility>): Device {
     // Not kept, but the serial number is a text: another kind fails the record. The other keys
     // the app does not keep ("type", "is_configured") are not looked at, whatever they hold.
     readText(json, 'serial');
@@ -75,7 +77,12 @@ export class Device {
       offlineEmail: asBool(json['offlineEmail']),
       emailAlert: asBool(json['email_alert']),
       sensors: readObjectList(json, 'sensors').map((sensor) => Sensor.fromJson(sensor)),
-      facility: facility === null ? null : Facility.fromJson(facility),
+      facility:
+        facility === null
+          ? null
+          : facilities === undefined
+            ? Facility.fromJson(facility)
+            : facilities.get(facility, Facility.fromJson),
     });
   }
 }
