@@ -3,6 +3,8 @@
  * Every target is a ratio of two figures taken side by side in the same run, as the median of
  * interleaved rounds with their spread, so a loaded machine slows both sides alike.
  */
+import { androidRows, firstPageRows } from './first_page';
+import { getterRows } from './getters';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
 
@@ -10,6 +12,9 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   ingest: ingestRows,
+  getters: getterRows,
+  'first-page': firstPageRows,
+  android: androidRows,
 };
 
 async function main(): Promise<void> {

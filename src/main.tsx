@@ -7,9 +7,10 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
+// The translations on their own: the package's index brings every picker into the first page.
+import en from 'react-native-paper-dates/src/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from './config';
@@ -30,6 +31,7 @@ import { AppStateProvider, useAppActions, useAppState } from './state/app_state_
 import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
+import { GestureRoot } from './widgets/gesture_root';
 
 const log = logger('main');
 
@@ -94,7 +96,7 @@ export function LumivartaApp(
   props: LumivartaAppProps & { readonly [initialProp: string]: unknown },
 ) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <AppSnackbarProvider>
@@ -107,7 +109,7 @@ export function LumivartaApp(
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

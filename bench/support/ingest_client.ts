@@ -17,6 +17,7 @@ import {
 } from '../../src/testing/platform_fakes';
 
 export interface IngestClient {
+  readonly appState: AppState;
   /** Asks for a snapshot; answers its frame's text and the ms from its arrival to the notification. */
   measure(): Promise<{ text: string; ms: number }>;
   close(): void;
@@ -102,6 +103,7 @@ export async function startIngestClient(
   await appState.bootstrap();
 
   return {
+    appState,
     async measure() {
       const before = appState.devices;
       const applied = new Promise<number>((resolve) => {
