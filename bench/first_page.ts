@@ -43,7 +43,6 @@ async function loadFirstPage(browser: Browser, origin: string, storage: Record<s
   await context.addInitScript(
     ({ items, marker, watch }) => {
       for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-      // eslint-disable-next-line no-new-func
       new Function('marker', `(${watch})(marker)`)(marker);
     },
     { items: storage, marker: FIRST_PAGE_MARKER, watch: WATCH_FOR_TEXT },
