@@ -1,9 +1,13 @@
 // Dates in tests mean something only in a fixed zone; workers inherit it.
 process.env.TZ = 'Europe/Budapest';
 
+// d3 ships only ES modules with the .mjs extension, which the preset's transform does not cover.
+const presetTransform = require('jest-expo/jest-preset').transform;
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transform: { ...presetTransform, '\\.mjs$': presetTransform['\\.[jt]sx?$'] },
   setupFiles: [
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],

@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { SensorFields } from './models/sensor';
 import type { ActiveAlarm } from './services/critical_alert_service';
 
 /** The root stack's routes and their parameters. */
@@ -12,6 +13,12 @@ export type RootStackParamList = {
   Onboarding: undefined;
   /** The facility selection opened from the profile page. */
   FacilitySelection: undefined;
+  /** A measuring sensor's history; the sensor as it was when its tile was tapped. */
+  SensorStats: { sensorId: number; sensor: SensorFields };
+  /** A door sensor's daily openings; the sensor as it was when its tile was tapped. */
+  DoorStats: { sensorId: number; sensor: SensorFields };
+  /** One device's page, looked up by id on every redraw. */
+  DeviceDetail: { deviceId: number };
   /** The hidden connection log page, opened by seven taps on the profile avatar. */
   Debug: undefined;
 };

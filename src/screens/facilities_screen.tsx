@@ -1,6 +1,249 @@
-import { TabPlaceholder } from './tab_placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { Appbar, Avatar, Card, FAB, Text, useTheme } from 'react-native-paper';
 
-/** The facilities tab; its content follows. */
+import type { Facility } from '../models/facility';
+import { useAppActions, useAppState } from '../state/app_state_context';
+import { useDialogs } from '../widgets/app_dialog';
+import { useAppSnackbar } from '../widgets/app_snackbar';
+import {
+  facilityData,
+  facilityFormValues,
+  showFacilityFormDialog,
+} from '../widgets/facility_form_dialog';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { OverflowMenu } from '../widgets/overflow_menu';
+import { sameRecord } from '../widgets/same_record';
+import { useAction } from '../widgets/use_action';
+
+/** Said after a facility was created: the list shows only the facilities of the selection. */
+export const FACILITY_CREATED_TEXT =
+  'A telephely létrejött. A listában akkor jelenik meg, ha a Profil oldalon a „Látható telephelyek” között kiválasztod.';
+
+/** The facilities tab: the visible sites, with create, edit, delete and their e-mail alarm. */
 export function FacilitiesScreen() {
-  return <TabPlaceholder title="Telephelyek" />;
+  const theme = useTheme();
+  const app = useAppActions();
+  const facilities = useAppState((s) => s.visibleFacilities);
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const dialogs = useDialogs();
+  const action = useAction();
+  const { open } = dialogs;
+  const { run, mounted } = action;
+  const fabLift = useLiftAboveMessage();
+
+  const _openFacilityForm = useCallback(
+    async (facility?: Facility) => {
+      let values = facilityFormValues(facility);
+      for (;;) {
+        const typed = await showFacilityFormDialog(
+          { open },
+          {
+            editing: facility !== undefined,
+            values,
+          },
+        );
+        if (typed === null || !mounted()) return;
+        const data = facilityData(typed);
+        // The form cannot be saved without a name; nothing is ever sent without one.
+        if (data['name'] === '') return;
+        const saved = await run(
+          () =>
+            facility === undefined
+              ? app.createFacility(data)
+              : app.updateFacility(facility.id, data),
+          facility === undefined ? { success: FACILITY_CREATED_TEXT } : {},
+        );
+        // A failed save opens the form again with what was typed; the error is in the message bar.
+        if (saved || !mounted()) return;
+        values = typed;
+      }
+    },
+    [app, open, run, mounted],
+  );
+
+  const { confirm } = dialogs;
+  const _confirmDelete = useCallback(
+    async (facility: Facility) => {
+      const yes = await confirm({
+        title: 'Telephely törlése',
+        message: `Biztosan törlöd a(z) "${facility.name}" telephelyet?`,
+        confirmLabel: 'Törlés',
+        testID: 'facility-delete-dialog',
+      });
+      if (!yes || !mounted()) return;
+      await run(() => app.deleteFacility(facility.id));
+    },
+    [app, confirm, run, mounted],
+  );
+
+  const onEdit = useCallback(
+    (facility: Facility) => void _openFacilityForm(facility),
+    [_openFacilityForm],
+  );
+  const onToggleAlert = useCallback(
+    (facility: Facility) => {
+      // The card follows the next snapshot; a failure is not reported.
+      app.toggleFacilityAlert(facility.id, !facility.emailAlert).catch(() => undefined);
+    },
+    [app],
+  );
+  const onDelete = useCallback(
+    (facility: Facility) => void _confirmDelete(facility),
+    [_confirmDelete],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Facility>>(
+    ({ item }) => (
+      <_FacilityCard
+        facility={item}
+        onEdit={onEdit}
+        onToggleAlert={onToggleAlert}
+        onDelete={onDelete}
+      />
+    ),
+    [onEdit, onToggleAlert, onDelete],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Telephelyek" />
+      </Appbar.Header>
+      <FlatList
+        testID="facilities-list"
+        data={facilities}
+        keyExtractor={(facility) => `facility-${facility.id}`}
+        renderItem={renderItem}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="facilities-empty">
+            <MaterialCommunityIcons
+              name="office-building-outline"
+              size={64}
+              color={theme.colors.outline}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+            <Text
+              variant="titleMedium"
+              style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
+            >
+              Még nincs telephely felvéve
+            </Text>
+          </View>
+        }
+      />
+      <Animated.View style={[styles.fab, fabLift]}>
+        <FAB
+          testID="facilities-add"
+          icon="plus"
+          accessibilityLabel="Új telephely"
+          onPress={() => void _openFacilityForm()}
+        />
+      </Animated.View>
+      {dialogs.element}
+    </View>
+  );
 }
+
+/** Room a message bar of up to two lines takes at the bottom of the page. */
+const MESSAGE_BAR_ROOM = 72;
+
+/** The add button moves up while a message bar is shown, as Material's floating buttons do. */
+function useLiftAboveMessage() {
+  const snackbar = useAppSnackbar();
+  const shown = useSyncExternalStore(
+    (onChange) => snackbar.subscribe(onChange),
+    () => snackbar.current !== null,
+  );
+  const lift = useSharedValue(0);
+  useEffect(() => {
+    lift.value = withTiming(shown ? MESSAGE_BAR_ROOM : 0, { duration: 150 });
+  }, [lift, shown]);
+  return useAnimatedStyle(() => ({ transform: [{ translateY: -lift.value }] }));
+}
+
+interface FacilityCardProps {
+  readonly facility: Facility;
+  readonly onEdit: (facility: Facility) => void;
+  readonly onToggleAlert: (facility: Facility) => void;
+  readonly onDelete: (facility: Facility) => void;
+}
+
+/** A snapshot brings new records; a card is drawn again only when what it offers differs. */
+function sameCard(a: FacilityCardProps, b: FacilityCardProps): boolean {
+  return (
+    a.onEdit === b.onEdit &&
+    a.onToggleAlert === b.onToggleAlert &&
+    a.onDelete === b.onDelete &&
+    sameRecord(a.facility, b.facility)
+  );
+}
+
+const _FacilityCard = memo(function FacilityCard({
+  facility,
+  onEdit,
+  onToggleAlert,
+  onDelete,
+}: FacilityCardProps) {
+  const theme = useTheme();
+  const address = facility.address;
+  const prefix = `facility-${facility.id}`;
+
+  return (
+    <Card mode="elevated" style={styles.card} testID={prefix}>
+      <Card.Title
+        title={facility.name}
+        titleVariant="titleMedium"
+        titleNumberOfLines={2}
+        subtitle={address !== '' ? address : 'Nincs cím megadva'}
+        subtitleNumberOfLines={2}
+        subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
+        left={(props) => <Avatar.Icon {...props} icon="office-building" />}
+        right={() => (
+          <OverflowMenu
+            testID={`${prefix}-menu`}
+            entries={[
+              {
+                testID: `${prefix}-edit`,
+                leadingIcon: 'pencil-outline',
+                title: 'Szerkesztés',
+                onPress: () => onEdit(facility),
+              },
+              {
+                testID: `${prefix}-toggle-alert`,
+                leadingIcon: facility.emailAlert ? 'email-off-outline' : 'email-outline',
+                title: facility.emailAlert
+                  ? 'Email riasztás kikapcsolása'
+                  : 'Email riasztás bekapcsolása',
+                onPress: () => onToggleAlert(facility),
+              },
+              {
+                testID: `${prefix}-delete`,
+                leadingIcon: 'delete-outline',
+                title: 'Törlés',
+                onPress: () => onDelete(facility),
+              },
+            ]}
+          />
+        )}
+      />
+    </Card>
+  );
+}, sameCard);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // Room under the last card for the add button.
+  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 96, flexGrow: 1 },
+  card: { marginVertical: 4 },
+  empty: { paddingTop: 120, alignItems: 'center', gap: 16 },
+  emptyText: { textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

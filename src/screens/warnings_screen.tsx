@@ -1,6 +1,182 @@
-import { TabPlaceholder } from './tab_placeholder';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useMemo } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
+import { Appbar, Card, List, Text, useTheme } from 'react-native-paper';
 
-/** The warnings tab; its content follows. */
-export function WarningsScreen() {
-  return <TabPlaceholder title="Riasztások" />;
+import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
+import type { WarningItem } from '../models/warning_item';
+import { useAppActions, useAppState } from '../state/app_state_context';
+import { sameRecord } from '../widgets/same_record';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
+
+/** The all-clear colour of the empty list: a Material green that reads well on the background. */
+const ALL_CLEAR_GREEN = '#2E7D32';
+
+type Row =
+  | { readonly kind: 'heading'; readonly key: string; readonly text: string }
+  | { readonly kind: 'warning'; readonly key: string; readonly item: WarningItem }
+  | { readonly kind: 'gap'; readonly key: string };
+
+/** The open warnings under "Aktív (N)", a gap, then the resolved ones under "Megoldott"; input order kept. */
+function warningRows(warnings: readonly WarningItem[]): Row[] {
+  const active: Row[] = [];
+  const resolved: Row[] = [];
+  for (const item of warnings) {
+    // The service sends no id we keep, so a tile is known by its place in its section.
+    if (item.isActive) active.push({ kind: 'warning', key: `active-${active.length}`, item });
+    else resolved.push({ kind: 'warning', key: `resolved-${resolved.length}`, item });
+  }
+  const rows: Row[] = [];
+  if (active.length > 0) {
+    rows.push({ kind: 'heading', key: 'heading-active', text: `Aktív (${active.length})` });
+    rows.push(...active, { kind: 'gap', key: 'gap' });
+  }
+  if (resolved.length > 0) {
+    rows.push({ kind: 'heading', key: 'heading-resolved', text: 'Megoldott' });
+    rows.push(...resolved);
+  }
+  return rows;
 }
+
+/** "Szenzor: 9.4 (határ: 2.0 — 8.0)", and the local time on a second line when there is one. */
+function warningSubtitle(item: WarningItem): string {
+  const line = `${item.sensorName ?? 'Szenzor'}: ${formatMeasured(item.value)} (határ: ${formatRange(item.min, item.max)})`;
+  return item.createdAt === null ? line : `${line}\n${formatDateTime(item.createdAt)}`;
+}
+
+/** The warnings tab: open and resolved alarms of the devices in the selected facilities. */
+export function WarningsScreen() {
+  const theme = useTheme();
+  const app = useAppActions();
+  const warnings = useAppState((s) => s.visibleWarnings);
+  const rows = useMemo(() => warningRows(warnings), [warnings]);
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+
+  const renderItem = useCallback<ListRenderItem<Row>>(({ item: row }) => {
+    switch (row.kind) {
+      case 'heading':
+        return (
+          <Text
+            variant="titleMedium"
+            style={styles.heading}
+            accessibilityRole="header"
+            testID="warnings-heading"
+          >
+            {row.text}
+          </Text>
+        );
+      case 'gap':
+        return <View style={styles.sectionGap} />;
+      case 'warning':
+        return <_WarningTile item={row.item} />;
+    }
+  }, []);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.Content title="Riasztások" />
+      </Appbar.Header>
+      <FlatList
+        testID="warnings-list"
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={renderItem}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
+        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={<EmptyWarnings />}
+      />
+    </View>
+  );
+}
+
+function EmptyWarnings() {
+  const theme = useTheme();
+  return (
+    <View style={styles.empty} testID="warnings-empty">
+      <MaterialCommunityIcons
+        name="check-circle-outline"
+        size={72}
+        color={ALL_CLEAR_GREEN}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text variant="titleMedium" style={[styles.emptyText, { color: theme.colors.onSurface }]}>
+        Nincs riasztás
+      </Text>
+    </View>
+  );
+}
+
+const _WarningTile = memo(
+  function WarningTile({ item }: { item: WarningItem }) {
+    const theme = useTheme();
+    const active = item.isActive;
+    return (
+      <Card
+        mode="elevated"
+        style={styles.card}
+        testID={active ? 'warning-active' : 'warning-resolved'}
+      >
+        <List.Item
+          // The status sits at the end of the title line, so the subtitle has the full width.
+          title={({ color, fontSize }) => (
+            <View style={styles.titleRow}>
+              <Text
+                variant="titleMedium"
+                numberOfLines={2}
+                style={[styles.title, { color, fontSize }]}
+              >
+                {item.deviceName ?? 'Ismeretlen eszköz'}
+              </Text>
+              <Text
+                variant="labelMedium"
+                style={[
+                  styles.status,
+                  { color: active ? theme.colors.error : theme.colors.onSurfaceVariant },
+                ]}
+              >
+                {item.status}
+              </Text>
+            </View>
+          )}
+          description={warningSubtitle(item)}
+          descriptionNumberOfLines={item.createdAt === null ? 3 : 4}
+          style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
+          left={(props) => (
+            <View style={[props.style, styles.leading]}>
+              <MaterialCommunityIcons
+                name={active ? 'alert' : 'check-circle-outline'}
+                size={28}
+                color={active ? theme.colors.error : theme.colors.outline}
+                accessibilityLabel={active ? 'Aktív riasztás' : 'Megoldott riasztás'}
+                testID={active ? 'warning-icon-active' : 'warning-icon-resolved'}
+              />
+            </View>
+          )}
+        />
+      </Card>
+    );
+  },
+  // A snapshot brings new records; a tile is drawn again only when what it shows differs.
+  (before, after) => sameRecord(before.item, after.item),
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 16, flexGrow: 1 },
+  heading: { marginTop: 8, marginBottom: 8, marginHorizontal: 4 },
+  sectionGap: { height: 16 },
+  card: { marginVertical: 4 },
+  row: { paddingRight: 12 },
+  twoLine: { minHeight: 64 },
+  threeLine: { minHeight: 88 },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  title: { flex: 1, fontWeight: '500' },
+  status: { flexShrink: 0 },
+  leading: { justifyContent: 'center' },
+  empty: { alignItems: 'center', paddingTop: 96, gap: 16 },
+  emptyText: { textAlign: 'center' },
+});

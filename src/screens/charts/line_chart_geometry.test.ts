@@ -1,0 +1,254 @@
+import { SensorStats, SensorStatsPoint } from '../../models/sensor_stats';
+import {
+  bottomLabelValues,
+  CURVE_TENSION,
+  decimateSpots,
+  formatAxisTime,
+  formatAxisValue,
+  horizontalRange,
+  labelWidth,
+  lineChartGeometry,
+  lineChartSpots,
+  nearestSpot,
+  placeBottomLabels,
+  timeLabelPattern,
+  tooltipText,
+  verticalRange,
+  type ChartSpot,
+} from './line_chart_geometry';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+// Local time (the tests run in Europe/Budapest): 2024-03-05 10:00.
+const T0 = new Date(2024, 2, 5, 10, 0).getTime();
+
+function statsOf(
+  values: number[],
+  extra: {
+    offset?: number;
+    rangeMin?: number | null;
+    rangeMax?: number | null;
+    stepMs?: number;
+  } = {},
+): SensorStats {
+  const step = extra.stepMs ?? HOUR;
+  return new SensorStats({
+    offset: extra.offset ?? 0,
+    rangeMin: extra.rangeMin ?? null,
+    rangeMax: extra.rangeMax ?? null,
+    points: values.map(
+      (value, i) => new SensorStatsPoint({ value, timestamp: new Date(T0 + i * step) }),
+    ),
+  });
+}
+
+describe('vertical range', () => {
+  test.each([
+    {
+      name: '20–22 with limits 18 and 25: 16.8 to 26.2',
+      values: [20, 21, 22],
+      rangeMin: 18,
+      rangeMax: 25,
+      expected: [16.8, 26.2],
+    },
+    { name: 'all 5, no limits: 4.5 to 5.5', values: [5, 5, 5], expected: [4.5, 5.5] },
+    {
+      name: 'limits inside the data do not narrow it',
+      values: [0, 10],
+      rangeMin: 2,
+      rangeMax: 8,
+      expected: [-1.5, 11.5],
+    },
+    {
+      name: 'only a lower limit below the data',
+      values: [4, 6],
+      rangeMin: 0,
+      expected: [-1.1, 7.1],
+    },
+  ])('$name', ({ values, rangeMin = null, rangeMax = null, expected }) => {
+    const range = verticalRange(lineChartSpots(statsOf(values)), rangeMin, rangeMax);
+    expect(range.min).toBeCloseTo(expected[0], 10);
+    expect(range.max).toBeCloseTo(expected[1], 10);
+  });
+
+  test('offset 1.5 on a raw 20 gives a spot at 21.5, while the limits stay as stored', () => {
+    const stats = statsOf([20], { offset: 1.5, rangeMin: 18, rangeMax: 25 });
+    const spots = lineChartSpots(stats);
+    expect(spots).toEqual([{ x: T0, y: 21.5 }]);
+    expect(tooltipText(spots[0], '°C')).toBe('21.5°C\n03.05 10:00');
+    const geometry = lineChartGeometry(stats, 400, 320);
+    // The limit lines are drawn at the stored limits; the range holds them with its margin.
+    const [lo, hi] = geometry.y.domain();
+    expect(lo).toBeCloseTo(16.8, 10);
+    expect(hi).toBeCloseTo(26.2, 10);
+  });
+});
+
+describe('time axis', () => {
+  test.each([
+    { name: 'one point', count: 1, spanMs: 0, pattern: 'HH:mm' },
+    { name: '2 days 23 hours', count: 2, spanMs: 2 * DAY + 23 * HOUR, pattern: 'HH:mm' },
+    { name: 'exactly 3 days', count: 2, spanMs: 3 * DAY, pattern: 'MM.dd' },
+    { name: '14 days', count: 2, spanMs: 14 * DAY, pattern: 'MM.dd' },
+  ])('$name reads $pattern', ({ count, spanMs, pattern }) => {
+    const points = Array.from({ length: count }, (_, i) => ({
+      timestamp: new Date(T0 + (i === 0 ? 0 : spanMs)),
+    }));
+    expect(timeLabelPattern(points)).toBe(pattern);
+  });
+
+  test.each([
+    { pattern: 'HH:mm' as const, text: '10:00' },
+    { pattern: 'MM.dd' as const, text: '03.05' },
+  ])('labels in $pattern read $text', ({ pattern, text }) => {
+    expect(formatAxisTime(T0, pattern)).toBe(text);
+  });
+
+  test('the horizontal range runs from the first to the last point in list order', () => {
+    const spots: ChartSpot[] = [
+      { x: 500, y: 1 },
+      { x: 100, y: 2 },
+      { x: 300, y: 3 },
+    ];
+    expect(horizontalRange(spots)).toEqual({ min: 500, max: 300 });
+  });
+
+  test.each([
+    {
+      name: 'quarters of the range, both ends',
+      range: { min: 0, max: 400 },
+      values: [0, 100, 200, 300, 400],
+    },
+    { name: 'a zero-width range has one label', range: { min: T0, max: T0 }, values: [T0] },
+    { name: 'the interval is at least 1 ms', range: { min: 10, max: 12 }, values: [10, 11, 12] },
+  ])('bottom labels: $name', ({ range, values }) => {
+    expect(bottomLabelValues(range)).toEqual(values);
+  });
+
+  test('bottom labels stay inside the chart, never touch, and the last one is kept', () => {
+    const labels = placeBottomLabels(
+      [0, 10, 20, 30, 40],
+      (v) => v * 3,
+      (v) => `${v}:00:00`,
+      120,
+    );
+    const edges = labels.map((l) => ({
+      from: l.x - labelWidth(l.text) / 2,
+      to: l.x + labelWidth(l.text) / 2,
+    }));
+    for (let i = 1; i < edges.length; i++) {
+      expect(edges[i].from - edges[i - 1].to).toBeGreaterThanOrEqual(6);
+    }
+    expect(labels.map((l) => l.value)).toEqual([0, 40]);
+    expect(edges[0].from).toBeGreaterThanOrEqual(0);
+    expect(edges[edges.length - 1].to).toBeLessThanOrEqual(120);
+  });
+});
+
+describe('labels', () => {
+  test.each([
+    { value: 21.46, unit: '°C', text: '21.5°C' },
+    { value: 18, unit: '%', text: '18.0%' },
+    { value: -0.25, unit: '', text: '-0.3' },
+  ])('left axis value $value with unit "$unit" reads $text', ({ value, unit, text }) => {
+    expect(formatAxisValue(value, unit)).toBe(text);
+  });
+
+  test('a sensor without a unit shows a bare number in the tooltip', () => {
+    expect(tooltipText({ x: T0, y: 3 }, '')).toBe('3.0\n03.05 10:00');
+  });
+
+  test('left ticks are round values inside the range, far enough apart', () => {
+    const geometry = lineChartGeometry(
+      statsOf([20, 21, 22], { rangeMin: 18, rangeMax: 25 }),
+      412,
+      320,
+    );
+    const [lo, hi] = geometry.y.domain();
+    expect(geometry.leftTicks.length).toBeGreaterThanOrEqual(3);
+    for (const tick of geometry.leftTicks) {
+      expect(tick).toBeGreaterThanOrEqual(lo);
+      expect(tick).toBeLessThanOrEqual(hi);
+      expect(Number.isInteger(tick * 10)).toBe(true);
+    }
+    const spacing = Math.abs(geometry.y(geometry.leftTicks[1]) - geometry.y(geometry.leftTicks[0]));
+    expect(spacing).toBeGreaterThanOrEqual(28);
+  });
+});
+
+describe('the series', () => {
+  test('smoothness 0.2 is a cardinal spline of tension 0.4', () => {
+    expect(CURVE_TENSION).toBeCloseTo(0.4, 10);
+  });
+
+  test('one point draws at the middle of the plot with a single label', () => {
+    const geometry = lineChartGeometry(statsOf([7]), 412, 320);
+    expect(geometry.spots).toHaveLength(1);
+    const { plot } = geometry;
+    expect(geometry.pixelXs[0]).toBeCloseTo(plot.left + plot.width / 2, 6);
+    expect(geometry.bottomTicks).toHaveLength(1);
+    expect(geometry.pattern).toBe('HH:mm');
+  });
+
+  test('the area closes on the bottom of the plot', () => {
+    const geometry = lineChartGeometry(statsOf([1, 2, 3]), 412, 320);
+    const bottom = geometry.plot.top + geometry.plot.height;
+    expect(geometry.areaPath).toContain(`${bottom}`);
+    expect(geometry.linePath.startsWith('M')).toBe(true);
+  });
+});
+
+describe('a month of readings every minute', () => {
+  const count = 30 * 24 * 60;
+  const values = Array.from({ length: count }, (_, i) => 20 + Math.sin(i / 500));
+  // One spike and one dip that must survive the thinning.
+  values[12_345] = 40;
+  values[30_000] = -5;
+  const stats = statsOf(values, { stepMs: 60_000 });
+
+  test('is thinned to about two points per pixel without losing a peak', () => {
+    const geometry = lineChartGeometry(stats, 412, 320);
+    expect(geometry.spots.length).toBeLessThanOrEqual(geometry.plot.width * 2 + 8);
+    const ys = geometry.spots.map((s) => s.y);
+    expect(Math.max(...ys)).toBe(40);
+    expect(Math.min(...ys)).toBe(-5);
+    expect(geometry.spots[0]).toEqual({ x: T0, y: values[0] });
+    expect(geometry.spots[geometry.spots.length - 1].x).toBe(T0 + (count - 1) * 60_000);
+    // Still in time order.
+    for (let i = 1; i < geometry.spots.length; i++) {
+      expect(geometry.spots[i].x).toBeGreaterThan(geometry.spots[i - 1].x);
+    }
+  });
+
+  test('a series sparse enough is kept as it is', () => {
+    const spots = lineChartSpots(statsOf([1, 2, 3, 4]));
+    expect(decimateSpots(spots, (x) => x, 100)).toBe(spots);
+  });
+});
+
+describe('touch', () => {
+  const pixelXs = [10, 30, 50, 70];
+  const order = [0, 1, 2, 3];
+
+  test.each([
+    { touchX: 31, index: 1 },
+    { touchX: 40, index: 1 },
+    { touchX: 41, index: 2 },
+    { touchX: 0, index: 0 },
+    { touchX: 80, index: 3 },
+    { touchX: -1, index: null },
+    { touchX: 81, index: null },
+  ])('a touch at x $touchX finds $index', ({ touchX, index }) => {
+    expect(nearestSpot(pixelXs, order, touchX)).toBe(index);
+  });
+
+  test('spots out of time order are still found by their pixel position', () => {
+    const xs = [70, 10, 50];
+    expect(nearestSpot(xs, [1, 2, 0], 48)).toBe(2);
+    expect(nearestSpot(xs, [1, 2, 0], 66)).toBe(0);
+  });
+
+  test('nothing to touch in an empty chart', () => {
+    expect(nearestSpot([], [], 5)).toBeNull();
+  });
+});

@@ -1,0 +1,310 @@
+// Pure geometry of the sensor history chart: everything that can be computed without drawing.
+import { scaleLinear, type ScaleLinear } from 'd3-scale';
+import { area, curveCardinal, line } from 'd3-shape';
+
+import { formatMeasured, formatMonthDay, formatMonthDayTime, formatTime } from '../../lib/format';
+import type { SensorStats } from '../../models/sensor_stats';
+
+const DAY_MS = 86_400_000;
+
+/** One drawn point: x in milliseconds since the epoch, y the calibrated value. */
+export interface ChartSpot {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface ValueRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+/** Calibrated spots in the order received: the values the alarm limits are compared with. */
+export function lineChartSpots(stats: SensorStats): ChartSpot[] {
+  return stats.points.map((point) => ({
+    x: point.timestamp.getTime(),
+    y: point.value + stats.offset,
+  }));
+}
+
+/**
+ * The vertical range: the data's extremes widened to hold both limit lines, plus a margin of a
+ * tenth of the span and half a unit, so a flat series still gets a range of 1.0.
+ */
+export function verticalRange(
+  spots: readonly ChartSpot[],
+  rangeMin: number | null,
+  rangeMax: number | null,
+): ValueRange {
+  let dataMin = Infinity;
+  let dataMax = -Infinity;
+  for (const spot of spots) {
+    if (spot.y < dataMin) dataMin = spot.y;
+    if (spot.y > dataMax) dataMax = spot.y;
+  }
+  const lower = rangeMin !== null && rangeMin < dataMin ? rangeMin : dataMin;
+  const upper = rangeMax !== null && rangeMax > dataMax ? rangeMax : dataMax;
+  const margin = Math.abs(upper - lower) * 0.1 + 0.5;
+  return { min: lower - margin, max: upper + margin };
+}
+
+/** From the first to the last spot in list order (the service sends the oldest first). */
+export function horizontalRange(spots: readonly ChartSpot[]): ValueRange {
+  return { min: spots[0].x, max: spots[spots.length - 1].x };
+}
+
+export type TimeLabelPattern = 'HH:mm' | 'MM.dd';
+
+/** Clock times for less than three whole days between the first and last point, dates beyond. */
+export function timeLabelPattern(
+  points: readonly { readonly timestamp: Date }[],
+): TimeLabelPattern {
+  if (points.length < 2) return 'HH:mm';
+  const span = points[points.length - 1].timestamp.getTime() - points[0].timestamp.getTime();
+  return Math.trunc(span / DAY_MS) < 3 ? 'HH:mm' : 'MM.dd';
+}
+
+export function formatAxisTime(ms: number, pattern: TimeLabelPattern): string {
+  const date = new Date(ms);
+  return pattern === 'HH:mm' ? formatTime(date) : formatMonthDay(date);
+}
+
+/** A left axis label: one decimal, the unit right after it. */
+export function formatAxisValue(value: number, unit: string): string {
+  return `${formatMeasured(value)}${unit}`;
+}
+
+/** The tooltip of a touched spot: its value and unit, then its time. */
+export function tooltipText(spot: ChartSpot, unit: string): string {
+  return `${formatMeasured(spot.y)}${unit}\n${formatMonthDayTime(new Date(spot.x))}`;
+}
+
+/**
+ * Bottom label values: every quarter of the range (at least 1 ms apart) from the start, with the
+ * end labelled too; a zero-width range has one label.
+ */
+export function bottomLabelValues(range: ValueRange): number[] {
+  const lo = Math.min(range.min, range.max);
+  const hi = Math.max(range.min, range.max);
+  const interval = Math.max((hi - lo) / 4, 1);
+  const values: number[] = [];
+  // Quarters of the range add up to its end only approximately.
+  const epsilon = interval / 1000;
+  for (let v = lo; v < hi - epsilon; v += interval) values.push(v);
+  values.push(hi);
+  return values;
+}
+
+/** Left axis values: round steps inside the range, at least `minSpacingPx` apart. */
+export function leftTickValues(
+  range: ValueRange,
+  plotHeightPx: number,
+  minSpacingPx = 28,
+): number[] {
+  const scale = scaleLinear().domain([range.min, range.max]);
+  const span = range.max - range.min;
+  for (let count = Math.max(2, Math.floor(plotHeightPx / 40)); count >= 1; count--) {
+    const ticks = scale.ticks(count);
+    if (ticks.length < 2) return ticks;
+    const spacing = ((ticks[1] - ticks[0]) / span) * plotHeightPx;
+    if (spacing >= minSpacingPx) return ticks;
+  }
+  return scale.ticks(1);
+}
+
+/**
+ * Keeps at most four spots per `columnPx` wide pixel column: the first, the lowest, the highest and
+ * the last, in their original order, so no peak is lost. Runs of consecutive spots in one column
+ * are merged; a series already sparse enough comes back as it is.
+ */
+export function decimateSpots(
+  spots: readonly ChartSpot[],
+  toPixelX: (x: number) => number,
+  plotWidthPx: number,
+  columnPx = 2,
+): readonly ChartSpot[] {
+  if (spots.length <= (plotWidthPx / columnPx) * 4) return spots;
+  const kept: ChartSpot[] = [];
+  let column = NaN;
+  let first = 0;
+  let low = 0;
+  let high = 0;
+  let last = 0;
+  const flush = () => {
+    const picks = [...new Set([first, low, high, last])].sort((a, b) => a - b);
+    for (const index of picks) kept.push(spots[index]);
+  };
+  for (let i = 0; i < spots.length; i++) {
+    const c = Math.floor(toPixelX(spots[i].x) / columnPx);
+    if (c !== column) {
+      if (i > 0) flush();
+      column = c;
+      first = low = high = last = i;
+      continue;
+    }
+    last = i;
+    if (spots[i].y < spots[low].y) low = i;
+    if (spots[i].y > spots[high].y) high = i;
+  }
+  if (spots.length > 0) flush();
+  return kept;
+}
+
+// A cardinal spline's control points lie (1 − tension) / 6 of the neighbours' distance from each
+// point; a smoothness of 0.2 puts them half of 0.2 away, so tension 0.4 draws the same curve.
+const CURVE_SMOOTHNESS = 0.2;
+export const CURVE_TENSION = 1 - 3 * CURVE_SMOOTHNESS;
+
+export interface PlotBox {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface LineChartGeometry {
+  readonly plot: PlotBox;
+  readonly x: ScaleLinear<number, number>;
+  readonly y: ScaleLinear<number, number>;
+  readonly linePath: string;
+  readonly areaPath: string;
+  readonly leftTicks: readonly number[];
+  readonly bottomTicks: readonly number[];
+  readonly pattern: TimeLabelPattern;
+  /** The spots in drawing order, and their pixel x, for finding the touched one. */
+  readonly spots: readonly ChartSpot[];
+  readonly pixelXs: readonly number[];
+  /** Indices into `spots` by ascending pixel x. */
+  readonly byPixelX: readonly number[];
+}
+
+export const LEFT_RESERVED = 44;
+export const BOTTOM_RESERVED = 28;
+// Room for the topmost left label's upper half and the last bottom label.
+export const TOP_PAD = 8;
+export const RIGHT_PAD = 12;
+
+/** Everything the chart draws for one data set and width; computed once, not per touch. */
+export function lineChartGeometry(
+  stats: SensorStats,
+  width: number,
+  height: number,
+): LineChartGeometry {
+  const allSpots = lineChartSpots(stats);
+  const plot: PlotBox = {
+    left: LEFT_RESERVED,
+    top: TOP_PAD,
+    width: Math.max(1, width - LEFT_RESERVED - RIGHT_PAD),
+    height: Math.max(1, height - TOP_PAD - BOTTOM_RESERVED),
+  };
+  const xRange = horizontalRange(allSpots);
+  const yRange = verticalRange(allSpots, stats.rangeMin, stats.rangeMax);
+  const x = scaleLinear()
+    .domain([xRange.min, xRange.max])
+    .range([plot.left, plot.left + plot.width]);
+  const y = scaleLinear()
+    .domain([yRange.min, yRange.max])
+    .range([plot.top + plot.height, plot.top]);
+  const spots = decimateSpots(allSpots, x, plot.width);
+  const curve = curveCardinal.tension(CURVE_TENSION);
+  const linePath =
+    line<ChartSpot>()
+      .x((s) => x(s.x))
+      .y((s) => y(s.y))
+      .curve(curve)(spots as ChartSpot[]) ?? '';
+  const areaPath =
+    area<ChartSpot>()
+      .x((s) => x(s.x))
+      .y0(plot.top + plot.height)
+      .y1((s) => y(s.y))
+      .curve(curve)(spots as ChartSpot[]) ?? '';
+  const pixelXs = spots.map((s) => x(s.x));
+  return {
+    plot,
+    x,
+    y,
+    linePath,
+    areaPath,
+    leftTicks: leftTickValues(yRange, plot.height),
+    bottomTicks: bottomLabelValues(xRange),
+    pattern: timeLabelPattern(stats.points),
+    spots,
+    pixelXs,
+    byPixelX: ascendingOrder(pixelXs),
+  };
+}
+
+function ascendingOrder(values: readonly number[]): number[] {
+  const order = values.map((_, i) => i);
+  let sorted = true;
+  for (let i = 1; i < values.length && sorted; i++) sorted = values[i - 1] <= values[i];
+  if (!sorted) order.sort((a, b) => values[a] - values[b]);
+  return order;
+}
+
+/** The touch reaches a spot this far away horizontally, no further. */
+export const TOUCH_THRESHOLD_PX = 10;
+
+/**
+ * The spot nearest to `touchX` by horizontal distance (binary search), or null when none is within
+ * the threshold.
+ */
+export function nearestSpot(
+  pixelXs: readonly number[],
+  byPixelX: readonly number[],
+  touchX: number,
+  threshold = TOUCH_THRESHOLD_PX,
+): number | null {
+  if (byPixelX.length === 0) return null;
+  let lo = 0;
+  let hi = byPixelX.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (pixelXs[byPixelX[mid]] < touchX) lo = mid + 1;
+    else hi = mid;
+  }
+  let best = byPixelX[lo];
+  if (lo > 0) {
+    const before = byPixelX[lo - 1];
+    if (Math.abs(pixelXs[before] - touchX) <= Math.abs(pixelXs[best] - touchX)) best = before;
+  }
+  return Math.abs(pixelXs[best] - touchX) <= threshold ? best : null;
+}
+
+/** Approximate width of a 10-point label, for keeping axis labels apart. */
+export function labelWidth(text: string, fontSize = 10): number {
+  return text.length * fontSize * 0.6;
+}
+
+export interface PlacedLabel {
+  readonly value: number;
+  readonly text: string;
+  /** Centre of the label. */
+  readonly x: number;
+}
+
+/**
+ * Places the bottom labels centred under their values but inside the chart's width; a label that
+ * would touch the one before it is left out, except the last, before which its neighbour gives way.
+ */
+export function placeBottomLabels(
+  values: readonly number[],
+  toPixelX: (x: number) => number,
+  format: (value: number) => string,
+  totalWidth: number,
+  gapPx = 6,
+): PlacedLabel[] {
+  const placed: { value: number; text: string; x: number; from: number; to: number }[] = [];
+  values.forEach((value, i) => {
+    const text = format(value);
+    const half = labelWidth(text) / 2;
+    const x = Math.min(Math.max(toPixelX(value), half), Math.max(half, totalWidth - half));
+    const label = { value, text, x, from: x - half, to: x + half };
+    const isLast = i === values.length - 1;
+    while (placed.length > 0 && placed[placed.length - 1].to + gapPx > label.from) {
+      if (!isLast) return;
+      placed.pop();
+    }
+    placed.push(label);
+  });
+  return placed.map(({ value, text, x }) => ({ value, text, x }));
+}

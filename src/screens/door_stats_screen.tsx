@@ -1,0 +1,314 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  IconButton,
+  List,
+  Surface,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { errorText } from '../lib/errors';
+import type { DoorStats } from '../models/door_stats';
+import type { Sensor } from '../models/sensor';
+import type { RootStackParamList } from '../navigation';
+import { useAppActions } from '../state/app_state_context';
+import { useDialogs } from '../widgets/app_dialog';
+import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
+import { useAction } from '../widgets/use_action';
+import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
+import { _HourlyBarChart } from './charts/hourly_bar_chart';
+import { DoorStatsCache } from './door_stats_cache';
+import { sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
+import { SlideSwitcher } from './slide_switcher';
+
+const DAY_SWITCH_MS = 260;
+const LABEL_FADE_MS = 200;
+
+/** "Ma", "Tegnap", "2 napja", … */
+export function formatDaysAgo(daysAgo: number): string {
+  if (daysAgo === 0) return 'Ma';
+  if (daysAgo === 1) return 'Tegnap';
+  return `${daysAgo} napja`;
+}
+
+/** The route's page: the sensor is fixed when the page opens. */
+export function DoorStatsRoute({ route }: NativeStackScreenProps<RootStackParamList, 'DoorStats'>) {
+  const [sensor] = useState(() => sensorOfRoute(route.params));
+  return <DoorStatsScreen sensor={sensor} />;
+}
+
+/** A door sensor's openings, one calendar day at a time from today backwards. */
+export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
+  const theme = useTheme();
+  const app = useAppActions();
+  const navigation = useNavigation();
+  const current = useCurrentSensor(sensor);
+  const dialogs = useDialogs();
+  const save = useAction();
+  const mounted = save.mounted;
+  const [daysAgo, setDaysAgo] = useState(0);
+  const [slideDirection, setSlideDirection] = useState(-1);
+  // The cache lives outside React state: every answer, and every clear, redraws the page.
+  const [, redraw] = useState(0);
+  const [cache] = useState(
+    () =>
+      new DoorStatsCache(
+        (day) => app.fetchDoorStats(sensor.id, day),
+        () => {
+          if (mounted()) redraw((n) => n + 1);
+        },
+      ),
+  );
+
+  useEffect(() => {
+    cache.prefetchAround(0);
+  }, [cache]);
+
+  const changeDay = (delta: number) => {
+    const target = daysAgo + delta;
+    if (target < 0) return;
+    setSlideDirection(delta > 0 ? 1 : -1);
+    setDaysAgo(target);
+    cache.prefetchAround(target);
+  };
+
+  const invalidateAndReload = useCallback(() => {
+    cache.clear();
+    cache.prefetchAround(daysAgo);
+    redraw((n) => n + 1);
+  }, [cache, daysAgo]);
+
+  const editSettings = async () => {
+    let refused: DoorSettingsResult | undefined;
+    for (;;) {
+      const result = await showDoorSettingsDialog(dialogs, current, refused);
+      if (result === null || !mounted()) return;
+      const saved = await save.run(() => app.updateSensor(sensor.id, result.payload));
+      if (!mounted()) return;
+      if (saved) {
+        invalidateAndReload();
+        return;
+      }
+      refused = result;
+    }
+  };
+
+  const renderDay = (day: number) => {
+    const result = cache.peek(day);
+    if (result === undefined || result.state === 'pending') {
+      return (
+        <View style={styles.center}>
+          <ActivityIndicator testID="door-stats-loading" size="large" />
+        </View>
+      );
+    }
+    const refresh = <RefreshControl refreshing={false} onRefresh={invalidateAndReload} />;
+    if (result.state === 'failed') {
+      return (
+        <ScrollView
+          testID="door-stats-error"
+          contentContainerStyle={styles.centerScroll}
+          refreshControl={refresh}
+        >
+          <Text variant="bodyLarge" style={[styles.centerText, { color: theme.colors.error }]}>
+            {`Hiba történt: ${errorText(result.error)}`}
+          </Text>
+        </ScrollView>
+      );
+    }
+    if (result.stats === null) {
+      return (
+        <ScrollView
+          testID="door-stats-empty"
+          contentContainerStyle={styles.centerScroll}
+          refreshControl={refresh}
+        >
+          <Text variant="bodyLarge" style={styles.centerText}>
+            Nincs adat.
+          </Text>
+        </ScrollView>
+      );
+    }
+    return <_DoorStatsBody stats={result.stats} onRefresh={invalidateAndReload} />;
+  };
+
+  const name = current.gyroTableName;
+  return (
+    <SafeAreaView
+      edges={['bottom', 'left', 'right']}
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+    >
+      <Appbar.Header>
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction testID="door-stats-back" onPress={() => navigation.goBack()} />
+        ) : null}
+        <Appbar.Content
+          testID="door-stats-title"
+          title={name !== null && name !== '' ? name : 'Ajtónyitás'}
+        />
+        <Tooltip title="Beállítások">
+          <Appbar.Action
+            testID="door-stats-settings"
+            icon="cog-outline"
+            accessibilityLabel="Beállítások"
+            disabled={save.busy}
+            onPress={() => void editSettings()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.dayBar}>
+        <Tooltip title="Előző nap">
+          <IconButton
+            testID="door-stats-previous"
+            icon="chevron-left"
+            accessibilityLabel="Előző nap"
+            onPress={() => changeDay(1)}
+          />
+        </Tooltip>
+        <SlideSwitcher
+          contentKey={daysAgo}
+          direction={0}
+          slide={false}
+          durationMs={LABEL_FADE_MS}
+          style={styles.dayLabel}
+          renderContent={(day) => (
+            <View style={styles.dayLabelInner}>
+              <Text variant="titleMedium" testID="door-stats-day">
+                {formatDaysAgo(day)}
+              </Text>
+            </View>
+          )}
+        />
+        <Tooltip title="Következő nap">
+          <IconButton
+            testID="door-stats-next"
+            icon="chevron-right"
+            accessibilityLabel="Következő nap"
+            disabled={daysAgo < 1}
+            onPress={() => changeDay(-1)}
+          />
+        </Tooltip>
+      </View>
+      <SlideSwitcher
+        testID="door-stats-content"
+        contentKey={daysAgo}
+        direction={slideDirection}
+        durationMs={DAY_SWITCH_MS}
+        style={styles.content}
+        renderContent={renderDay}
+      />
+      {dialogs.element}
+    </SafeAreaView>
+  );
+}
+
+/** One day: opening hours, the total, the hourly chart, its legend and the event list. */
+const _DoorStatsBody = memo(function DoorStatsBody({
+  stats,
+  onRefresh,
+}: {
+  stats: DoorStats;
+  onRefresh: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <ScrollView
+      testID="door-stats-body"
+      contentContainerStyle={styles.body}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+    >
+      {stats.openingHours !== null && stats.openingHours !== '' ? (
+        <Text variant="bodyMedium" style={styles.centerText} testID="door-stats-opening-hours">
+          {`Nyitvatartás: ${stats.openingHours}`}
+        </Text>
+      ) : null}
+      <Text variant="titleSmall" style={styles.centerText} testID="door-stats-total">
+        {`Összes ajtónyitás ezen a napon: ${stats.totalChanges}`}
+      </Text>
+      <Surface style={styles.chartCard} elevation={1}>
+        <_HourlyBarChart hours={stats.hourlyData} />
+        <View style={styles.legend}>
+          <_LegendDot color={INSIDE_HOURS_COLOR} label="Nyitvatartás alatt" />
+          <_LegendDot color={OUTSIDE_HOURS_COLOR} label="Nyitvatartáson kívül" />
+        </View>
+      </Surface>
+      <Text variant="titleMedium" style={styles.heading}>
+        Események
+      </Text>
+      {stats.eventList.length === 0 ? (
+        <Text
+          variant="bodyMedium"
+          style={[styles.noEvents, { color: theme.colors.onSurfaceVariant }]}
+        >
+          Ezen a napon nem történt ajtónyitás.
+        </Text>
+      ) : (
+        stats.eventList.map((event, i) => (
+          <List.Item
+            key={i}
+            testID="door-stats-event"
+            title={event.timeLabel ?? '-'}
+            style={styles.event}
+            left={({ color, style }) => (
+              <View style={[style, styles.eventIcon]}>
+                <MaterialCommunityIcons name="door" size={22} color={color} />
+              </View>
+            )}
+            right={() => (
+              <Text variant="labelLarge" style={styles.eventCount}>{`${event.count}x`}</Text>
+            )}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+});
+
+const _LegendDot = memo(function LegendDot({ color, label }: { color: string; label: string }) {
+  return (
+    <View style={styles.legendItem}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  dayBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 8,
+  },
+  dayLabel: { flex: 1, height: 32 },
+  dayLabelInner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centerScroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  centerText: { textAlign: 'center' },
+  body: { padding: 16, gap: 8 },
+  chartCard: {
+    borderRadius: 16,
+    paddingTop: 12,
+    paddingBottom: 12,
+    paddingHorizontal: 8,
+    marginTop: 8,
+  },
+  legend: { flexDirection: 'row', justifyContent: 'center', gap: 20, marginTop: 8 },
+  legendItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  dot: { width: 10, height: 10, borderRadius: 5 },
+  heading: { marginTop: 16 },
+  noEvents: { paddingVertical: 8 },
+  event: { paddingVertical: 0, paddingLeft: 0, paddingRight: 0 },
+  eventIcon: { justifyContent: 'center' },
+  eventCount: { alignSelf: 'center' },
+});

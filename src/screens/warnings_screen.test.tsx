@@ -1,0 +1,182 @@
+import { act, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { JsonObject } from '../models/json';
+import { memoryPreferences } from '../testing/platform_fakes';
+import {
+  renderPage,
+  sentMessages,
+  storedSession,
+  testServicePerFile,
+} from '../testing/screen_support';
+import { listBatchDone } from '../testing/list_support';
+import { WarningsScreen } from './warnings_screen';
+
+const service = testServicePerFile();
+
+/** The warnings page of the demo user on the simulator's data, with every facility chosen. */
+async function demoWarnings(selection = ['11', '12', '13', '-1']) {
+  const prefs = memoryPreferences();
+  await prefs.setStringList('selected_facilities_1', selection);
+  const app = service.app({
+    secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+    preferences: prefs,
+  });
+  await app.appState.bootstrap();
+  renderPage(app.appState, <WarningsScreen />);
+  return app;
+}
+
+/**
+ * The page of a user who sees facility 11 only, with these warnings from a scripted service; each
+ * belongs to device 1 (in facility 11) unless it names another (device 2 is in facility 12).
+ */
+async function pageWith(warnings: JsonObject[]) {
+  const preferences = memoryPreferences();
+  await preferences.setStringList('selected_facilities_1', ['11']);
+  const app = await service.appWithSnapshot(
+    {
+      user: { id: 1 },
+      facilities: [{ id: 11 }, { id: 12 }],
+      devices: [
+        { id: 1, facility_id: 11 },
+        { id: 2, facility_id: 12 },
+      ],
+      warnings: warnings.map((w) => ({ deviceId: 1, ...w })),
+    },
+    { preferences },
+  );
+  renderPage(app.appState, <WarningsScreen />);
+  return app;
+}
+
+/** Headings as they read, tiles as "red:title" or "grey:title", top to bottom. */
+function outline(): string[] {
+  return screen.getAllByTestId(/^(warnings-heading|warning-(active|resolved))$/).map((node) => {
+    if (node.props.testID === 'warnings-heading') return node.props.children as string;
+    const tile = within(node);
+    const colour = tile.queryByTestId('warning-icon-active') !== null ? 'red' : 'grey';
+    return `${colour}:${tile.getAllByText(/\p{L}/u)[0].props.children as string}`;
+  });
+}
+
+/** The texts of the only tile on the page: title, status, subtitle. */
+const tileTexts = () =>
+  within(screen.getByTestId(/^warning-(active|resolved)$/))
+    .getAllByText(/\p{L}|\d/u)
+    .map((t) => t.props.children as string);
+
+const refreshControl = () => screen.getByTestId('warnings-list').props.refreshControl;
+
+describe('sections', () => {
+  test('three active and one resolved: "Aktív (3)" with three red tiles, then "Megoldott" with a grey one, in the service order', async () => {
+    await pageWith([
+      { deviceName: 'A', status: 'aktív' },
+      { deviceName: 'B', status: 'megoldva' },
+      { deviceName: 'C', status: 'várakozik' },
+      { deviceName: 'D', status: 'aktív' },
+    ]);
+    expect(outline()).toEqual(['Aktív (3)', 'red:A', 'red:C', 'red:D', 'Megoldott', 'grey:B']);
+  });
+
+  test.each([
+    { status: '', section: 'Megoldott' },
+    { status: 'Aktív', section: 'Megoldott' },
+    { status: 'várakozik', section: 'Aktív (1)' },
+  ])('status "$status" is listed under $section', async ({ status, section }) => {
+    await pageWith([{ deviceName: 'A', status }]);
+    expect(outline()[0]).toBe(section);
+  });
+
+  test('thousands of warnings: the count covers them all, only the first screenful is built', async () => {
+    await pageWith(
+      Array.from({ length: 5000 }, (_, i) => ({ deviceName: `E${i}`, status: 'aktív' })),
+    );
+    expect(outline()[0]).toBe('Aktív (5000)');
+    expect(outline().length).toBeLessThan(50);
+  });
+
+  test('only resolved warnings: no "Aktív" heading', async () => {
+    await pageWith([{ deviceName: 'A', status: 'megoldva' }]);
+    expect(outline()).toEqual(['Megoldott', 'grey:A']);
+  });
+
+  test('warnings of devices outside the selection, or without a device, are not listed', async () => {
+    await pageWith([
+      { deviceName: 'látszik', status: 'aktív' },
+      { deviceName: 'másik telephely', status: 'aktív', deviceId: 2 },
+      { deviceName: 'eszköz nélkül', status: 'aktív', deviceId: null },
+    ]);
+    expect(outline()).toEqual(['Aktív (1)', 'red:látszik']);
+  });
+});
+
+describe('a tile', () => {
+  test.each([
+    {
+      name: 'every field given, the time sent in UTC',
+      warning: {
+        deviceName: 'Hűtőkamra 1',
+        sensorName: 'Belső hőmérséklet',
+        value: 9.44,
+        min: 2,
+        max: 8,
+        status: 'aktív',
+        createdAt: '2024-03-05T23:30:00Z',
+      },
+      texts: [
+        'Hűtőkamra 1',
+        'aktív',
+        'Belső hőmérséklet: 9.4 (határ: 2.0 — 8.0)\n2024.03.06 00:30',
+      ],
+    },
+    {
+      name: 'nothing but the status',
+      warning: { status: 'megoldva' },
+      texts: ['Ismeretlen eszköz', 'megoldva', 'Szenzor: 0.0 (határ: - — -)'],
+    },
+    {
+      name: 'bounds in their shortest form, one of them missing',
+      warning: { sensorName: 'Páratartalom', value: -3, min: -1.25, status: 'aktív' },
+      texts: ['Ismeretlen eszköz', 'aktív', 'Páratartalom: -3.0 (határ: -1.25 — -)'],
+    },
+  ])('$name', async ({ warning, texts }) => {
+    await pageWith([warning]);
+    expect(tileTexts()).toEqual(texts);
+  });
+});
+
+describe('on the service', () => {
+  test('the demo data in its sections; a reading out of range adds to "Aktív (N)"', async () => {
+    const app = await demoWarnings();
+    const active = app.appState.visibleWarnings.filter((w) => w.isActive).length;
+    expect(outline()[0]).toBe(`Aktív (${active})`);
+    expect(outline()).toContain('Megoldott');
+    // The inside temperature of 1011 (2–8 °C, offset −0.5) goes to 19.5.
+    await act(async () => service.sim.control.reading({ sensorId: 1011, value: 20 }));
+    await waitFor(() => expect(outline()[0]).toBe(`Aktív (${active + 1})`));
+    expect(outline()[1]).toBe('red:Hűtőkamra 1');
+    await listBatchDone();
+  });
+
+  test('no visible warnings: the all-clear state, and pulling down still asks for a snapshot', async () => {
+    const app = await demoWarnings(['-1']);
+    expect(within(screen.getByTestId('warnings-empty')).getByText('Nincs riasztás')).toBeTruthy();
+    expect(screen.queryByTestId('warnings-heading')).toBeNull();
+    const before = sentMessages(app).length;
+    act(() => refreshControl().props.onRefresh());
+    expect(refreshControl().props.refreshing).toBe(true);
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(sentMessages(app).slice(before)).toEqual([
+      expect.objectContaining({ type: 'request', resource: 'snapshot' }),
+    ]);
+  });
+
+  test('a failed pull-to-refresh stops the spinner and says nothing', async () => {
+    const app = await demoWarnings();
+    app.socket.disconnect();
+    act(() => refreshControl().props.onRefresh());
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
+    expect(outline()).toContain('Megoldott');
+  });
+});
