@@ -21,13 +21,16 @@ import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
 import { DebugScreen } from './screens/debug_screen';
-import { DeviceDetailScreen } from './screens/device_detail_screen';
-import { DoorStatsRoute } from './screens/door_stats_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
-import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import {
+  DeviceDetailScreen,
+  DoorStatsRoute,
+  HomeShell,
+  preloadLaterPages,
+  SensorStatsRoute,
+} from './screens/later_pages';
 import { OnboardingScreen } from './screens/onboarding_screen';
-import { SensorStatsRoute } from './screens/sensor_stats_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
@@ -243,6 +246,8 @@ export function RootScreen() {
   const sessionState = useAppState((s) => s.sessionState);
   const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
   useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
+  // After the first page is up, the pages that follow it are fetched while the user reads it.
+  useEffect(preloadLaterPages, []);
   if (!onboardingSeen) {
     return (
       <OnboardingScreen
