@@ -3,6 +3,7 @@
  * Every target is a ratio of two figures taken side by side in the same run, as the median of
  * interleaved rounds with their spread, so a loaded machine slows both sides alike.
  */
+import { eventBurstRows } from './event_burst';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
 import { ingestRows } from './ingest';
@@ -13,6 +14,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   ingest: ingestRows,
   getters: getterRows,
+  burst: eventBurstRows,
   'first-page': firstPageRows,
   android: androidRows,
 };

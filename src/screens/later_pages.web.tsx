@@ -4,7 +4,7 @@
  * picker), into one script of their own, so the login page does not wait for them. One script
  * for all: what several split scripts shared would be moved into one loaded at start.
  */
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -30,14 +30,25 @@ export function preloadLaterPages(): void {
   idle(() => void pageSet(), { timeout: 2000 });
 }
 
+let loaded: PageSet | null = null;
+
 function later<P extends object>(pick: (set: PageSet) => ComponentType<P>): ComponentType<P> {
-  const Lazy = lazy(() => pageSet().then((set) => ({ default: pick(set) })));
   return function LaterPage(props: P) {
-    return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
+    const [set, setSet] = useState(loaded);
+    useEffect(() => {
+      if (set !== null) return;
+      let live = true;
+      void pageSet().then((value) => {
+        loaded = value;
+        if (live) setSet(value);
+      });
+      return () => {
+        live = false;
+      };
+    }, [set]);
+    if (set === null) return <Loading />;
+    const Page = pick(set);
+    return <Page {...props} />;
   };
 }
 
