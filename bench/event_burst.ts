@@ -55,7 +55,6 @@ async function burst(browser: Browser, appDir: string): Promise<Burst> {
     await context.addInitScript(
       ({ items, probe, last }) => {
         for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v);
-        // eslint-disable-next-line no-new-func
         new Function('last', `(${probe})(last)`)(last);
       },
       {
