@@ -20,7 +20,7 @@ interface GettersConfig {
   readonly rounds: number;
 }
 
-const READS = 200_000;
+const READS = 1_000_000;
 let sink = 0;
 
 function readViews(state: AppState): void {
@@ -47,8 +47,10 @@ async function main(config: GettersConfig) {
   const change: number[][] = clients.map(() => []);
   const read: number[][] = clients.map(() => []);
   for (let round = 0; round <= config.rounds; round++) {
-    for (const [i, client] of clients.entries()) {
-      const state = client.appState;
+    // Which size goes first alternates, so neither always meets a warmer machine.
+    const order = round % 2 === 0 ? [...clients.keys()] : [...clients.keys()].reverse();
+    for (const i of order) {
+      const state = clients[i].appState;
       let start = performance.now();
       // The save to the preferences that follows is not part of the views.
       void state.setSelectedFacilities(config.selections[i][round % 2]);

@@ -36,8 +36,8 @@ interface Entry<T> {
 }
 
 /**
- * The records read from the last snapshot, by their source's "id": a source that is the same as
- * last time's gives last time's record instead of a new one. Successive snapshots mostly repeat
+ * The records read from the last snapshot, by their source's "id": a source that gives the same
+ * record as last time's (by `same`) gives last time's record instead of a new one. Successive snapshots mostly repeat
  * themselves, so this saves building (and collecting) nearly every record, and an unchanged
  * record keeps its identity for the pages drawing it. Within one snapshot, equal sources with the
  * same id share one record.
@@ -46,6 +46,12 @@ export class RecordCache<T> {
   private _previous = new Map<unknown, Entry<T>>();
   private _current = new Map<unknown, Entry<T>>();
 
+  /**
+   * @param same whether two sources give the same record; every key the record's factory reads
+   *   must be compared, whatever else differs.
+   */
+  constructor(private readonly same: (a: JsonObject, b: JsonObject) => boolean = sameJson) {}
+
   /** The record for `source`, built by `build` when no equal source was read before. */
   get(source: JsonObject, build: (source: JsonObject) => T): T {
     const id = source['id'];
@@ -53,11 +59,11 @@ export class RecordCache<T> {
     if (typeof id !== 'number' && typeof id !== 'string') return build(source);
     const seen = this._current.get(id);
     if (seen !== undefined) {
-      return sameJson(seen.source, source) ? seen.record : build(source);
+      return this.same(seen.source, source) ? seen.record : build(source);
     }
     const last = this._previous.get(id);
     const record =
-      last !== undefined && sameJson(last.source, source) ? last.record : build(source);
+      last !== undefined && this.same(last.source, source) ? last.record : build(source);
     this._current.set(id, { source: last?.record === record ? last.source : source, record });
     return record;
   }

@@ -78,15 +78,17 @@ describe('a snapshot that repeats the last one', () => {
     expect(state.visibleDevices).toEqual([first, state.devices[1]]);
   });
 
-  test.each<[string, JsonObject]>([
-    ['a key the record ignores', { type: 'másik' }],
-    ['a kept key', { location: 'Pince' }],
-  ])('a device differing only in %s is read again', async (_name, extra) => {
+  test.each<[string, boolean, JsonObject]>([
+    ['a key the record ignores', true, { type: 'másik' }],
+    ['a kept key', false, { location: 'Pince' }],
+  ])('a device differing only in %s keeps its record: %s', async (_name, kept, extra) => {
     const state = session.appState;
-    const [first] = state.devices;
-    await apply(snapshot([device(1, 5, extra), device(2, 6)]));
-    expect(state.devices[0]).not.toBe(first);
-    expect(state.devices[0]).toEqual(expect.objectContaining({ id: 1, name: 'Hűtő 1' }));
+    const [first, second] = state.devices;
+    // The other device changes too, so the snapshot is applied in any case.
+    await apply(snapshot([device(1, 5, extra), device(2, 7)]));
+    expect(state.devices[0] === first).toBe(kept);
+    expect(state.devices[1]).not.toBe(second);
+    expect(state.devices[0].location).toBe(extra.location ?? null);
   });
 
   test('the facility embedded in each device is the record of the facility list', async () => {

@@ -122,10 +122,10 @@ function parseList<T>(
 
 /** The records of the last snapshot, so that the next one builds only what changed. */
 class SnapshotCaches {
-  readonly devices = new RecordCache<Device>();
-  readonly facilities = new RecordCache<Facility>();
-  readonly warnings = new RecordCache<WarningItem>();
-  readonly notifications = new RecordCache<AppNotification>();
+  readonly devices = new RecordCache<Device>(Device.sameSource);
+  readonly facilities = new RecordCache<Facility>(Facility.sameSource);
+  readonly warnings = new RecordCache<WarningItem>(WarningItem.sameSource);
+  readonly notifications = new RecordCache<AppNotification>(AppNotification.sameSource);
 
   private get all(): RecordCache<unknown>[] {
     return [this.devices, this.facilities, this.warnings, this.notifications];
