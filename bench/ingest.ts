@@ -30,6 +30,14 @@ function rows(where: string, m: IngestResult): Row[] {
       on: 'ratio',
       text: '≤ 5.2×',
     }),
+    // For comparison: how JSON.parse alone grows with the same texts.
+    pairedRow(
+      `1 ingest ${where}: JSON.parse alone, 5,000 / 1,000`,
+      'ms',
+      m.parse[mid],
+      m.parse[big],
+      null,
+    ),
     pairedRow(
       `1 ingest ${where}: 1,000 devices / JSON.parse`,
       'ms',
