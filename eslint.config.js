@@ -6,8 +6,8 @@ const globals = require('globals');
 module.exports = defineConfig([
   expoConfig,
   {
-    // Build scripts, the simulator and the browser journeys run under Node.
-    files: ['scripts/**', 'simulator/**', 'e2e/**', '*.config.*', '.ci/**'],
+    // Build scripts, the simulator, the benchmarks and the browser journeys run under Node.
+    files: ['scripts/**', 'simulator/**', 'e2e/**', 'bench/**', '*.config.*', '.ci/**'],
     languageOptions: { globals: { ...globals.node } },
   },
   {

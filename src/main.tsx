@@ -7,9 +7,10 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
+// The translations on their own: the package's index brings every picker into the first page.
+import en from 'react-native-paper-dates/src/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/src/translations/utils';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { appConfig } from './config';
@@ -20,13 +21,16 @@ import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
 import { DebugScreen } from './screens/debug_screen';
-import { DeviceDetailScreen } from './screens/device_detail_screen';
-import { DoorStatsRoute } from './screens/door_stats_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
-import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
+import {
+  DeviceDetailScreen,
+  DoorStatsRoute,
+  HomeShell,
+  preloadLaterPages,
+  SensorStatsRoute,
+} from './screens/later_pages';
 import { OnboardingScreen } from './screens/onboarding_screen';
-import { SensorStatsRoute } from './screens/sensor_stats_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
@@ -34,6 +38,7 @@ import { AppStateProvider, useAppActions, useAppState } from './state/app_state_
 import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
+import { GestureRoot } from './widgets/gesture_root';
 
 const log = logger('main');
 
@@ -100,7 +105,7 @@ export function LumivartaApp(
   props: LumivartaAppProps & { readonly [initialProp: string]: unknown },
 ) {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <AppSnackbarProvider>
@@ -113,7 +118,7 @@ export function LumivartaApp(
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -241,6 +246,8 @@ export function RootScreen() {
   const sessionState = useAppState((s) => s.sessionState);
   const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
   useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
+  // After the first page is up, the pages that follow it are fetched while the user reads it.
+  useEffect(preloadLaterPages, []);
   if (!onboardingSeen) {
     return (
       <OnboardingScreen

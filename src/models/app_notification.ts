@@ -33,4 +33,14 @@ export class AppNotification {
       createdAt: asDate(json['created_at']),
     });
   }
+
+  /** Whether two sources give the same notification: every key `fromJson` reads is the same. */
+  static sameSource(a: JsonObject, b: JsonObject): boolean {
+    return (
+      a['id'] === b['id'] &&
+      a['message'] === b['message'] &&
+      a['is_read'] === b['is_read'] &&
+      a['created_at'] === b['created_at']
+    );
+  }
 }

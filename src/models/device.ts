@@ -1,6 +1,7 @@
 import { Facility } from './facility';
-import { JsonObject, readObject, readObjectList, readText } from './json';
+import { isJsonObject, JsonObject, readObject, readObjectList, readText } from './json';
 import { asBool, asInt } from './parse_utils';
+import type { RecordCache } from './record_cache';
 import { Sensor } from './sensor';
 
 /** Fields of a device; every one may be left out and then takes the default of an absent key. */
@@ -58,7 +59,8 @@ export class Device {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Device {
+  /** With `facilities`, an embedded facility equal to one read before shares that record. */
+  static fromJson(json: JsonObject, facilities?: RecordCache<Facility>): Device {
     // Not kept, but the serial number is a text: another kind fails the record. The other keys
     // the app does not keep ("type", "is_configured") are not looked at, whatever they hold.
     readText(json, 'serial');
@@ -75,7 +77,46 @@ export class Device {
       offlineEmail: asBool(json['offlineEmail']),
       emailAlert: asBool(json['email_alert']),
       sensors: readObjectList(json, 'sensors').map((sensor) => Sensor.fromJson(sensor)),
-      facility: facility === null ? null : Facility.fromJson(facility),
+      facility:
+        facility === null
+          ? null
+          : facilities === undefined
+            ? Facility.fromJson(facility)
+            : facilities.get(facility, Facility.fromJson),
     });
+  }
+
+  /** Whether two sources give the same device: every key `fromJson` reads is the same. */
+  static sameSource(a: JsonObject, b: JsonObject): boolean {
+    if (
+      a['id'] !== b['id'] ||
+      a['serial'] !== b['serial'] ||
+      a['name'] !== b['name'] ||
+      a['location'] !== b['location'] ||
+      a['comment'] !== b['comment'] ||
+      a['version'] !== b['version'] ||
+      a['facility_id'] !== b['facility_id'] ||
+      a['battery_percentage'] !== b['battery_percentage'] ||
+      a['status'] !== b['status'] ||
+      a['offlineEmail'] !== b['offlineEmail'] ||
+      a['email_alert'] !== b['email_alert']
+    ) {
+      return false;
+    }
+    const fa = a['facility'];
+    const fb = b['facility'];
+    if (fa !== fb) {
+      if (!isJsonObject(fa) || !isJsonObject(fb) || !Facility.sameSource(fa, fb)) return false;
+    }
+    const sa = a['sensors'];
+    const sb = b['sensors'];
+    if (sa === sb) return true;
+    if (!Array.isArray(sa) || !Array.isArray(sb) || sa.length !== sb.length) return false;
+    for (let i = 0; i < sa.length; i++) {
+      const x: unknown = sa[i];
+      const y: unknown = sb[i];
+      if (!isJsonObject(x) || !isJsonObject(y) || !Sensor.sameSource(x, y)) return false;
+    }
+    return true;
   }
 }

@@ -50,6 +50,20 @@ export class Facility {
     });
   }
 
+  /** Whether two sources give the same facility: every key `fromJson` reads is the same. */
+  static sameSource(a: JsonObject, b: JsonObject): boolean {
+    return (
+      a['id'] === b['id'] &&
+      a['name'] === b['name'] &&
+      a['city'] === b['city'] &&
+      a['street'] === b['street'] &&
+      a['postcode'] === b['postcode'] &&
+      a['email'] === b['email'] &&
+      a['phone'] === b['phone'] &&
+      a['email_alert'] === b['email_alert']
+    );
+  }
+
   /** Postcode, city and street, leaving out the missing or empty ones: "1051, Budapest, Fő utca 1". */
   get address(): string {
     return [this.postcode, this.city, this.street]

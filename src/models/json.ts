@@ -1,3 +1,5 @@
+import type { RecordCache } from './record_cache';
+
 /** A decoded JSON object: the form in which every message, payload and record source travels. */
 export type JsonObject = Record<string, unknown>;
 
@@ -172,19 +174,22 @@ export function readObjectList(json: JsonObject, key: string): readonly JsonObje
 /**
  * A list of records that tolerates unreadable ones: the list itself must be a list of objects
  * (or missing, or null), but an element whose factory fails is left out, and `onSkipped` is told
- * which one and why. One bad value from the service must not hide every other record.
+ * which one and why. One bad value from the service must not hide every other record. With a
+ * `cache`, an element equal to one of the last snapshot gives that snapshot's record.
  */
 export function readRecordList<T>(
   json: JsonObject,
   key: string,
   fromJson: (element: JsonObject) => T,
   onSkipped: (line: string) => void,
+  cache?: RecordCache<T>,
 ): readonly T[] {
   const records: T[] = [];
+  // Each record gets its own copy of its source object.
+  const build = (element: JsonObject) => fromJson({ ...element });
   readObjectList(json, key).forEach((element, index) => {
     try {
-      // Each record gets its own copy of its source object.
-      records.push(fromJson({ ...element }));
+      records.push(cache === undefined ? build(element) : cache.get(element, build));
     } catch (e) {
       const id = element['id'];
       const which =

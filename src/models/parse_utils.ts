@@ -76,11 +76,13 @@ export function asBool(value: unknown): boolean {
 const DATE_TEXT =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Proleptic Gregorian calendar, as Date keeps it. */
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is the last day of this one; UTC keeps zones out of it.
-  const date = new Date(0);
-  date.setUTCFullYear(year, month, 0);
-  return date.getUTCDate();
+  if (month !== 2) return MONTH_DAYS[month - 1];
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return leap ? 29 : 28;
 }
 
 function offsetMinutes(zone: string): number | null {
@@ -119,15 +121,19 @@ export function asDate(value: unknown): Date | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
 
+  // The Date constructor and Date.UTC map years 0–99 onto 1900–1999; those few take the long way.
   const date = new Date(0);
   if (zone === undefined) {
-    // setFullYear, unlike the Date constructor, does not map years 0–99 onto 1900–1999.
+    if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
     return date;
   }
   const offset = offsetMinutes(zone);
   if (offset === null) return null;
+  if (year >= 100) {
+    return new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, millisecond));
+  }
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offset, second, millisecond);
   return date;

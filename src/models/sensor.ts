@@ -96,6 +96,30 @@ export class Sensor {
     });
   }
 
+  /** Whether two sources give the same sensor: every key `fromJson` reads is the same. */
+  static sameSource(a: JsonObject, b: JsonObject): boolean {
+    const ha = a['opening_hours'];
+    const hb = b['opening_hours'];
+    return (
+      a['id'] === b['id'] &&
+      a['sensor_type'] === b['sensor_type'] &&
+      a['unit'] === b['unit'] &&
+      a['range_min'] === b['range_min'] &&
+      a['range_max'] === b['range_max'] &&
+      a['offset'] === b['offset'] &&
+      a['problem_interval'] === b['problem_interval'] &&
+      a['comment'] === b['comment'] &&
+      a['receive_email'] === b['receive_email'] &&
+      a['silent_alarm'] === b['silent_alarm'] &&
+      a['hasActiveWarning'] === b['hasActiveWarning'] &&
+      a['lastValue'] === b['lastValue'] &&
+      a['gyro_table_name'] === b['gyro_table_name'] &&
+      (isJsonObject(ha) && isJsonObject(hb)
+        ? ha['text'] === hb['text']
+        : !isJsonObject(ha) && !isJsonObject(hb))
+    );
+  }
+
   /** A door-opening sensor. */
   get isGyro(): boolean {
     return this.sensorType === 'gyro_state_changes' || this.sensorType === 'gyroscope';

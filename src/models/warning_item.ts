@@ -52,6 +52,20 @@ export class WarningItem {
     });
   }
 
+  /** Whether two sources give the same warning: every key `fromJson` reads is the same. */
+  static sameSource(a: JsonObject, b: JsonObject): boolean {
+    return (
+      a['value'] === b['value'] &&
+      a['status'] === b['status'] &&
+      a['createdAt'] === b['createdAt'] &&
+      a['sensorName'] === b['sensorName'] &&
+      a['deviceId'] === b['deviceId'] &&
+      a['deviceName'] === b['deviceName'] &&
+      a['min'] === b['min'] &&
+      a['max'] === b['max']
+    );
+  }
+
   /** Open warnings carry exactly one of these statuses; every other status counts as resolved. */
   get isActive(): boolean {
     return this.status === 'aktív' || this.status === 'várakozik';

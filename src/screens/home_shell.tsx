@@ -113,7 +113,9 @@ export function HomeShell({ updateService }: HomeShellProps = {}) {
   return (
     <>
       <Tab.Navigator
-        screenOptions={{ headerShown: false, lazy: false }}
+        // The tab in front is drawn first; the tab bar mounts the others one per frame after it,
+        // so mounting the home page never holds the screen for long.
+        screenOptions={{ headerShown: false, lazy: true }}
         tabBar={(props) => <HomeTabBar {...props} />}
         initialRouteName="Devices"
       >
@@ -147,7 +149,34 @@ async function checkForUpdateOnce(
   }
 }
 
+/** Mounts the tabs not yet shown, one per frame, once the first frame of the home page is up. */
+function useMountTabsInTurn(navigation: BottomTabBarProps['navigation']): void {
+  useEffect(() => {
+    let live = true;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (index: number) => {
+      if (!live || index >= TABS.length) return;
+      frame = requestAnimationFrame(() => {
+        // After the frame is drawn, in a task of its own.
+        timer = setTimeout(() => {
+          if (!live) return;
+          navigation.preload(TABS[index].name);
+          next(index + 1);
+        }, 0);
+      });
+    };
+    next(0);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [navigation]);
+}
+
 function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
+  useMountTabsInTurn(navigation);
   const activeWarnings = useAppState((s) => s.activeWarningCount);
   const unread = useAppState((s) => s.unreadNotificationCount);
   const [height, setHeight] = useState(0);

@@ -8,6 +8,7 @@ import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
 import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
+import { RecordCache } from '../models/record_cache';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
@@ -114,8 +115,33 @@ function parseList<T>(
   payload: JsonObject,
   key: string,
   fromJson: (json: JsonObject) => T,
+  cache: RecordCache<T>,
 ): readonly T[] {
-  return readRecordList(payload, key, fromJson, log);
+  return readRecordList(payload, key, fromJson, log, cache);
+}
+
+/** The records of the last snapshot, so that the next one builds only what changed. */
+class SnapshotCaches {
+  readonly devices = new RecordCache<Device>(Device.sameSource);
+  readonly facilities = new RecordCache<Facility>(Facility.sameSource);
+  readonly warnings = new RecordCache<WarningItem>(WarningItem.sameSource);
+  readonly notifications = new RecordCache<AppNotification>(AppNotification.sameSource);
+
+  private get all(): RecordCache<unknown>[] {
+    return [this.devices, this.facilities, this.warnings, this.notifications];
+  }
+
+  commit(): void {
+    for (const cache of this.all) cache.commit();
+  }
+
+  discard(): void {
+    for (const cache of this.all) cache.discard();
+  }
+
+  clear(): void {
+    for (const cache of this.all) cache.clear();
+  }
 }
 
 /**
@@ -145,6 +171,7 @@ export class AppState extends ChangeNotifier {
   private _user: UserProfile | null = null;
   private _lists: SnapshotLists = NO_LISTS;
   private _views: VisibleViews;
+  private readonly _caches = new SnapshotCaches();
   private _logoutNotice: string | null = null;
 
   constructor(options: AppStateOptions) {
@@ -316,6 +343,7 @@ export class AppState extends ChangeNotifier {
       this._logoutNotice = notice;
       this._user = null;
       this._lists = NO_LISTS;
+      this._caches.clear();
       this._selection.reset();
       this._updateViews();
       this._sessionState = AppSessionState.loggedOut;
@@ -424,12 +452,30 @@ export class AppState extends ChangeNotifier {
     // Missing keeps the profile; any other kind than an object is a malformed snapshot.
     const user = readObject(payload, 'user');
     // Each step builds new lists; a page holding the old ones still sees consistent data.
-    const lists = {
-      devices: parseList(payload, 'devices', Device.fromJson),
-      facilities: parseList(payload, 'facilities', Facility.fromJson),
-      warnings: parseList(payload, 'warnings', WarningItem.fromJson),
-      notifications: parseList(payload, 'notifications', AppNotification.fromJson),
-    };
+    const caches = this._caches;
+    let lists: SnapshotLists;
+    try {
+      lists = {
+        devices: parseList(
+          payload,
+          'devices',
+          (json) => Device.fromJson(json, caches.facilities),
+          caches.devices,
+        ),
+        facilities: parseList(payload, 'facilities', Facility.fromJson, caches.facilities),
+        warnings: parseList(payload, 'warnings', WarningItem.fromJson, caches.warnings),
+        notifications: parseList(
+          payload,
+          'notifications',
+          AppNotification.fromJson,
+          caches.notifications,
+        ),
+      };
+      caches.commit();
+    } catch (e) {
+      caches.discard();
+      throw e;
+    }
     this._sessionState = AppSessionState.loggedIn;
     if (user !== null) this._user = UserProfile.fromJson({ ...user });
     this._lists = lists;

@@ -1,3 +1,5 @@
+import { SCHEME_COLORS } from './colors.generated';
+import { schemeColors } from './scheme';
 import { appTheme, SEED_COLOR } from './theme';
 
 /** WCAG contrast ratio of two "#rrggbb" colours. */
@@ -34,4 +36,10 @@ test('the scheme is light and drawn from the seed hue', () => {
   const channel = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
   expect(channel(c.primary, 2)).toBeGreaterThan(channel(c.primary, 0));
   expect(SEED_COLOR).toBe('#2563EB');
+});
+
+test('the colours the app starts with are those the seed gives (regenerate them when it changes)', () => {
+  // The generator: npx tsx scripts/generate_theme_colors.ts
+  expect(SCHEME_COLORS).toEqual(schemeColors(SEED_COLOR));
+  expect(appTheme.colors).toMatchObject(SCHEME_COLORS);
 });

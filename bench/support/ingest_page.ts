@@ -1,0 +1,11 @@
+// The browser side of the ingest benchmark: the app's own client, bundled for a plain page.
+import type { WebSocketConstructor } from '../../src/services/socket_service';
+import { type IngestConfig, runIngestRounds } from './ingest_client';
+
+Object.assign(globalThis, {
+  benchIngest: (config: IngestConfig) =>
+    runIngestRounds(
+      config,
+      (globalThis as unknown as { WebSocket: WebSocketConstructor }).WebSocket,
+    ),
+});
