@@ -20,6 +20,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.USE_FULL_SCREEN_INTENT',
       'android.permission.FOREGROUND_SERVICE',
       'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.WAKE_LOCK',
       'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
       'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -41,20 +42,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-asset',
     'expo-font',
     'expo-secure-store',
+    // Channels and the full-screen alarm notification only; the watch is our own service.
+    'react-native-notify-kit',
     [
-      'react-native-notify-kit',
+      './plugins/with_alarm_watch',
       {
-        android: {
-          foregroundService: {
-            types: ['specialUse'],
-            // Shown to reviewers of the special-use type: why no standard type fits.
-            specialUseSubtype:
-              'Critical sensor alarm watch: keeps the live connection to the monitoring service open while the user has switched on the critical alert mode, so an out-of-range reading rings the alarm at once, also on a locked phone.',
-          },
-        },
+        // Shown to reviewers of the special-use type: why no standard type fits.
+        specialUseSubtype:
+          'Critical sensor alarm watch: keeps the live connection to the monitoring service open while the user has switched on the critical alert mode, so an out-of-range reading rings the alarm at once, also on a locked phone.',
       },
     ],
-    './plugins/with_alarm_activity',
   ],
   extra: {
     serviceOrigin,

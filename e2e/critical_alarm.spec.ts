@@ -14,6 +14,10 @@ import {
 // The web alarm player's looping audio element (hidden, so never "visible").
 const alarmSound = (page: Page) => page.locator('#lumivarta-alarm-audio');
 
+/** The stored critical alert mode (AsyncStorage keeps it in localStorage on the web). */
+const storedMode = (page: Page) =>
+  page.evaluate(() => window.localStorage.getItem('critical_alert_mode_enabled'));
+
 /**
  * Waits until the app shows the snapshot that a reading's events asked for: the reading rings at
  * once through the warning event and again through the snapshot, so a dismissal before that
@@ -43,16 +47,26 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await loginAsDemo(page);
   await openTab(page, 'Profile');
 
-  await byTestId(page, 'critical-alert-switch').click();
+  const modeSwitch = byTestId(page, 'critical-alert-switch');
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await expect(modeSwitch).not.toBeChecked();
+  await screenshot(page, 'alarm_tile_off');
+
+  // One click is one change: one explanation, and its answer ends the wait.
+  await modeSwitch.click();
   await expect(
     page.getByText('Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:'),
   ).toBeVisible();
+  await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(1);
   await settle(page);
   await screenshot(page, 'alarm_explanation_dialog');
   await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
+  await expect(modeSwitch).toBeChecked();
+  await expect(modeSwitch).toBeEnabled();
   await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
+  expect(await storedMode(page)).toBe('true');
   await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await settle(page);
   await screenshot(page, 'alarm_tile_on');
 
   // A page opened over the home page goes with the alarm page.
@@ -60,7 +74,8 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toBeVisible();
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
-  await expect(page.getByText('Hűtőkamra 1')).toBeVisible();
+  // The devices tab under it names the device too.
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Hűtőkamra 1');
   await expect(alarmSound(page)).toHaveJSProperty('paused', false);
   await expect(alarmSound(page)).toHaveJSProperty('loop', true);
   await waitForUnreadCount(page, 3);
@@ -86,6 +101,13 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   // The alarm took the dialog with it; the page behind works on.
   await expect(byTestId(page, 'profile-edit-dialog')).toHaveCount(0);
   await expect(byTestId(page, 'profile-edit')).toBeVisible();
+
+  // Switching off: one click, no question, stored once.
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await modeSwitch.click();
+  await expect(modeSwitch).not.toBeChecked();
+  await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
+  expect(await storedMode(page)).toBe('false');
   expect(errors).toEqual([]);
 });
 
@@ -105,4 +127,46 @@ test('critical alert mode with notifications refused: the tile says the alarm ma
   ).toBeVisible();
   await expect(page.getByText(/Az értesítések le vannak tiltva/)).toBeVisible();
   await screenshot(page, 'alarm_tile_obstacles');
+});
+
+test('critical alert mode without the connection for two minutes: the tile says alarms cannot arrive', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = watchConsole(page);
+  await context.grantPermissions(['notifications']);
+  // The page's clock runs on its own but can jump the two minutes.
+  await page.clock.install();
+  await page.goto('/');
+  await skipOnboarding(page);
+  await loginAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+
+  const connections = async () =>
+    ((await (await request.get('/control/state')).json()) as { connections: unknown[] }).connections
+      .length;
+  await control(request, 'refuse', { on: true });
+  await control(request, 'drop');
+  await expect.poll(connections).toBe(0);
+  const lost = page.getByText(/Több mint két perce nincs kapcsolat a szolgáltatással/);
+  await page.clock.fastForward('01:50');
+  await expect(lost).toHaveCount(0);
+  await page.clock.fastForward('00:11');
+  await expect(lost).toBeVisible();
+  await byTestId(page, 'critical-alert-tile').scrollIntoViewIfNeeded();
+  await screenshot(page, 'alarm_tile_connection_lost');
+
+  // Reachable again: the next attempt (every 4 s) connects, and the line goes.
+  await control(request, 'refuse', { on: false });
+  await page.clock.fastForward('00:05');
+  await expect.poll(connections).toBe(1);
+  await expect(lost).toHaveCount(0);
+  // The browser itself reports each refused handshake; nothing else may go wrong.
+  expect(
+    errors.filter((e) => !/WebSocket handshake: Unexpected response code: 503/.test(e)),
+  ).toEqual([]);
 });

@@ -93,7 +93,7 @@ test('no message over the alarm page, and none carried onto the login page after
   await openTab(page, 'Profile');
   await byTestId(page, 'critical-alert-switch').click();
   await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch').locator('input')).toBeChecked();
+  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
 
   await byTestId(page, 'profile-update').click();
   await expect(page.getByText(LATEST)).toBeVisible();

@@ -37,6 +37,7 @@ const REQUIRED_PERMISSIONS = [
   'android.permission.USE_FULL_SCREEN_INTENT',
   'android.permission.FOREGROUND_SERVICE',
   'android.permission.FOREGROUND_SERVICE_SPECIAL_USE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.WAKE_LOCK',
   'android.permission.REQUEST_IGNORE_BATTERY_OPTIMIZATIONS',
   'android.permission.REQUEST_INSTALL_PACKAGES',
@@ -47,10 +48,19 @@ const FORBIDDEN_PERMISSIONS = [
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.WRITE_EXTERNAL_STORAGE',
 ];
-const FOREGROUND_SERVICE = 'app.notifee.core.ForegroundService';
+const WATCH_SERVICE = 'app.lumivarta.alarm.LumivartaWatchService';
+const BOOT_RECEIVER = 'app.lumivarta.alarm.LumivartaWatchBootReceiver';
+const BOOT_ACTIONS = [
+  'android.intent.action.BOOT_COMPLETED',
+  'android.intent.action.MY_PACKAGE_REPLACED',
+];
+// notify-kit's own foreground service must not be set up for the watch: it restarts as NOT_STICKY.
+const LIBRARY_SERVICE = 'app.notifee.core.ForegroundService';
 const SUBTYPE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
 const ALARM_MODULE_PACKAGE = 'lumivarta-alarm';
 const ALARM_MODULE_CLASS = 'app.lumivarta.alarm.LumivartaAlarmModule';
+// Hands the activity to the lock-screen flags; found by autolinking from its file name.
+const ALARM_PACKAGE_CLASS = 'app.lumivarta.alarm.LumivartaAlarmPackage';
 
 function run(command, args, cwd) {
   try {
@@ -83,19 +93,22 @@ function templateTarball(workDir) {
   return join(workDir, name);
 }
 
-/** The app's own Expo module must be picked up by autolinking, or the alarm plays nothing. */
+/** The app's own Expo module (and its activity listener) must be autolinked, or the alarm is mute. */
 function checkAutolinking(project) {
   const resolved = JSON.parse(
     run('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], project),
   );
-  const linked = resolved.modules?.some(
-    (m) =>
-      m.packageName === ALARM_MODULE_PACKAGE &&
-      m.projects?.some((p) => p.modules?.some((mod) => mod.classifier === ALARM_MODULE_CLASS)),
-  );
-  return linked
-    ? []
-    : [`the local module ${ALARM_MODULE_PACKAGE} (${ALARM_MODULE_CLASS}) is not autolinked`];
+  const projects = (resolved.modules ?? [])
+    .filter((m) => m.packageName === ALARM_MODULE_PACKAGE)
+    .flatMap((m) => m.projects ?? []);
+  const failures = [];
+  if (!projects.some((p) => p.modules?.some((mod) => mod.classifier === ALARM_MODULE_CLASS)))
+    failures.push(
+      `the local module ${ALARM_MODULE_PACKAGE} (${ALARM_MODULE_CLASS}) is not autolinked`,
+    );
+  if (!projects.some((p) => p.packages?.includes(ALARM_PACKAGE_CLASS)))
+    failures.push(`${ALARM_PACKAGE_CLASS} is not autolinked as an Expo package`);
+  return failures;
 }
 
 function check(manifest) {
@@ -119,34 +132,55 @@ function check(manifest) {
   }
 
   const application = root.application?.[0] ?? {};
-  const service = (application.service ?? []).find(
-    (s) => s.$['android:name'] === FOREGROUND_SERVICE,
-  );
+  const byName = (list, name) => (list ?? []).find((entry) => entry.$['android:name'] === name);
+  const service = byName(application.service, WATCH_SERVICE);
   if (!service) {
-    failures.push(`missing <service android:name="${FOREGROUND_SERVICE}">`);
+    failures.push(`missing <service android:name="${WATCH_SERVICE}">`);
   } else {
     const types = (service.$['android:foregroundServiceType'] ?? '').split('|');
     if (!types.includes('specialUse')) {
       failures.push(
-        `${FOREGROUND_SERVICE} has foregroundServiceType "${types.join('|')}", expected specialUse`,
+        `${WATCH_SERVICE} has foregroundServiceType "${types.join('|')}", expected specialUse`,
       );
     }
-    const property = (service.property ?? []).find((p) => p.$['android:name'] === SUBTYPE_PROPERTY);
+    if (service.$['android:exported'] !== 'false') failures.push(`${WATCH_SERVICE} is exported`);
+    const property = byName(service.property, SUBTYPE_PROPERTY);
     if (!property || !(property.$['android:value'] ?? '').trim()) {
       failures.push(
-        `${FOREGROUND_SERVICE} lacks a non-empty <property android:name="${SUBTYPE_PROPERTY}">`,
+        `${WATCH_SERVICE} lacks a non-empty <property android:name="${SUBTYPE_PROPERTY}">`,
       );
     }
   }
+  const library = byName(application.service, LIBRARY_SERVICE);
+  if (library?.$['android:foregroundServiceType'] || library?.property?.length) {
+    failures.push(
+      `${LIBRARY_SERVICE} is set up as a foreground service; the watch is ${WATCH_SERVICE}`,
+    );
+  }
 
-  const activity = (application.activity ?? []).find(
-    (a) => a.$['android:name'] === '.MainActivity',
-  );
+  const receiver = byName(application.receiver, BOOT_RECEIVER);
+  if (!receiver) {
+    failures.push(`missing <receiver android:name="${BOOT_RECEIVER}">`);
+  } else {
+    if (receiver.$['android:exported'] !== 'false') failures.push(`${BOOT_RECEIVER} is exported`);
+    const actions = new Set(
+      (receiver['intent-filter'] ?? [])
+        .flatMap((filter) => filter.action ?? [])
+        .map((action) => action.$['android:name']),
+    );
+    for (const action of BOOT_ACTIONS) {
+      if (!actions.has(action)) failures.push(`${BOOT_RECEIVER} does not receive ${action}`);
+    }
+  }
+
+  const activity = byName(application.activity, '.MainActivity');
   if (!activity) {
     failures.push('missing the main activity .MainActivity');
   } else {
+    // Set at run time while an alarm is up; in the manifest they would show the whole app.
     for (const flag of ['android:showWhenLocked', 'android:turnScreenOn']) {
-      if (activity.$[flag] !== 'true') failures.push(`.MainActivity lacks ${flag}="true"`);
+      if (activity.$[flag] !== undefined)
+        failures.push(`.MainActivity has ${flag} in the manifest`);
     }
   }
   return failures;
@@ -183,7 +217,8 @@ async function main() {
     console.log(
       `Android manifest check passed (${seconds} s): ${REQUIRED_PERMISSIONS.length} permissions, ` +
         `${FORBIDDEN_PERMISSIONS.length} unwanted ones blocked, ` +
-        `${FOREGROUND_SERVICE} as specialUse with its subtype, .MainActivity shows over the lock screen, ${ALARM_MODULE_PACKAGE} autolinked.`,
+        `${WATCH_SERVICE} as specialUse with its subtype, ${BOOT_RECEIVER} on ${BOOT_ACTIONS.length} actions, ` +
+        `${LIBRARY_SERVICE} unused, no lock-screen flags on .MainActivity, ${ALARM_MODULE_PACKAGE} autolinked.`,
     );
   } finally {
     if (process.env.KEEP_PREBUILD_DIR) console.log(`Prebuild kept in ${project}`);

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StatusBar } from 'react-native';
 
 import { ConfigException } from './config';
 import { delay } from './lib/async';
@@ -315,7 +316,30 @@ describe('alarm page', () => {
   test('an alarm before the navigation stack exists is ignored and not remembered', () => {
     // No app is rendered in this test: the container ref is not attached.
     expect(rootNavigatorKey.isReady()).toBe(false);
-    expect(handleAlarm(ALARM, false)).toBe(false);
-    expect(handleAlarm(null, false)).toBe(false);
+    expect(handleAlarm(ALARM)).toBe(false);
+    expect(handleAlarm(null)).toBe(false);
+  });
+
+  test('two alarms in one turn still push one page: the stack itself says it is up', async () => {
+    const { alerts } = await home();
+    await act(async () => {
+      alerts.emit(ALARM);
+      alerts.emit({ ...ALARM, deviceName: 'Másik' });
+    });
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+    expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+  });
+
+  test('an alarm raised before the pages were up (the watch ran headless) gets its page at start', async () => {
+    const alerts = { ...fakeAlarms(), activeAlarm: ALARM };
+    start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') }, alerts);
+    expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
+    expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(routeNames()).toEqual(['Root']));
+    // The app's own (dark) status bar is back.
+    expect(screen.UNSAFE_getAllByType(StatusBar).map((bar) => bar.props.barStyle)).not.toContain(
+      'light-content',
+    );
   });
 });

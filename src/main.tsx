@@ -5,7 +5,7 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
@@ -20,12 +20,14 @@ import { rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
 import { DebugScreen } from './screens/debug_screen';
+import { DeviceDetailScreen } from './screens/device_detail_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection_screen';
 import { HomeShell } from './screens/home_shell';
 import { LoginScreen } from './screens/login_screen';
 import { OnboardingScreen } from './screens/onboarding_screen';
+import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
-import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
+import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { appNavigationTheme, appTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
@@ -40,6 +42,8 @@ registerTranslation(APP_LOCALE, en);
 /** What the root and its alarm page need of the critical alert service. */
 export interface AlarmSource {
   readonly alarmStream: Broadcast<ActiveAlarm | null>;
+  /** The alarm ringing now: it may have been raised before the page root was up (headless). */
+  readonly activeAlarm?: ActiveAlarm | null;
   init(): Promise<void>;
   dismissAlarm(): Promise<void>;
 }
@@ -137,32 +141,20 @@ function Boot(props: LumivartaAppProps) {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
+  // The watch may already run this process's AppState with its session (started headless).
   const [appState] = useState(() =>
     props.createAppState !== undefined
       ? props.createAppState(props.onboardingSeen)
-      : new AppState({
-          onboardingSeen: props.onboardingSeen,
-          alerts: CriticalAlertService.instance,
-        }),
+      : AlarmWatch.instance.appState(props.onboardingSeen),
   );
   const alerts = props.alerts ?? CriticalAlertService.instance;
-  const alarmRouteShown = useRef(false);
-  const bootstrapped = useRef(false);
 
   useEffect(() => {
-    if (bootstrapped.current) return;
-    bootstrapped.current = true;
-    appState.bootstrap().catch((e: unknown) => {
-      // An unreadable token store would leave the waiting page up for good: start logged out.
-      log(`bootstrap hiba: ${errorText(e)}`);
-      appState.logout().catch((e2: unknown) => log(`kijelentkezési hiba: ${errorText(e2)}`));
-    });
+    void startSessionOnce(appState);
   }, [appState]);
 
   useEffect(() => {
-    const subscription = alerts.alarmStream.listen((alarm) => {
-      alarmRouteShown.current = handleAlarm(alarm, alarmRouteShown.current);
-    });
+    const subscription = alerts.alarmStream.listen(handleAlarm);
     return () => subscription.cancel();
   }, [alerts]);
 
@@ -170,6 +162,10 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     <AppStateProvider appState={appState}>
       <NavigationContainer
         ref={rootNavigatorKey}
+        // An alarm raised before the pages were up (the app was closed) still gets its page.
+        onReady={() => {
+          if (alerts.activeAlarm) handleAlarm(alerts.activeAlarm);
+        }}
         theme={appNavigationTheme}
         documentTitle={{ formatter: () => 'Lumivarta' }}
       >
@@ -192,6 +188,9 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           </Stack.Screen>
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="FacilitySelection" component={FacilitySelectionRoute} />
+          <Stack.Screen name="DeviceDetail">
+            {({ route }) => <DeviceDetailScreen deviceId={route.params.deviceId} />}
+          </Stack.Screen>
           <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -200,16 +199,18 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
 }
 
 /**
- * One value of the alarm stream; returns whether the alarm page is on the stack afterwards.
- * The page is pushed once per alarm series and taken off, with everything above the home page, on none.
+ * One value of the alarm stream; returns whether the alarm page is on the stack afterwards, which
+ * the navigation state itself tells. The page is pushed once per alarm series and taken off, with
+ * everything above the home page, on none.
  */
-export function handleAlarm(alarm: ActiveAlarm | null, alarmRouteShown: boolean): boolean {
+export function handleAlarm(alarm: ActiveAlarm | null): boolean {
   const root = rootNavigatorKey.isReady() ? rootNavigatorKey.getRootState() : undefined;
-  if (root === undefined) return alarmRouteShown;
+  if (root === undefined) return false;
   const target = root.key;
+  const alarmRouteShown = root.routes.some((route) => route.name === 'Alarm');
   if (alarm !== null) {
-    if (alarmRouteShown) return true;
-    rootNavigatorKey.dispatch({ ...StackActions.push('Alarm', { alarm }), target });
+    if (!alarmRouteShown)
+      rootNavigatorKey.dispatch({ ...StackActions.push('Alarm', { alarm }), target });
     return true;
   }
   if (!alarmRouteShown) return false;

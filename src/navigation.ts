@@ -12,6 +12,8 @@ export type RootStackParamList = {
   Onboarding: undefined;
   /** The facility selection opened from the profile page. */
   FacilitySelection: undefined;
+  /** One device's page, looked up by id on every redraw. */
+  DeviceDetail: { deviceId: number };
   /** The hidden connection log page, opened by seven taps on the profile avatar. */
   Debug: undefined;
 };

@@ -1,2 +1,2 @@
 export { LumivartaAlarm, lumivartaAlarmLinked } from './src/LumivartaAlarmModule';
-export type { LumivartaAlarmApi } from './src/LumivartaAlarm.types';
+export type { LumivartaAlarmApi, WatchNotification } from './src/LumivartaAlarm.types';

@@ -19,11 +19,13 @@ type NotifyKit = Pick<
 >;
 
 /**
- * The full-screen alarm notification through notify-kit. Importance HIGH is the highest a channel
- * can have here (Android treats MAX like HIGH for channels).
+ * The alarm's notifications through notify-kit: the full-screen alarm and the watch's notices.
+ * Importance HIGH is the highest a channel can have here (Android treats MAX like HIGH for
+ * channels). The watch's own ongoing notification is posted by our module's service.
  */
 export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
-  private channelId = '';
+  private alarmChannelId = '';
+  private watchChannelId = '';
   private smallIcon = 'ic_launcher';
 
   constructor(private readonly kit: NotifyKit = notifee) {
@@ -33,13 +35,20 @@ export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
   }
 
   async init(options: AlarmNotificationsInit): Promise<void> {
-    this.channelId = options.channel.id;
+    this.alarmChannelId = options.alarmChannel.id;
+    this.watchChannelId = options.watchChannel.id;
     // notify-kit names resources without their folder ("@mipmap/ic_launcher" → "ic_launcher").
     this.smallIcon = options.defaultIcon.replace(/^@\w+\//, '');
     await this.kit.createChannel({
-      id: options.channel.id,
-      name: options.channel.name,
-      description: options.channel.description,
+      ...options.watchChannel,
+      importance: AndroidImportance.LOW,
+      vibration: false,
+      lights: false,
+      badge: false,
+      visibility: AndroidVisibility.PUBLIC,
+    });
+    await this.kit.createChannel({
+      ...options.alarmChannel,
       importance: AndroidImportance.HIGH,
       vibration: true,
       lights: false,
@@ -51,8 +60,28 @@ export class NotifyKitAlarmNotifications implements AlarmNotificationsPort {
 
   async show(notification: AlarmNotification): Promise<void> {
     await this.kit.displayNotification(
-      alarmNotification(notification, this.channelId, this.smallIcon),
+      alarmNotification(notification, this.alarmChannelId, this.smallIcon),
     );
+  }
+
+  async showNotice(notification: AlarmNotification): Promise<void> {
+    await this.kit.displayNotification({
+      id: String(notification.id),
+      title: notification.title,
+      body: notification.body,
+      data: {},
+      android: {
+        channelId: this.watchChannelId,
+        smallIcon: this.smallIcon,
+        importance: AndroidImportance.LOW,
+        visibility: AndroidVisibility.PUBLIC,
+        pressAction: { id: 'default' },
+        ongoing: true,
+        autoCancel: false,
+        onlyAlertOnce: true,
+        showTimestamp: true,
+      },
+    });
   }
 
   async cancel(id: number): Promise<void> {

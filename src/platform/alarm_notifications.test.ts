@@ -8,17 +8,25 @@ import {
 import { NotifyKitAlarmNotifications } from './alarm_notifications.native';
 import { WebAlarmNotifications } from './alarm_notifications.web';
 
-const channel = {
-  id: 'lumivarta_critical_alarm',
-  name: 'Lumivarta kritikus riasztás',
-  description: 'leírás',
+const channels = {
+  alarmChannel: {
+    id: 'lumivarta_critical_alarm',
+    name: 'Lumivarta kritikus riasztás',
+    description: 'a',
+  },
+  watchChannel: {
+    id: 'lumivarta_watch_service',
+    name: 'Lumivarta riasztásfigyelés',
+    description: 'w',
+  },
+  defaultIcon: '@mipmap/ic_launcher',
 };
 
 function fakeKit() {
   const shown = new Map<string, Notification>();
   return {
     shown,
-    createChannel: jest.fn(async () => channel.id),
+    createChannel: jest.fn(async (c: { id: string }) => c.id),
     displayNotification: jest.fn(async (n: Notification) => {
       shown.set(n.id!, n);
       return n.id!;
@@ -29,30 +37,57 @@ function fakeKit() {
 }
 
 describe('NotifyKitAlarmNotifications', () => {
-  test('creates the alarm channel: high importance, vibration, public, no sound of its own', async () => {
+  test('creates both channels: the watch low and silent, the alarm high with vibration, public', async () => {
     const kit = fakeKit();
-    await new NotifyKitAlarmNotifications(kit).init({
-      channel,
-      defaultIcon: '@mipmap/ic_launcher',
-    });
+    await new NotifyKitAlarmNotifications(kit).init(channels);
     // The tap handler does nothing, and its presence keeps notify-kit from warning about a missing one.
     expect(kit.onBackgroundEvent).toHaveBeenCalledTimes(1);
     await expect(kit.onBackgroundEvent.mock.calls[0][0]({ type: 1 })).resolves.toBeUndefined();
-    const created = kit.createChannel.mock.calls[0] as unknown as [Record<string, unknown>];
-    expect(created[0]).toMatchObject({
-      id: 'lumivarta_critical_alarm',
-      name: 'Lumivarta kritikus riasztás',
-      importance: AndroidImportance.HIGH,
-      vibration: true,
-      visibility: AndroidVisibility.PUBLIC,
+    const created = kit.createChannel.mock.calls.map(([c]) => c as Record<string, unknown>);
+    expect(created).toEqual([
+      expect.objectContaining({
+        id: 'lumivarta_watch_service',
+        name: 'Lumivarta riasztásfigyelés',
+        importance: AndroidImportance.LOW,
+        vibration: false,
+        visibility: AndroidVisibility.PUBLIC,
+      }),
+      expect.objectContaining({
+        id: 'lumivarta_critical_alarm',
+        name: 'Lumivarta kritikus riasztás',
+        importance: AndroidImportance.HIGH,
+        vibration: true,
+        visibility: AndroidVisibility.PUBLIC,
+      }),
+    ]);
+    for (const channel of created) expect(channel).not.toHaveProperty('sound');
+  });
+
+  test('a notice goes on the watch channel, ongoing and silent, never as a foreground service', async () => {
+    const kit = fakeKit();
+    const port = new NotifyKitAlarmNotifications(kit);
+    await port.init(channels);
+    await port.showNotice({ id: 24002, title: 'Nincs kapcsolat', body: 'szöveg' });
+    expect(kit.shown.get('24002')).toMatchObject({
+      title: 'Nincs kapcsolat',
+      body: 'szöveg',
+      android: {
+        channelId: 'lumivarta_watch_service',
+        importance: AndroidImportance.LOW,
+        ongoing: true,
+        onlyAlertOnce: true,
+      },
     });
-    expect(created[0]).not.toHaveProperty('sound');
+    expect(kit.shown.get('24002')!.android).not.toHaveProperty('asForegroundService');
+    expect(kit.shown.get('24002')!.android).not.toHaveProperty('fullScreenAction');
+    await port.cancel(24002);
+    expect(kit.shown.size).toBe(0);
   });
 
   test('every alarm goes under the one fixed id, so the latest replaces the earlier; cancel removes it', async () => {
     const kit = fakeKit();
     const port = new NotifyKitAlarmNotifications(kit);
-    await port.init({ channel, defaultIcon: '@mipmap/ic_launcher' });
+    await port.init(channels);
     await port.show({ id: 2401, title: 'Riasztás: A', body: 'első' });
     await port.show({ id: 2401, title: 'Riasztás: B', body: 'második' });
     expect([...kit.shown.keys()]).toEqual(['2401']);
@@ -107,9 +142,22 @@ describe('WebAlarmNotifications', () => {
       ['Riasztás: A', true],
       ['Riasztás: B', false],
     ]);
-    expect(opened[1].options).toMatchObject({ tag: 'lumivarta-2401', requireInteraction: true });
+    expect(opened[1].options).toMatchObject({
+      tag: 'lumivarta-2401',
+      requireInteraction: true,
+      silent: false,
+    });
     await port.cancel(2401);
     expect(opened[1].closed).toBe(true);
+  });
+
+  test('the watch notice stays until taken back, without a sound', async () => {
+    const { opened, Api } = fakeApi('granted');
+    const port = new WebAlarmNotifications(() => Api);
+    await port.showNotice({ id: 24002, title: 'Nincs kapcsolat', body: 'szöveg' });
+    expect(opened[0].options).toMatchObject({ tag: 'lumivarta-24002', silent: true });
+    await port.cancel(24002);
+    expect(opened[0].closed).toBe(true);
   });
 
   test('a browser that only allows service-worker notifications does not break the alarm', async () => {

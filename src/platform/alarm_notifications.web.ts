@@ -9,7 +9,7 @@ interface WebNotificationClass {
   readonly permission: string;
   new (
     title: string,
-    options: { body: string; tag: string; requireInteraction: boolean },
+    options: { body: string; tag: string; requireInteraction: boolean; silent: boolean },
   ): WebNotification;
 }
 
@@ -21,16 +21,26 @@ export class WebAlarmNotifications implements AlarmNotificationsPort {
 
   async init(): Promise<void> {}
 
-  async show(notification: AlarmNotification): Promise<void> {
+  show(notification: AlarmNotification): Promise<void> {
+    return this.post(notification, false);
+  }
+
+  /** The watch's notice stays until taken back, without a sound of its own. */
+  showNotice(notification: AlarmNotification): Promise<void> {
+    return this.post(notification, true);
+  }
+
+  private async post(notification: AlarmNotification, silent: boolean): Promise<void> {
     const Api = this.api();
     if (!Api || Api.permission !== 'granted') return;
     this.open.get(notification.id)?.close();
-    // The tag makes the browser replace an earlier alarm as well.
+    // The tag makes the browser replace an earlier one with the same id as well.
     try {
       const shown = new Api(notification.title, {
         body: notification.body,
         tag: `lumivarta-${notification.id}`,
         requireInteraction: true,
+        silent,
       });
       this.open.set(notification.id, shown);
     } catch {

@@ -1,61 +1,42 @@
 import { Asset } from 'expo-asset';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
-import {
-  ALARM_SOUND_ASSET,
-  type AlarmAudioContext,
-  type AlarmPlayerPort,
-  type ReleaseMode,
-} from './alarm_player_port';
+import type { AlarmPlayerPort } from './alarm_player_port';
 
 export type { AlarmPlayerPort } from './alarm_player_port';
 
-/** Gives a local file URI for a bundled asset (expo-asset copies it into the cache once). */
-export type AssetResolver = (asset: string) => Promise<string>;
+/** Gives a local file URI for the bundled alarm sound (expo-asset copies it into the cache). */
+export type SoundResolver = () => Promise<string>;
 
-const BUNDLED: Record<string, number> = {
-  [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav'),
-};
-
-export const resolveBundledAsset: AssetResolver = async (asset) => {
-  const source = BUNDLED[asset];
-  if (source === undefined) throw new Error(`Unknown sound asset: ${asset}`);
-  const [loaded] = await Asset.loadAsync(source);
+export const resolveAlarmSound: SoundResolver = async () => {
+  const [loaded] = await Asset.loadAsync(require('../../assets/sounds/alarm.wav'));
   const uri = loaded?.localUri;
-  if (!uri) throw new Error(`Sound asset not available: ${asset}`);
+  if (!uri) throw new Error('The alarm sound is not available');
   return uri;
 };
 
 /**
- * The alarm player on Android: our own module plays a local copy of the asset through
- * MediaPlayer with alarm usage and sonification content, audio focus and a wake lock. The
- * module always loops and always uses that context, so both settings are only checked here.
+ * The alarm player on Android: our own module plays a local copy of the sound through MediaPlayer
+ * with alarm usage and sonification content, looping at full volume, with audio focus and a wake
+ * lock. When that copy has gone (the cache was cleared) the module plays the system's alarm sound.
  */
 export class NativeAlarmPlayer implements AlarmPlayerPort {
-  private readonly uris = new Map<string, Promise<string>>();
+  private uri: Promise<string> | null = null;
   /** Bumped by every play and stop: a play still copying its file must not outlive a stop. */
   private generation = 0;
 
   constructor(
-    private readonly module: LumivartaAlarmApi = LumivartaAlarm,
-    private readonly resolve: AssetResolver = resolveBundledAsset,
+    private readonly module: Pick<LumivartaAlarmApi, 'play' | 'stop'> = LumivartaAlarm,
+    private readonly resolve: SoundResolver = resolveAlarmSound,
   ) {}
 
-  async setAudioContext(context: AlarmAudioContext): Promise<void> {
-    if (context.usage !== 'alarm' || context.contentType !== 'sonification') {
-      throw new Error('The alarm player plays only on the alarm stream');
-    }
-  }
+  async init(): Promise<void> {}
 
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    if (mode !== 'loop') throw new Error('The alarm player only loops');
-  }
-
-  async play(asset: string, volume: number): Promise<void> {
+  async play(): Promise<void> {
     const mine = ++this.generation;
-    const uri = await this.localUri(asset);
+    const uri = await this.localUri();
     if (mine !== this.generation) return;
-    await this.module.play(uri, volume);
+    await this.module.play(uri);
   }
 
   stop(): Promise<void> {
@@ -65,15 +46,16 @@ export class NativeAlarmPlayer implements AlarmPlayerPort {
 
   unlock(): void {}
 
-  private localUri(asset: string): Promise<string> {
-    let uri = this.uris.get(asset);
-    if (!uri) {
-      uri = this.resolve(asset);
-      this.uris.set(asset, uri);
+  private localUri(): Promise<string> {
+    if (!this.uri) {
+      const uri = this.resolve();
+      this.uri = uri;
       // A failed copy is tried again at the next alarm.
-      uri.catch(() => this.uris.delete(asset));
+      uri.catch(() => {
+        if (this.uri === uri) this.uri = null;
+      });
     }
-    return uri;
+    return this.uri;
   }
 }
 

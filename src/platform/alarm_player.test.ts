@@ -4,57 +4,51 @@ import {
   type LumivartaAlarmApi,
 } from '../../modules/lumivarta-alarm';
 import { NativeAlarmPlayer } from './alarm_player.native';
-import { ALARM_SOUND_ASSET } from './alarm_player_port';
 import { ALARM_AUDIO_ELEMENT_ID, WebAlarmPlayer, type AudioElementLike } from './alarm_player.web';
 
-/** A recording fake of the native module's TypeScript face. */
-function fakeModule(
-  overrides: Partial<LumivartaAlarmApi> = {},
-): LumivartaAlarmApi & { calls: string[] } {
+/** A recording fake of the sound part of the native module's TypeScript face. */
+function fakeModule(overrides: Partial<Pick<LumivartaAlarmApi, 'play' | 'stop'>> = {}) {
   const calls: string[] = [];
   return {
     calls,
-    play: async (uri, volume) => void calls.push(`play ${uri} ${volume}`),
+    play: async (uri: string) => void calls.push(`play ${uri}`),
     stop: async () => void calls.push('stop'),
-    setKeepAwake: async () => {},
-    getAlarmVolume: async () => 5,
-    openAlarmVolumeSettings: async () => true,
-    canRequestPackageInstalls: async () => true,
-    openInstallUnknownAppsSettings: async () => true,
-    requestIgnoreBatteryOptimizations: async () => true,
-    openFullScreenIntentSettings: async () => true,
     ...overrides,
   };
 }
 
 describe('the module face without the native side (jest, web, Expo Go)', () => {
-  test('is reported as unlinked: sound fails loudly, the rest reads as nothing to do', async () => {
+  test('is reported as unlinked: sound fails loudly, the watch never runs, the rest reads as nothing to do', async () => {
     expect(lumivartaAlarmLinked).toBe(false);
-    await expect(LumivartaAlarm.play('file:///a.wav', 1)).rejects.toThrow('not part of this build');
+    await expect(LumivartaAlarm.play('file:///a.wav')).rejects.toThrow('not part of this build');
     await expect(LumivartaAlarm.stop()).resolves.toBeUndefined();
     await expect(LumivartaAlarm.canRequestPackageInstalls()).resolves.toBe(false);
     await expect(LumivartaAlarm.openFullScreenIntentSettings()).resolves.toBe(false);
+    await expect(
+      LumivartaAlarm.startWatchService({
+        id: 24001,
+        channelId: 'c',
+        channelName: 'n',
+        title: 't',
+        text: 'x',
+      }),
+    ).resolves.toBe(false);
+    await expect(LumivartaAlarm.isWatchServiceRunning()).resolves.toBe(false);
   });
 });
 
 describe('NativeAlarmPlayer', () => {
-  test('plays the local copy of the asset at the given volume, copying it once', async () => {
+  test('plays the local copy of the sound, copying it once', async () => {
     const module = fakeModule();
-    const resolve = jest.fn(async (asset: string) => `file:///cache/${asset}`);
+    const resolve = jest.fn(async () => 'file:///cache/alarm.wav');
     const player = new NativeAlarmPlayer(module, resolve);
-    await player.setAudioContext({
-      usage: 'alarm',
-      contentType: 'sonification',
-      audioFocus: 'gain',
-      stayAwake: true,
-    });
-    await player.setReleaseMode('loop');
-    await player.play(ALARM_SOUND_ASSET, 1);
-    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.init();
+    await player.play();
+    await player.play();
     await player.stop();
     expect(module.calls).toEqual([
-      'play file:///cache/sounds/alarm.wav 1',
-      'play file:///cache/sounds/alarm.wav 1',
+      'play file:///cache/alarm.wav',
+      'play file:///cache/alarm.wav',
       'stop',
     ]);
     expect(resolve).toHaveBeenCalledTimes(1);
@@ -63,13 +57,13 @@ describe('NativeAlarmPlayer', () => {
   test('a failed copy fails the play and is tried again next time', async () => {
     const module = fakeModule();
     const resolve = jest
-      .fn<Promise<string>, [string]>()
+      .fn<Promise<string>, []>()
       .mockRejectedValueOnce(new Error('no space'))
       .mockResolvedValue('file:///cache/alarm.wav');
     const player = new NativeAlarmPlayer(module, resolve);
-    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('no space');
-    await player.play(ALARM_SOUND_ASSET, 1);
-    expect(module.calls).toEqual(['play file:///cache/alarm.wav 1']);
+    await expect(player.play()).rejects.toThrow('no space');
+    await player.play();
+    expect(module.calls).toEqual(['play file:///cache/alarm.wav']);
   });
 
   test('a stop while the first play is still copying the file keeps the alarm quiet', async () => {
@@ -79,7 +73,7 @@ describe('NativeAlarmPlayer', () => {
       module,
       () => new Promise<string>((resolve) => (copied = resolve)),
     );
-    const playing = player.play(ALARM_SOUND_ASSET, 1);
+    const playing = player.play();
     await player.stop();
     copied('file:///cache/alarm.wav');
     await playing;
@@ -91,15 +85,7 @@ describe('NativeAlarmPlayer', () => {
       fakeModule({ play: () => Promise.reject(new Error('MediaPlayer prepare failed')) }),
       async () => 'file:///x.wav',
     );
-    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('prepare failed');
-  });
-
-  test('refuses anything but the alarm stream and looping', async () => {
-    const player = new NativeAlarmPlayer(fakeModule(), async () => '');
-    await expect(player.setReleaseMode('stop')).rejects.toThrow();
-    await expect(
-      player.setAudioContext({ usage: 'media', contentType: 'music' } as never),
-    ).rejects.toThrow('alarm stream');
+    await expect(player.play()).rejects.toThrow('prepare failed');
   });
 });
 
@@ -134,17 +120,16 @@ describe('WebAlarmPlayer', () => {
     const audio = new FakeAudio();
     const player = new WebAlarmPlayer(
       () => audio,
-      (asset) => `/assets/${asset}`,
+      () => '/assets/sounds/alarm.wav',
     );
     return { audio, player };
   }
 
   test('loops the bundled sound at full volume from the start, findable by its id', async () => {
     const { audio, player } = make();
-    await player.setReleaseMode('loop');
-    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.play();
     audio.currentTime = 1.2;
-    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.play();
     expect(audio).toMatchObject({
       src: '/assets/sounds/alarm.wav',
       loop: true,
@@ -159,7 +144,7 @@ describe('WebAlarmPlayer', () => {
 
   test('stop pauses and rewinds', async () => {
     const { audio, player } = make();
-    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.play();
     await player.stop();
     expect(audio.paused).toBe(true);
     expect(audio.currentTime).toBe(0);
@@ -179,11 +164,11 @@ describe('WebAlarmPlayer', () => {
     const gestures: (() => void)[] = [];
     const player = new WebAlarmPlayer(
       () => audio,
-      (asset) => `/assets/${asset}`,
+      () => '/assets/sounds/alarm.wav',
       (listener) => gestures.push(listener),
     );
-    await player.setAudioContext();
-    await player.setAudioContext();
+    await player.init();
+    await player.init();
     expect(gestures).toHaveLength(1);
     expect(audio.log).toEqual([]);
     gestures[0]();
@@ -194,7 +179,7 @@ describe('WebAlarmPlayer', () => {
   test('an alarm right after unlocking keeps playing, unmuted', async () => {
     const { audio, player } = make();
     player.unlock();
-    await player.play(ALARM_SOUND_ASSET, 1);
+    await player.play();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(audio).toMatchObject({ paused: false, muted: false });
   });
@@ -202,6 +187,6 @@ describe('WebAlarmPlayer', () => {
   test('a browser refusing sound rejects the play (the service swallows it)', async () => {
     const { audio, player } = make();
     audio.refuse = new Error('NotAllowedError');
-    await expect(player.play(ALARM_SOUND_ASSET, 1)).rejects.toThrow('NotAllowedError');
+    await expect(player.play()).rejects.toThrow('NotAllowedError');
   });
 });

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { ALARM_SOUND_ASSET, type AlarmPlayerPort, type ReleaseMode } from './alarm_player_port';
+import type { AlarmPlayerPort } from './alarm_player_port';
 
 export type { AlarmPlayerPort } from './alarm_player_port';
 
@@ -21,15 +21,9 @@ export interface AudioElementLike {
   setAttribute(name: string, value: string): void;
 }
 
-const BUNDLED: Record<string, number> = {
-  [ALARM_SOUND_ASSET]: require('../../assets/sounds/alarm.wav'),
-};
-
-/** The URL the web build serves a bundled asset at. */
-function assetUrl(asset: string): string {
-  const source = BUNDLED[asset];
-  if (source === undefined) throw new Error(`Unknown sound asset: ${asset}`);
-  return Asset.fromModule(source).uri;
+/** The URL the web build serves the bundled alarm sound at. */
+function alarmSoundUrl(): string {
+  return Asset.fromModule(require('../../assets/sounds/alarm.wav')).uri;
 }
 
 function createAttachedAudio(): AudioElementLike {
@@ -61,33 +55,27 @@ const onFirstGesture: FirstGesture = (listener) => {
 export class WebAlarmPlayer implements AlarmPlayerPort {
   private element: AudioElementLike | null = null;
   private source: string | null = null;
-  private loop = true;
   private watchingGestures = false;
 
   constructor(
     private readonly createAudio: () => AudioElementLike = createAttachedAudio,
-    private readonly urlOf: (asset: string) => string = assetUrl,
+    private readonly soundUrl: () => string = alarmSoundUrl,
     private readonly firstGesture: FirstGesture = onFirstGesture,
   ) {}
 
-  async setAudioContext(): Promise<void> {
-    // The browser has one output; there is no alarm stream to choose. Set once at start-up: the
-    // moment to wait for the first gesture.
+  async init(): Promise<void> {
+    // The browser has one output; there is no alarm stream to choose. Called once at start-up:
+    // the moment to wait for the first gesture.
     if (this.watchingGestures) return;
     this.watchingGestures = true;
     this.firstGesture(() => this.unlock());
   }
 
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this.loop = mode === 'loop';
-    if (this.element) this.element.loop = this.loop;
-  }
-
-  async play(asset: string, volume: number): Promise<void> {
+  async play(): Promise<void> {
     const audio = this.audio();
-    this.load(audio, this.urlOf(asset));
-    audio.loop = this.loop;
-    audio.volume = Math.min(1, Math.max(0, volume));
+    this.load(audio, this.soundUrl());
+    audio.loop = true;
+    audio.volume = 1;
     audio.muted = false;
     audio.currentTime = 0;
     await audio.play();
@@ -102,7 +90,7 @@ export class WebAlarmPlayer implements AlarmPlayerPort {
   unlock(): void {
     try {
       const audio = this.audio();
-      if (this.source === null) this.load(audio, this.urlOf(ALARM_SOUND_ASSET));
+      if (this.source === null) this.load(audio, this.soundUrl());
       if (!audio.paused) return;
       // A muted start inside the gesture marks the element as allowed to play later.
       audio.muted = true;

@@ -15,6 +15,16 @@ type NotifyKit = Pick<
   | 'openBatteryOptimizationSettings'
 >;
 
+type PermissionScreens = Pick<
+  LumivartaAlarmApi,
+  | 'getAlarmVolume'
+  | 'openAlarmVolumeSettings'
+  | 'canRequestPackageInstalls'
+  | 'openInstallUnknownAppsSettings'
+  | 'requestIgnoreBatteryOptimizations'
+  | 'openFullScreenIntentSettings'
+>;
+
 /** Reports the app coming to the foreground and leaving it ('active' / anything else). */
 export type LifecycleSource = (listener: (state: string) => void) => { remove(): void };
 
@@ -32,7 +42,7 @@ export const LEAVE_GRACE_MS = 1500;
 export class AndroidAlertPermissions implements AlertPermissionsPort {
   constructor(
     private readonly kit: NotifyKit = notifee,
-    private readonly module: LumivartaAlarmApi = LumivartaAlarm,
+    private readonly module: PermissionScreens = LumivartaAlarm,
     private readonly lifecycle: LifecycleSource = appLifecycle,
     private readonly leaveGraceMs: number = LEAVE_GRACE_MS,
   ) {}

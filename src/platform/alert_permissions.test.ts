@@ -1,6 +1,5 @@
 import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
 
-import type { LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import { AndroidAlertPermissions, type LifecycleSource } from './alert_permissions.native';
 import type { AlarmObstacle } from './alert_permissions_port';
 import { WebAlertPermissions } from './alert_permissions.web';
@@ -35,10 +34,7 @@ function setup(
     openBatteryOptimizationSettings: async () =>
       void calls.push('kit.openBatteryOptimizationSettings'),
   };
-  const module: LumivartaAlarmApi = {
-    play: async () => {},
-    stop: async () => {},
-    setKeepAwake: async () => {},
+  const module = {
     getAlarmVolume: async () => 0,
     openAlarmVolumeSettings: async () => (calls.push('module.openAlarmVolumeSettings'), true),
     canRequestPackageInstalls: async () => false,

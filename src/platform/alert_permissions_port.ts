@@ -20,27 +20,3 @@ export interface AlertPermissionsPort {
   canInstallPackages(): Promise<boolean>;
   openInstallPackagesSettings(): Promise<void>;
 }
-
-/** A host without permissions (Node tools): everything is allowed, nothing opens. */
-export class GrantedAlertPermissions implements AlertPermissionsPort {
-  async notificationsGranted(): Promise<boolean> {
-    return true;
-  }
-  async requestNotifications(): Promise<void> {}
-  async fullScreenIntentGranted(): Promise<boolean | null> {
-    return null;
-  }
-  async requestFullScreenIntent(): Promise<void> {}
-  async ignoringBatteryOptimizations(): Promise<boolean | null> {
-    return null;
-  }
-  async requestIgnoreBatteryOptimizations(): Promise<void> {}
-  async alarmVolume(): Promise<number | null> {
-    return null;
-  }
-  async openSettings(_obstacle: AlarmObstacle): Promise<void> {}
-  async canInstallPackages(): Promise<boolean> {
-    return false;
-  }
-  async openInstallPackagesSettings(): Promise<void> {}
-}

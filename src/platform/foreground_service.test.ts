@@ -1,33 +1,54 @@
-import { AndroidForegroundServiceType, AndroidImportance } from 'react-native-notify-kit';
-
-import { NotifyKitForegroundService } from './foreground_service.native';
-import type { ForegroundTaskCallback, ForegroundTaskHandler } from './foreground_service_port';
+import type { WatchNotification } from '../../modules/lumivarta-alarm';
+import { ModuleForegroundService, WATCH_TASK_KEY } from './foreground_service.native';
+import type {
+  ForegroundServiceStart,
+  ForegroundTaskCallback,
+  ForegroundTaskHandler,
+} from './foreground_service_port';
 import { WebForegroundService } from './foreground_service.web';
 
-const channel = {
-  id: 'lumivarta_watch_service',
-  name: 'Lumivarta riasztásfigyelés',
-  description: 'leírás',
+const request: ForegroundServiceStart = {
+  serviceId: 24001,
+  channelId: 'lumivarta_watch_service',
+  channelName: 'Lumivarta riasztásfigyelés',
+  title: 'cím',
+  text: 'szöveg',
 };
 
-function fakeKit() {
-  let task: (() => Promise<void>) | null = null;
-  const displayed = new Map<string, unknown>();
-  return {
-    displayed,
-    get task() {
-      return task;
+/** The module's watch functions, with the service's life as the system would keep it. */
+function fakeModule(startAllowed = true) {
+  const calls: string[] = [];
+  const module = {
+    calls,
+    running: false,
+    notification: null as WatchNotification | null,
+    setWatchEnabled: async (enabled: boolean) => void calls.push(`setWatchEnabled ${enabled}`),
+    startWatchService: async (notification: WatchNotification) => {
+      calls.push('startWatchService');
+      module.notification = notification;
+      if (startAllowed) module.running = true;
+      return startAllowed;
     },
-    registerForegroundService: jest.fn((runner: () => Promise<void>) => void (task = runner)),
-    createChannel: jest.fn(async () => channel.id),
-    displayNotification: jest.fn(async (n: { id?: string }) => {
-      displayed.set(n.id!, n);
-      return n.id!;
-    }),
-    stopForegroundService: jest.fn(async () => void displayed.clear()),
-    getDisplayedNotifications: jest.fn(async () =>
-      [...displayed.keys()].map((id) => ({ id }) as never),
+    stopWatchService: async () => {
+      calls.push('stopWatchService');
+      module.running = false;
+    },
+    isWatchServiceRunning: async () => module.running,
+  };
+  return module;
+}
+
+/** AppRegistry's headless tasks: the test plays the service starting its task. */
+function fakeRegistry() {
+  const tasks = new Map<string, () => (data: unknown) => Promise<void>>();
+  return {
+    tasks,
+    registerHeadlessTask: jest.fn(
+      (key: string, provider: () => (data: unknown) => Promise<void>) =>
+        void tasks.set(key, provider),
     ),
+    /** What the service's onStartCommand does: runs the task under its key. */
+    startTask: (): Promise<void> => tasks.get(WATCH_TASK_KEY)!()({}),
   };
 }
 
@@ -42,107 +63,94 @@ function recordingHandler() {
   return { hooks, callback };
 }
 
-describe('NotifyKitForegroundService', () => {
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-  });
+describe('ModuleForegroundService', () => {
+  afterEach(() => jest.useRealTimers());
 
-  test('start posts the ongoing specialUse notification; its task calls the hooks until stopped', async () => {
+  test('the registered task runs as the headless task and stays open, repeating, until stop', async () => {
     jest.useFakeTimers();
-    const kit = fakeKit();
-    const locks = { setKeepAwake: jest.fn(async (_on: boolean) => {}) };
-    const service = new NotifyKitForegroundService(kit as never, locks);
-    service.setUp();
-    service.setUp();
-    expect(kit.registerForegroundService).toHaveBeenCalledTimes(1);
-    await service.init({ channel, repeatIntervalMs: 60_000 });
-    expect(kit.createChannel.mock.calls[0]).toEqual([
-      expect.objectContaining({
-        id: channel.id,
-        importance: AndroidImportance.LOW,
-        vibration: false,
-      }),
-    ]);
-
+    const module = fakeModule();
+    const registry = fakeRegistry();
+    const service = new ModuleForegroundService(module, registry);
     const { hooks, callback } = recordingHandler();
-    expect(await service.isRunning()).toBe(false);
-    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback });
-    expect(kit.displayed.get('24001')).toMatchObject({
-      title: 'cím',
-      body: 'szöveg',
-      android: {
-        channelId: channel.id,
-        asForegroundService: true,
-        ongoing: true,
-        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_SPECIAL_USE],
-      },
-    });
-    expect(await service.isRunning()).toBe(true);
-    expect(locks.setKeepAwake.mock.calls).toEqual([[true]]);
+    service.registerTask(callback);
+    service.registerTask(() => {});
+    expect(registry.registerHeadlessTask).toHaveBeenCalledTimes(1);
+    expect([...registry.tasks.keys()]).toEqual(['LumivartaWatch']);
 
-    // notify-kit runs the registered task once the service is up.
+    await service.start(request);
     let finished = false;
-    void kit.task!().then(() => void (finished = true));
+    void registry.startTask().then(() => void (finished = true));
     jest.advanceTimersByTime(2 * 60_000);
+    await Promise.resolve();
     expect(hooks).toEqual(['start', 'repeat', 'repeat']);
+    expect(finished).toBe(false);
 
     await service.stop();
     await Promise.resolve();
     expect(hooks.at(-1)).toBe('destroy');
     expect(finished).toBe(true);
-    expect(kit.stopForegroundService).toHaveBeenCalled();
+    expect(module.calls).toEqual(['startWatchService', 'stopWatchService']);
     expect(await service.isRunning()).toBe(false);
-    expect(locks.setKeepAwake.mock.calls).toEqual([[true], [false]]);
   });
 
-  test('a module that cannot take the locks does not stop the service from starting', async () => {
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const kit = fakeKit();
-    const service = new NotifyKitForegroundService(kit as never, {
-      setKeepAwake: () => Promise.reject(new Error('not linked')),
-    });
-    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });
-    expect(await service.isRunning()).toBe(true);
-    await expect(service.stop()).resolves.toBeUndefined();
-  });
-
-  test('a service whose notification the user swiped away still counts as running until stopped', async () => {
-    const kit = fakeKit();
-    const locks = { setKeepAwake: jest.fn(async (_on: boolean) => {}) };
-    const service = new NotifyKitForegroundService(kit as never, locks);
-    service.setUp();
-    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });
-    void kit.task!();
-    kit.displayed.delete('24001');
-    expect(await service.isRunning()).toBe(true);
+  test('a new start of the service ends the task left open by the earlier one', async () => {
+    const registry = fakeRegistry();
+    const service = new ModuleForegroundService(fakeModule(), registry);
+    const { hooks, callback } = recordingHandler();
+    service.registerTask(callback);
+    let firstDone = false;
+    void registry.startTask().then(() => void (firstDone = true));
+    void registry.startTask();
+    await Promise.resolve();
+    expect(firstDone).toBe(true);
+    expect(hooks).toEqual(['start', 'destroy', 'start']);
     await service.stop();
-    expect(await service.isRunning()).toBe(false);
-    expect(locks.setKeepAwake.mock.calls.at(-1)).toEqual([false]);
   });
 
-  test('restart posts the same notification again', async () => {
-    const kit = fakeKit();
-    const service = new NotifyKitForegroundService(kit as never, { setKeepAwake: async () => {} });
+  test('start hands the notification to the module; restart sends it again; a refusal fails', async () => {
+    const module = fakeModule();
+    const service = new ModuleForegroundService(module, fakeRegistry());
     await service.restart();
-    expect(kit.displayNotification).not.toHaveBeenCalled();
-    await service.start({ serviceId: 24001, title: 'cím', text: 'szöveg', callback: () => {} });
+    expect(module.calls).toEqual([]);
+    await service.start(request);
+    expect(module.notification).toEqual({
+      id: 24001,
+      channelId: 'lumivarta_watch_service',
+      channelName: 'Lumivarta riasztásfigyelés',
+      title: 'cím',
+      text: 'szöveg',
+    });
+    expect(await service.isRunning()).toBe(true);
     await service.restart();
-    expect(kit.displayNotification.mock.calls.map(([n]) => n.id)).toEqual(['24001', '24001']);
+    expect(module.calls).toEqual(['startWatchService', 'startWatchService']);
+
+    const refusing = new ModuleForegroundService(fakeModule(false), fakeRegistry());
+    await expect(refusing.start(request)).rejects.toThrow('refused');
   });
+
+  test.each([true, false])(
+    'the mode %s is stored in the module for starts without the app',
+    async (on) => {
+      const module = fakeModule();
+      await new ModuleForegroundService(module, fakeRegistry()).rememberMode(on);
+      expect(module.calls).toEqual([`setWatchEnabled ${on}`]);
+    },
+  );
 });
 
 describe('WebForegroundService', () => {
-  test('holds a screen wake lock while running, where the browser offers one', async () => {
+  test('runs the watch task in the page and holds a screen wake lock while running', async () => {
     const release = jest.fn(async () => {});
     const request = jest.fn(async () => ({ release }));
     const service = new WebForegroundService(() => ({ request }));
-    await service.init({ channel, repeatIntervalMs: 60_000 });
-    await service.start({ serviceId: 24001, title: '', text: '', callback: () => {} });
+    const { hooks, callback } = recordingHandler();
+    service.registerTask(callback);
+    await service.start();
     await service.restart();
     expect(request).toHaveBeenCalledTimes(1);
     expect(await service.isRunning()).toBe(true);
     await service.stop();
+    expect(hooks).toEqual(['start', 'destroy', 'start', 'destroy']);
     expect(release).toHaveBeenCalled();
     expect(await service.isRunning()).toBe(false);
   });
@@ -151,14 +159,10 @@ describe('WebForegroundService', () => {
     const refusing = new WebForegroundService(() => ({
       request: () => Promise.reject(new Error('NotAllowedError')),
     }));
-    await expect(
-      refusing.start({ serviceId: 1, title: '', text: '', callback: () => {} }),
-    ).resolves.toBeUndefined();
+    await expect(refusing.start()).resolves.toBeUndefined();
     await refusing.stop();
     const absent = new WebForegroundService(() => undefined);
-    await expect(
-      absent.start({ serviceId: 1, title: '', text: '', callback: () => {} }),
-    ).resolves.toBeUndefined();
+    await expect(absent.start()).resolves.toBeUndefined();
     await absent.stop();
   });
 });

@@ -1,7 +1,7 @@
 import {
-  InProcessForegroundService,
+  ForegroundTaskRunner,
   type ForegroundServicePort,
-  type ForegroundServiceStart,
+  type ForegroundTaskCallback,
 } from './foreground_service_port';
 
 export type { ForegroundServicePort } from './foreground_service_port';
@@ -14,28 +14,41 @@ interface WakeLockLike {
 }
 
 /**
- * A browser tab has no background service; while the mode is on we only ask the browser to keep
- * the screen awake where it offers the Screen Wake Lock, so a tab left open keeps watching.
+ * A browser tab has no background service: the watch task runs in the page while the mode is on,
+ * and the browser is asked to keep the screen awake where it offers the Screen Wake Lock, so a
+ * tab left open keeps watching. The stored preference is the only memory of the mode.
  */
-export class WebForegroundService extends InProcessForegroundService {
+export class WebForegroundService implements ForegroundServicePort {
+  private callback: ForegroundTaskCallback | null = null;
   private lock: WakeLockSentinelLike | null = null;
+  private running = false;
+  private readonly runner = new ForegroundTaskRunner();
 
-  constructor(private readonly wakeLock: () => WakeLockLike | undefined = defaultWakeLock) {
-    super();
+  constructor(private readonly wakeLock: () => WakeLockLike | undefined = defaultWakeLock) {}
+
+  registerTask(callback: ForegroundTaskCallback): void {
+    this.callback ??= callback;
   }
 
-  override async start(request: ForegroundServiceStart): Promise<void> {
-    await super.start(request);
+  async rememberMode(): Promise<void> {}
+
+  async isRunning(): Promise<boolean> {
+    return this.running;
+  }
+
+  async start(): Promise<void> {
+    this.running = true;
+    if (this.callback) this.runner.run(this.callback);
     await this.acquire();
   }
 
-  override async restart(): Promise<void> {
-    await super.restart();
-    await this.acquire();
+  restart(): Promise<void> {
+    return this.start();
   }
 
-  override async stop(): Promise<void> {
-    await super.stop();
+  async stop(): Promise<void> {
+    this.running = false;
+    this.runner.end();
     const lock = this.lock;
     this.lock = null;
     await lock?.release().catch(() => undefined);

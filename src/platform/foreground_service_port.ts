@@ -1,4 +1,7 @@
-/** The hooks of the foreground service's repeating task. */
+/** How often the watch task's repeating hook runs. */
+export const KEEP_ALIVE_INTERVAL_MS = 60_000;
+
+/** The hooks of the watch task, which runs while the foreground service lives. */
 export interface ForegroundTaskHandler {
   onStart(): void;
   onRepeatEvent(): void;
@@ -10,33 +13,26 @@ export interface ForegroundTaskContext {
   setTaskHandler(handler: ForegroundTaskHandler): void;
 }
 
-/** The entry point the facility calls when the service's task starts. */
+/** The entry point the facility calls each time the service's task starts. */
 export type ForegroundTaskCallback = (context: ForegroundTaskContext) => void;
-
-export interface NotificationChannelSpec {
-  readonly id: string;
-  readonly name: string;
-  readonly description: string;
-}
-
-export interface ForegroundServiceOptions {
-  /** The channel of the ongoing notification (low importance, silent). */
-  readonly channel: NotificationChannelSpec;
-  readonly repeatIntervalMs: number;
-}
 
 export interface ForegroundServiceStart {
   readonly serviceId: number;
+  readonly channelId: string;
+  readonly channelName: string;
   readonly title: string;
   readonly text: string;
-  readonly callback: ForegroundTaskCallback;
 }
 
-/** A service that keeps the process alive with an ongoing notification. */
+/** A service that keeps the alarm watch running with an ongoing notification. */
 export interface ForegroundServicePort {
-  /** Wires the facility to this process; call before anything else. */
-  setUp(): void;
-  init(options: ForegroundServiceOptions): Promise<void>;
+  /**
+   * Installs the task the service runs while it lives. Called once, when the app's code loads:
+   * the system may start the service (after a reboot, an update, or a kill) before any page.
+   */
+  registerTask(callback: ForegroundTaskCallback): void;
+  /** Stores the mode where the service and the boot receiver can read it without the app's code. */
+  rememberMode(enabled: boolean): Promise<void>;
   isRunning(): Promise<boolean>;
   start(request: ForegroundServiceStart): Promise<void>;
   restart(): Promise<void>;
@@ -44,14 +40,12 @@ export interface ForegroundServicePort {
 }
 
 /**
- * Runs the task of a started service: installs the handler, calls its hooks, and ends it when
+ * Runs one task of a started service: installs the handler, calls its hooks, and ends it when
  * stopped. Shared by the platform files so every facility drives the hooks the same way.
  */
 export class ForegroundTaskRunner {
   private handler: ForegroundTaskHandler | null = null;
   private timer: ReturnType<typeof setInterval> | null = null;
-
-  constructor(private readonly repeatIntervalMs: () => number) {}
 
   get running(): boolean {
     return this.timer !== null;
@@ -60,8 +54,8 @@ export class ForegroundTaskRunner {
   run(callback: ForegroundTaskCallback): void {
     this.end();
     callback({ setTaskHandler: (handler) => void (this.handler = handler) });
+    this.timer = setInterval(() => this.handler?.onRepeatEvent(), KEEP_ALIVE_INTERVAL_MS);
     this.handler?.onStart();
-    this.timer = setInterval(() => this.handler?.onRepeatEvent(), this.repeatIntervalMs());
   }
 
   end(): void {
@@ -71,35 +65,5 @@ export class ForegroundTaskRunner {
     const handler = this.handler;
     this.handler = null;
     handler?.onDestroy();
-  }
-}
-
-/** For hosts with nothing to keep alive: remembers the state, runs the task in process. */
-export class InProcessForegroundService implements ForegroundServicePort {
-  private repeatMs = 60_000;
-  private last: ForegroundServiceStart | null = null;
-  private readonly runner = new ForegroundTaskRunner(() => this.repeatMs);
-
-  setUp(): void {}
-
-  async init(options: ForegroundServiceOptions): Promise<void> {
-    this.repeatMs = options.repeatIntervalMs;
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this.runner.running;
-  }
-
-  async start(request: ForegroundServiceStart): Promise<void> {
-    this.last = request;
-    this.runner.run(request.callback);
-  }
-
-  async restart(): Promise<void> {
-    if (this.last) this.runner.run(this.last.callback);
-  }
-
-  async stop(): Promise<void> {
-    this.runner.end();
   }
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -43,6 +43,8 @@ test('shows the alarm on the red page', async () => {
   expect(screen.getByTestId('alarm-device')).toHaveTextContent('Hűtőkamra 2');
   expect(screen.getByTestId('alarm-sensor')).toHaveTextContent('Belső hőmérséklet');
   expect(screen.getByText('RENDBEN')).toBeOnTheScreen();
+  // Light icons on the red; the page's bar goes with the page.
+  expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('light-content');
   expect(
     screen.getByText(
       'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.',
@@ -71,7 +73,7 @@ test('"RENDBEN" dismisses the alarm once and leaves closing the page to the root
   await new Promise((resolve) => setTimeout(resolve, 0));
 
   expect(seen).toEqual([null]);
-  expect(f.player.playing).toBeNull();
+  expect(f.player.playing).toBe(false);
   expect(f.notifications.shown.size).toBe(0);
   expect(screen.getByTestId('alarm-page')).toBeOnTheScreen();
 });

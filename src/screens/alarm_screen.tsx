@@ -1,11 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Animated, BackHandler, Easing, Platform, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { errorText } from '../lib/errors';
 import { formatBound, formatMeasured } from '../lib/format';
+import { logger } from '../lib/log';
 import { type ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
+
+const log = logger('AlarmScreen');
 
 export const ALARM_RED = '#B00020';
 const PULSE_HALF_MS = 700;
@@ -36,9 +41,7 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
 
   const dismiss = () => {
     const target = service ?? CriticalAlertService.instance;
-    target
-      .dismissAlarm()
-      .catch((e: unknown) => console.warn('[CriticalAlertService] dismiss failed', e));
+    target.dismissAlarm().catch((e: unknown) => log(`dismiss failed: ${errorText(e)}`));
   };
 
   return (
@@ -46,6 +49,8 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
       testID="alarm-page"
       style={[styles.page, { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 }]}
     >
+      {/* Dark icons would vanish on the red; the app's own bar comes back when the page goes. */}
+      <StatusBar style="light" />
       <Animated.View testID="alarm-pulse" style={{ transform: [{ scale: pulse }] }}>
         <MaterialCommunityIcons name="alert" size={128} color="#FFFFFF" />
       </Animated.View>

@@ -113,6 +113,8 @@ describe('avatar taps', () => {
     expect(openLog).not.toHaveBeenCalled();
     tapAt(3000);
     expect(openLog).toHaveBeenCalledTimes(1);
+    // The countdown does not follow the user onto the log page.
+    expect(screen.queryByTestId('app-snackbar')).toBeNull();
     // The series starts over after the log page.
     for (let i = 0; i < 6; i++) tapAt(3100 + i * 10);
     expect(openLog).toHaveBeenCalledTimes(1);

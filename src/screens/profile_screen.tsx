@@ -101,6 +101,8 @@ export function ProfileScreen({
     if (remaining <= 0) {
       tapCount.current = 0;
       firstTapAt.current = null;
+      // The countdown belongs to this page, not to the log page that now covers it.
+      snackbar.hide();
       onOpenConnectionLog(navigation);
     } else if (remaining <= COUNTDOWN_FROM) {
       snackbar.hide();

@@ -1,7 +1,8 @@
-import type { ActiveAlarm } from './critical_alert_service';
+import type { ActiveAlarm, WatchConnection } from './critical_alert_service';
 import {
   ALARM_CHANNEL,
   alarmNotificationBody,
+  CONNECTION_NOTICE_ID,
   CRITICAL_ALERT_MODE_KEY,
   KEEP_ALIVE_CHANNEL,
 } from './critical_alert_service';
@@ -25,6 +26,8 @@ const door: ActiveAlarm = {
 /** Lets queued microtasks (stream deliveries) run. */
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+type Fakes = ReturnType<typeof makeFakeAlertService>;
+
 function recordStream(service: ReturnType<typeof makeFakeAlertService>['service']) {
   const seen: (ActiveAlarm | null)[] = [];
   const subscription = service.alarmStream.listen((value) => seen.push(value));
@@ -45,51 +48,62 @@ describe('init', () => {
     const f = makeFakeAlertService();
     await f.service.init();
     expect(f.service.enabled).toBe(false);
-    expect(f.log).toEqual([
-      'foreground.setUp',
-      'notifications.init',
-      'foreground.init',
-      'player.setAudioContext',
-    ]);
+    expect(f.log).toEqual(['notifications.init', 'player.init', 'foreground.rememberMode false']);
     expect(f.notifications.initOptions).toEqual({
-      channel: ALARM_CHANNEL,
+      alarmChannel: ALARM_CHANNEL,
+      watchChannel: KEEP_ALIVE_CHANNEL,
       defaultIcon: '@mipmap/ic_launcher',
     });
-    expect(f.foregroundService.options).toEqual({
-      channel: KEEP_ALIVE_CHANNEL,
-      repeatIntervalMs: 60_000,
-    });
-    expect(f.player.context).toMatchObject({
-      usage: 'alarm',
-      contentType: 'sonification',
-      audioFocus: 'gain',
-    });
+    expect(f.device.serviceRunning).toBe(false);
   });
 
   test('with the mode stored on: restores it and starts the service without asking again', async () => {
     const f = makeFakeAlertService(true);
+    const changes = jest.fn();
+    f.service.addListener(changes);
     await f.service.init();
     expect(f.service.enabled).toBe(true);
+    expect(changes).toHaveBeenCalled();
     expect(f.log.at(-1)).toBe('foreground.start');
     expect(f.log.some((line) => line.startsWith('permissions.'))).toBe(false);
-    expect(f.foregroundService.started).toMatchObject({
+    expect(f.foregroundService.started).toEqual({
       serviceId: 24001,
+      channelId: 'lumivarta_watch_service',
+      channelName: 'Lumivarta riasztásfigyelés',
       title: 'Lumivarta – riasztásfigyelés aktív',
       text: 'A háttérben is figyeljük a szenzoraid határértékeit.',
     });
+    // The module's copy follows the stored mode, for starts after a reboot or an update.
+    expect(f.device.modeCopy).toBe(true);
   });
 
   test('restarts a foreground service that is already running', async () => {
     const f = makeFakeAlertService(true);
-    f.foregroundService.runningBefore = true;
+    f.device.serviceRunning = true;
     await f.service.init();
     expect(f.log.at(-1)).toBe('foreground.restart');
     expect(f.log).not.toContain('foreground.start');
   });
 
-  test('called twice (also concurrently) does the work once', async () => {
+  test('with the mode off, a service still running from a diverged copy is stopped', async () => {
+    const f = makeFakeAlertService(false);
+    f.device.serviceRunning = true;
+    f.device.modeCopy = true;
+    await f.service.init();
+    expect(f.log.slice(-2)).toEqual(['foreground.rememberMode false', 'foreground.stop']);
+    expect(f.device).toMatchObject({ serviceRunning: false, modeCopy: false });
+  });
+
+  test('called twice (also concurrently) does the work once; later callers wait for it', async () => {
     const f = makeFakeAlertService(true);
-    await Promise.all([f.service.init(), f.service.init()]);
+    const first = f.service.init();
+    let secondDone = false;
+    const second = f.service.init().then(() => {
+      secondDone = true;
+      expect(f.log).toContain('foreground.start');
+    });
+    expect(secondDone).toBe(false);
+    await Promise.all([first, second]);
     await f.service.init();
     expect(f.log.filter((line) => line === 'notifications.init')).toHaveLength(1);
     expect(f.log.filter((line) => line === 'foreground.start')).toHaveLength(1);
@@ -99,28 +113,8 @@ describe('init', () => {
     const f = makeFakeAlertService();
     jest.spyOn(f.notifications, 'init').mockRejectedValueOnce(new Error('no channel'));
     await expect(f.service.init()).rejects.toThrow('no channel');
-    await f.service.init();
-    expect(f.log).toEqual(['foreground.setUp']);
-  });
-
-  test('the keep-alive task installs a handler whose hooks do nothing', async () => {
-    jest.useFakeTimers();
-    try {
-      const f = makeFakeAlertService(true);
-      await f.service.init();
-      const handler = { set: null as unknown };
-      f.foregroundService.started!.callback({ setTaskHandler: (h) => void (handler.set = h) });
-      expect(handler.set).toEqual(
-        expect.objectContaining({
-          onStart: expect.any(Function),
-          onRepeatEvent: expect.any(Function),
-        }),
-      );
-      jest.advanceTimersByTime(3 * 60_000);
-      expect(await f.foregroundService.isRunning()).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
+    await expect(f.service.init()).resolves.toBeUndefined();
+    expect(f.log).toEqual([]);
   });
 });
 
@@ -132,6 +126,7 @@ describe('setEnabled', () => {
     await f.service.setEnabled(true);
     expect(f.log).toEqual([
       'player.unlock',
+      'foreground.rememberMode true',
       'permissions.notificationsGranted',
       'permissions.requestNotifications',
       'permissions.requestFullScreenIntent',
@@ -163,10 +158,13 @@ describe('setEnabled', () => {
     expect(f.service.enabled).toBe(true);
   });
 
-  test('the mode changes at once, before any wait', async () => {
+  test('the mode changes at once, before any wait, and listeners hear it', async () => {
     const f = makeFakeAlertService();
+    const changes = jest.fn();
+    f.service.addListener(changes);
     const pending = f.service.setEnabled(true);
     expect(f.service.enabled).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
     await pending;
     const off = f.service.setEnabled(false);
     expect(f.service.enabled).toBe(false);
@@ -181,9 +179,17 @@ describe('setEnabled', () => {
     f.log.length = 0;
     await f.service.setEnabled(false);
     await flush();
-    expect(f.log).toEqual(['foreground.stop', 'player.stop', 'notifications.cancel 2401']);
+    expect(f.log).toEqual([
+      'foreground.rememberMode false',
+      'foreground.stop',
+      'player.stop',
+      'lockScreen false',
+      'notifications.cancel 2401',
+    ]);
     expect(seen).toEqual([null]);
-    expect(f.player.playing).toBeNull();
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+    expect(f.device).toMatchObject({ serviceRunning: false, modeCopy: false });
     expect(f.notifications.shown.size).toBe(0);
     expect(await f.preferences.getBool(CRITICAL_ALERT_MODE_KEY)).toBe(false);
   });
@@ -208,7 +214,7 @@ describe('triggerAlarm', () => {
     expect(f.log).toEqual([]);
   });
 
-  test('with the mode on: emits, loops the sound at full volume, shows notification 2401', async () => {
+  test('with the mode on: emits, lets the page over the lock screen, plays, shows notification 2401', async () => {
     const f = makeFakeAlertService(true);
     await f.service.init();
     const { seen } = recordStream(f.service);
@@ -216,13 +222,12 @@ describe('triggerAlarm', () => {
     await f.service.triggerAlarm(fridge);
     await flush();
     expect(seen).toEqual([fridge]);
-    expect(f.log).toEqual([
-      'player.setReleaseMode loop',
-      'player.play sounds/alarm.wav 1',
-      'notifications.show 2401',
-    ]);
+    expect(f.service.activeAlarm).toBe(fridge);
+    // The flags before the notification: its full-screen intent opens the page on a locked phone.
+    expect(f.log).toEqual(['lockScreen true', 'player.play', 'notifications.show 2401']);
     expect(f.notifications.shown.get(2401)).toEqual({
       id: 2401,
+      kind: 'alarm',
       title: 'Riasztás: Hűtőkamra',
       body: 'Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)',
     });
@@ -245,20 +250,16 @@ describe('triggerAlarm', () => {
   });
 
   test.each([
+    ['the sound', (f: Fakes) => void (f.player.failPlay = new Error('no such asset'))],
     [
-      'play',
-      (f: ReturnType<typeof makeFakeAlertService>) =>
-        void (f.player.failPlay = new Error('no such asset')),
+      'the lock-screen flags',
+      (f: Fakes) =>
+        void jest.spyOn(f.lockScreen, 'showOverLockScreen').mockRejectedValue(new Error('gone')),
     ],
-    [
-      'setReleaseMode',
-      (f: ReturnType<typeof makeFakeAlertService>) =>
-        void jest.spyOn(f.player, 'setReleaseMode').mockRejectedValue(new Error('player gone')),
-    ],
-  ])('a sound failing in %s still emits and shows the notification', async (_step, breakSound) => {
+  ])('%s failing still emits and shows the notification', async (_what, breakIt) => {
     const f = makeFakeAlertService(true);
     await f.service.init();
-    breakSound(f);
+    breakIt(f);
     const { seen } = recordStream(f.service);
     await expect(f.service.triggerAlarm(fridge)).resolves.toBeUndefined();
     await flush();
@@ -292,8 +293,10 @@ describe('dismissAlarm', () => {
     await f.service.dismissAlarm();
     await flush();
     expect(seen).toEqual([null]);
-    expect(f.log).toEqual(['player.stop', 'notifications.cancel 2401']);
-    expect(f.player.playing).toBeNull();
+    expect(f.log).toEqual(['player.stop', 'lockScreen false', 'notifications.cancel 2401']);
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.lockScreen.overLockScreen).toBe(false);
+    expect(f.player.playing).toBe(false);
     expect(f.notifications.shown.has(2401)).toBe(false);
   });
 
@@ -325,4 +328,97 @@ describe('alarmObstacles', () => {
     jest.spyOn(f.permissions, 'alarmVolume').mockRejectedValue(new Error('not linked'));
     expect(await f.service.alarmObstacles()).toEqual([]);
   });
+});
+
+describe('connection notice', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function watching(stored = true) {
+    const f = makeFakeAlertService(stored);
+    await f.service.init();
+    f.log.length = 0;
+    return f;
+  }
+
+  const notice = (f: Fakes) => f.notifications.shown.get(CONNECTION_NOTICE_ID);
+
+  test('shows one ongoing notice after two minutes without the connection, not before', async () => {
+    const f = await watching();
+    const changes = jest.fn();
+    f.service.addListener(changes);
+    f.service.reportConnection('lost');
+    await jest.advanceTimersByTimeAsync(60_000);
+    // Further reports of the same loss do not restart the clock.
+    f.service.reportConnection('lost');
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(notice(f)).toBeUndefined();
+    expect(f.service.connectionLost).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(notice(f)).toEqual({
+      id: 24002,
+      kind: 'notice',
+      title: 'Lumivarta – nincs kapcsolat',
+      body: 'A riasztások most nem érkezhetnek meg, mert nincs kapcsolat a szolgáltatással.',
+    });
+    expect(f.service.connectionLost).toBe(true);
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(f.log).toEqual(['notifications.showNotice 24002']);
+  });
+
+  test.each<WatchConnection>(['connected', 'none'])(
+    'a report of %s before two minutes keeps it from showing; after, removes it',
+    async (back) => {
+      const f = await watching();
+      f.service.reportConnection('lost');
+      await jest.advanceTimersByTimeAsync(90_000);
+      f.service.reportConnection(back);
+      await jest.advanceTimersByTimeAsync(10 * 60_000);
+      expect(f.log).toEqual([]);
+
+      f.service.reportConnection('lost');
+      await jest.advanceTimersByTimeAsync(2 * 60_000);
+      expect(notice(f)).toBeDefined();
+      f.service.reportConnection(back);
+      await jest.advanceTimersByTimeAsync(0);
+      expect(notice(f)).toBeUndefined();
+      expect(f.service.connectionLost).toBe(false);
+    },
+  );
+
+  test('never while the mode is off; switching it off removes a shown notice', async () => {
+    const off = await watching(false);
+    off.service.reportConnection('lost');
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(notice(off)).toBeUndefined();
+    expect(off.service.connectionLost).toBe(false);
+
+    const on = await watching(true);
+    on.service.reportConnection('lost');
+    await jest.advanceTimersByTimeAsync(2 * 60_000);
+    expect(notice(on)).toBeDefined();
+    await on.service.setEnabled(false);
+    expect(notice(on)).toBeUndefined();
+    expect(on.service.connectionLost).toBe(false);
+  });
+
+  test.each([
+    [3 * 60_000, 0],
+    [60_000, 60_000],
+  ])(
+    'switching the mode on after %i ms without the connection shows it after %i ms more',
+    async (lostFor, more) => {
+      const f = await watching(false);
+      f.permissions.notifications = true;
+      f.service.reportConnection('lost');
+      await jest.advanceTimersByTimeAsync(lostFor);
+      await f.service.setEnabled(true);
+      if (more > 0) {
+        await jest.advanceTimersByTimeAsync(more - 1);
+        expect(notice(f)).toBeUndefined();
+      }
+      await jest.advanceTimersByTimeAsync(1);
+      expect(notice(f)).toBeDefined();
+    },
+  );
 });

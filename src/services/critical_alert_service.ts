@@ -1,23 +1,23 @@
+import { useCallback, useSyncExternalStore } from 'react';
+
 import { Broadcast } from '../lib/broadcast';
+import { ChangeNotifier } from '../lib/change_notifier';
+import { errorText } from '../lib/errors';
 import { formatBound, formatMeasured } from '../lib/format';
+import { logger } from '../lib/log';
 import { alarmNotifications as defaultNotifications } from '../platform/alarm_notifications';
-import type { AlarmNotificationsPort } from '../platform/alarm_notifications_port';
+import type {
+  AlarmNotificationsPort,
+  NotificationChannelSpec,
+} from '../platform/alarm_notifications_port';
 import { alarmPlayer as defaultPlayer } from '../platform/alarm_player';
-import {
-  ALARM_SOUND_ASSET,
-  type AlarmAudioContext,
-  type AlarmPlayerPort,
-} from '../platform/alarm_player_port';
+import type { AlarmPlayerPort } from '../platform/alarm_player_port';
 import { alertPermissions as defaultPermissions } from '../platform/alert_permissions';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
-import type {
-  ForegroundServiceOptions,
-  ForegroundServicePort,
-  ForegroundTaskContext,
-  ForegroundTaskHandler,
-  NotificationChannelSpec,
-} from '../platform/foreground_service_port';
+import type { ForegroundServicePort } from '../platform/foreground_service_port';
+import { lockScreen as defaultLockScreen } from '../platform/lock_screen';
+import type { LockScreenPort } from '../platform/lock_screen_port';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 
 export type { AlarmObstacle } from '../platform/alert_permissions_port';
@@ -31,10 +31,15 @@ export interface ActiveAlarm {
   readonly max: number | null;
 }
 
+/**
+ * What the watch knows of the live session: none (logged out), connected, or lost (a session that
+ * should be live has no connection to the service).
+ */
+export type WatchConnection = 'none' | 'connected' | 'lost';
+
 export const CRITICAL_ALERT_MODE_KEY = 'critical_alert_mode_enabled';
 export const ALARM_NOTIFICATION_ID = 2401;
 export const FOREGROUND_SERVICE_ID = 24001;
-export const KEEP_ALIVE_INTERVAL_MS = 60_000;
 export const DEFAULT_NOTIFICATION_ICON = '@mipmap/ic_launcher';
 
 export const KEEP_ALIVE_CHANNEL: NotificationChannelSpec = {
@@ -53,17 +58,14 @@ export const ALARM_CHANNEL: NotificationChannelSpec = {
 export const FOREGROUND_SERVICE_TITLE = 'Lumivarta – riasztásfigyelés aktív';
 export const FOREGROUND_SERVICE_TEXT = 'A háttérben is figyeljük a szenzoraid határértékeit.';
 
-const FOREGROUND_OPTIONS: ForegroundServiceOptions = {
-  channel: KEEP_ALIVE_CHANNEL,
-  repeatIntervalMs: KEEP_ALIVE_INTERVAL_MS,
-};
+/** How long a session may be without its connection before the watch says alarms cannot arrive. */
+export const CONNECTION_NOTICE_DELAY_MS = 2 * 60_000;
+export const CONNECTION_NOTICE_ID = 24002;
+export const CONNECTION_NOTICE_TITLE = 'Lumivarta – nincs kapcsolat';
+export const CONNECTION_NOTICE_TEXT =
+  'A riasztások most nem érkezhetnek meg, mert nincs kapcsolat a szolgáltatással.';
 
-const ALARM_AUDIO_CONTEXT: AlarmAudioContext = {
-  usage: 'alarm',
-  contentType: 'sonification',
-  audioFocus: 'gain',
-  stayAwake: true,
-};
+const log = logger('CriticalAlertService');
 
 /** The alarm notification's title: "Riasztás: " and the device. */
 export function alarmNotificationTitle(alarm: ActiveAlarm): string {
@@ -75,24 +77,12 @@ export function alarmNotificationBody(alarm: ActiveAlarm): string {
   return `${alarm.sensorLabel}: ${formatMeasured(alarm.value)} (határ: ${formatBound(alarm.min)} — ${formatBound(alarm.max)})`;
 }
 
-/** The foreground service's task: it only keeps the process running, so its hooks do nothing. */
-class _KeepAliveTaskHandler implements ForegroundTaskHandler {
-  onStart(): void {}
-  onRepeatEvent(): void {}
-  onDestroy(): void {}
-}
-
-/** The entry point the foreground service calls to start its task. */
-export function keepAliveTaskCallback(context: ForegroundTaskContext): void {
-  context.setTaskHandler(new _KeepAliveTaskHandler());
-}
-
 /** A permission screen that fails to open is like a refusal: the mode goes on regardless. */
 async function askSafely(what: string, ask: () => Promise<void>): Promise<void> {
   try {
     await ask();
   } catch (e) {
-    console.warn(`[CriticalAlertService] asking for ${what} failed`, e);
+    log(`asking for ${what} failed: ${errorText(e)}`);
   }
 }
 
@@ -102,13 +92,17 @@ export interface CriticalAlertServiceOptions {
   foregroundService?: ForegroundServicePort;
   player?: AlarmPlayerPort;
   permissions?: AlertPermissionsPort;
+  lockScreen?: LockScreenPort;
+  now?: () => number;
 }
 
 /**
- * The critical alert mode: keeps a foreground service running while on, and raises and stops
- * the alarm (looping sound, full-screen notification, an event on `alarmStream`).
+ * The critical alert mode: keeps the watch service running while on, raises and stops the alarm
+ * (looping sound, full-screen notification, the page over the lock screen, an event on
+ * `alarmStream`), and says when a lost connection keeps alarms from arriving. Its state (the mode,
+ * the ringing alarm, the lost connection) is observable: listeners hear every change.
  */
-export class CriticalAlertService {
+export class CriticalAlertService extends ChangeNotifier {
   private static _instance: CriticalAlertService | undefined;
 
   static get instance(): CriticalAlertService {
@@ -120,21 +114,40 @@ export class CriticalAlertService {
   private readonly _foregroundService: ForegroundServicePort;
   private readonly _player: AlarmPlayerPort;
   private readonly _permissions: AlertPermissionsPort;
+  private readonly _lockScreen: LockScreenPort;
+  private readonly _now: () => number;
   private readonly _alarmController = new Broadcast<ActiveAlarm | null>();
-  private _initialized = false;
+  private _initialized: Promise<void> | null = null;
   private _enabled = false;
+  private _activeAlarm: ActiveAlarm | null = null;
+  private _lostSince: number | null = null;
+  private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
+  private _connectionLost = false;
 
   constructor(options: CriticalAlertServiceOptions = {}) {
+    super();
     this._preferences = options.preferences ?? defaultPreferences;
     this._notifications = options.notifications ?? defaultNotifications;
     this._foregroundService = options.foregroundService ?? defaultForegroundService;
     this._player = options.player ?? defaultPlayer;
     this._permissions = options.permissions ?? defaultPermissions;
+    this._lockScreen = options.lockScreen ?? defaultLockScreen;
+    this._now = options.now ?? (() => Date.now());
   }
 
   /** The critical alert mode is on. */
   get enabled(): boolean {
     return this._enabled;
+  }
+
+  /** The alarm ringing now, until it is dismissed. */
+  get activeAlarm(): ActiveAlarm | null {
+    return this._activeAlarm;
+  }
+
+  /** With the mode on, the session has been without its connection for over two minutes. */
+  get connectionLost(): boolean {
+    return this._connectionLost;
   }
 
   /** An `ActiveAlarm` when one is raised, null when it is dismissed; no replay. */
@@ -147,27 +160,39 @@ export class CriticalAlertService {
     return this._permissions;
   }
 
-  async init(): Promise<void> {
-    if (this._initialized) return;
-    // Set first: a failed start-up is not retried in this process.
-    this._initialized = true;
-    this._foregroundService.setUp();
+  /**
+   * Once per process; later calls wait for the first (the page root and the watch task both call
+   * it). A failure is not tried again: later calls then resolve without doing anything.
+   */
+  init(): Promise<void> {
+    if (this._initialized) return this._initialized.catch(() => undefined);
+    this._initialized = this._init();
+    return this._initialized;
+  }
+
+  private async _init(): Promise<void> {
     await this._notifications.init({
-      channel: ALARM_CHANNEL,
+      alarmChannel: ALARM_CHANNEL,
+      watchChannel: KEEP_ALIVE_CHANNEL,
       defaultIcon: DEFAULT_NOTIFICATION_ICON,
     });
-    await this._foregroundService.init(FOREGROUND_OPTIONS);
-    await this._player.setAudioContext(ALARM_AUDIO_CONTEXT);
-    this._enabled = (await this._preferences.getBool(CRITICAL_ALERT_MODE_KEY)) ?? false;
+    await this._player.init();
+    this._setEnabled((await this._preferences.getBool(CRITICAL_ALERT_MODE_KEY)) ?? false);
+    // The module's own copy may lag behind (a store that failed, an app that predates it).
+    await this._rememberMode(this._enabled);
     if (this._enabled) await this._startForegroundService();
+    else await this._stopForegroundService();
   }
 
   async setEnabled(value: boolean): Promise<void> {
     // Before the first wait, so an alarm raised meanwhile already sees the new mode.
-    this._enabled = value;
+    this._setEnabled(value);
     // Still inside the user's tap: browsers allow sound later only when primed now.
     if (value) this._player.unlock();
+    if (value) this._scheduleNotice();
+    else this._clearNotice();
     await this._preferences.setBool(CRITICAL_ALERT_MODE_KEY, value);
+    await this._rememberMode(value);
     if (value) {
       await this.requestPermissions();
       await this._startForegroundService();
@@ -193,13 +218,16 @@ export class CriticalAlertService {
 
   async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
     if (!this._enabled) return;
+    this._activeAlarm = alarm;
+    this.notifyListeners();
     this._alarmController.emit(alarm);
+    // Before the full-screen notification: the page it opens must show over the lock screen.
+    await this._showOverLockScreen(true);
     try {
-      await this._player.setReleaseMode('loop');
-      await this._player.play(ALARM_SOUND_ASSET, 1.0);
+      await this._player.play();
     } catch (e) {
       // The notification and the page still carry the alarm.
-      console.warn('[CriticalAlertService] alarm sound failed', e);
+      log(`alarm sound failed: ${errorText(e)}`);
     }
     await this._notifications.show({
       id: ALARM_NOTIFICATION_ID,
@@ -209,13 +237,33 @@ export class CriticalAlertService {
   }
 
   async dismissAlarm(): Promise<void> {
+    if (this._activeAlarm !== null) {
+      this._activeAlarm = null;
+      this.notifyListeners();
+    }
     this._alarmController.emit(null);
     try {
       await this._player.stop();
     } catch (e) {
-      console.warn('[CriticalAlertService] stopping the alarm sound failed', e);
+      log(`stopping the alarm sound failed: ${errorText(e)}`);
     }
+    await this._showOverLockScreen(false);
     await this._notifications.cancel(ALARM_NOTIFICATION_ID);
+  }
+
+  /**
+   * The live session's state, reported by the watch on every change. A session that stays lost
+   * for two minutes while the mode is on gets the notice; a connection (or no session) removes it.
+   */
+  reportConnection(connection: WatchConnection): void {
+    if (connection === 'lost') {
+      if (this._lostSince !== null) return;
+      this._lostSince = this._now();
+      if (this._enabled) this._scheduleNotice();
+      return;
+    }
+    this._lostSince = null;
+    this._clearNotice();
   }
 
   /**
@@ -234,6 +282,61 @@ export class CriticalAlertService {
     return checks.filter((_, i) => found[i]).map(([obstacle]) => obstacle);
   }
 
+  private _setEnabled(value: boolean): void {
+    if (this._enabled === value) return;
+    this._enabled = value;
+    this.notifyListeners();
+  }
+
+  private _scheduleNotice(): void {
+    if (this._lostSince === null || this._noticeTimer !== null || this._connectionLost) return;
+    const wait = Math.max(0, this._lostSince + CONNECTION_NOTICE_DELAY_MS - this._now());
+    this._noticeTimer = setTimeout(() => {
+      this._noticeTimer = null;
+      if (!this._enabled || this._lostSince === null) return;
+      this._connectionLost = true;
+      this.notifyListeners();
+      this._notifications
+        .showNotice({
+          id: CONNECTION_NOTICE_ID,
+          title: CONNECTION_NOTICE_TITLE,
+          body: CONNECTION_NOTICE_TEXT,
+        })
+        .catch((e: unknown) => log(`connection notice failed: ${errorText(e)}`));
+    }, wait);
+  }
+
+  private _clearNotice(): void {
+    if (this._noticeTimer !== null) {
+      clearTimeout(this._noticeTimer);
+      this._noticeTimer = null;
+    }
+    if (!this._connectionLost) return;
+    this._connectionLost = false;
+    this.notifyListeners();
+    this._notifications
+      .cancel(CONNECTION_NOTICE_ID)
+      .catch((e: unknown) => log(`removing the connection notice failed: ${errorText(e)}`));
+  }
+
+  private async _showOverLockScreen(on: boolean): Promise<void> {
+    try {
+      await this._lockScreen.showOverLockScreen(on);
+    } catch (e) {
+      // The notification and the sound still reach a locked phone.
+      log(`lock screen change failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _rememberMode(value: boolean): Promise<void> {
+    try {
+      await this._foregroundService.rememberMode(value);
+    } catch (e) {
+      // This process still watches; only a start without the app would not know the mode.
+      log(`storing the mode for the watch service failed: ${errorText(e)}`);
+    }
+  }
+
   private async _startForegroundService(): Promise<void> {
     try {
       if (await this._foregroundService.isRunning()) {
@@ -241,13 +344,14 @@ export class CriticalAlertService {
       } else {
         await this._foregroundService.start({
           serviceId: FOREGROUND_SERVICE_ID,
+          channelId: KEEP_ALIVE_CHANNEL.id,
+          channelName: KEEP_ALIVE_CHANNEL.name,
           title: FOREGROUND_SERVICE_TITLE,
           text: FOREGROUND_SERVICE_TEXT,
-          callback: keepAliveTaskCallback,
         });
       }
     } catch (e) {
-      console.warn('[CriticalAlertService] foreground service start failed', e);
+      log(`foreground service start failed: ${errorText(e)}`);
     }
   }
 
@@ -255,7 +359,26 @@ export class CriticalAlertService {
     try {
       if (await this._foregroundService.isRunning()) await this._foregroundService.stop();
     } catch (e) {
-      console.warn('[CriticalAlertService] foreground service stop failed', e);
+      log(`foreground service stop failed: ${errorText(e)}`);
     }
   }
+}
+
+/**
+ * One value of the alert service's state; the caller is drawn again only when a change alters what
+ * `select` returns (compared by identity).
+ */
+export function useAlertMode<T>(
+  select: (service: CriticalAlertService) => T,
+  service: CriticalAlertService = CriticalAlertService.instance,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      service.addListener(onChange);
+      return () => service.removeListener(onChange);
+    },
+    [service],
+  );
+  const read = () => select(service);
+  return useSyncExternalStore(subscribe, read, read);
 }

@@ -1,20 +1,19 @@
-// Recording fakes of the alarm's platform ports, shared by the service and widget tests.
+// Recording fakes of the alarm's platform ports, shared by the service, watch and widget tests.
 import type {
   AlarmNotification,
   AlarmNotificationsInit,
   AlarmNotificationsPort,
 } from '../platform/alarm_notifications_port';
-import type {
-  AlarmAudioContext,
-  AlarmPlayerPort,
-  ReleaseMode,
-} from '../platform/alarm_player_port';
+import type { AlarmPlayerPort } from '../platform/alarm_player_port';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import {
-  InProcessForegroundService,
-  type ForegroundServiceOptions,
+  ForegroundTaskRunner,
+  type ForegroundServicePort,
   type ForegroundServiceStart,
+  type ForegroundTaskCallback,
 } from '../platform/foreground_service_port';
+import type { LockScreenPort } from '../platform/lock_screen_port';
+import type { Preferences } from '../platform/preferences_port';
 import { memoryPreferences } from './platform_fakes';
 import { CriticalAlertService } from '../services/critical_alert_service';
 
@@ -22,7 +21,8 @@ import { CriticalAlertService } from '../services/critical_alert_service';
 export type CallLog = string[];
 
 export class FakeNotifications implements AlarmNotificationsPort {
-  readonly shown = new Map<number, AlarmNotification>();
+  /** What is on screen now, alarms and notices alike, by id. */
+  readonly shown = new Map<number, AlarmNotification & { kind: 'alarm' | 'notice' }>();
   initOptions: AlarmNotificationsInit | null = null;
   failShow: Error | null = null;
 
@@ -36,7 +36,12 @@ export class FakeNotifications implements AlarmNotificationsPort {
   async show(notification: AlarmNotification): Promise<void> {
     this.log.push(`notifications.show ${notification.id}`);
     if (this.failShow) throw this.failShow;
-    this.shown.set(notification.id, notification);
+    this.shown.set(notification.id, { ...notification, kind: 'alarm' });
+  }
+
+  async showNotice(notification: AlarmNotification): Promise<void> {
+    this.log.push(`notifications.showNotice ${notification.id}`);
+    this.shown.set(notification.id, { ...notification, kind: 'notice' });
   }
 
   async cancel(id: number): Promise<void> {
@@ -45,82 +50,120 @@ export class FakeNotifications implements AlarmNotificationsPort {
   }
 }
 
-export class FakeForegroundService extends InProcessForegroundService {
+/**
+ * What of the watch outlives the app's process on a phone: the module's stored copy of the mode,
+ * and whether the system runs the watch service.
+ */
+export class FakeWatchDevice {
+  modeCopy = false;
+  serviceRunning = false;
+
+  /** The process is killed (or the phone restarts, or the app is replaced): the service goes. */
+  killProcess(): void {
+    this.serviceRunning = false;
+  }
+
+  /**
+   * What the module's Kotlin does without JavaScript: LumivartaWatchBootReceiver after a reboot or
+   * an app update, and Android with a sticky service whose process died, start the service in a
+   * new process; its onStartCommand stops at once unless the stored copy of the mode is on, and
+   * otherwise runs the task that process registered. Returns whether the watch runs.
+   */
+  startWatchWithoutApp(service: FakeForegroundService): boolean {
+    if (!this.modeCopy) return false;
+    service.startedBySystem();
+    return true;
+  }
+}
+
+/** The foreground service of one process, on a `FakeWatchDevice`; it runs the registered task. */
+export class FakeForegroundService implements ForegroundServicePort {
   started: ForegroundServiceStart | null = null;
-  options: ForegroundServiceOptions | null = null;
-  /** What `isRunning` reports before anything is started (a service left from an earlier run). */
-  runningBefore = false;
+  callback: ForegroundTaskCallback | null = null;
+  readonly runner = new ForegroundTaskRunner();
 
-  constructor(private readonly log: CallLog) {
-    super();
+  constructor(
+    private readonly log: CallLog,
+    readonly device: FakeWatchDevice = new FakeWatchDevice(),
+  ) {}
+
+  registerTask(callback: ForegroundTaskCallback): void {
+    this.callback = callback;
   }
 
-  override setUp(): void {
-    this.log.push('foreground.setUp');
+  async rememberMode(enabled: boolean): Promise<void> {
+    this.log.push(`foreground.rememberMode ${enabled}`);
+    this.device.modeCopy = enabled;
   }
 
-  override async init(options: ForegroundServiceOptions): Promise<void> {
-    this.log.push('foreground.init');
-    this.options = options;
-    await super.init(options);
+  async isRunning(): Promise<boolean> {
+    return this.device.serviceRunning;
   }
 
-  override async isRunning(): Promise<boolean> {
-    return this.runningBefore || (await super.isRunning());
-  }
-
-  override async start(request: ForegroundServiceStart): Promise<void> {
+  async start(request: ForegroundServiceStart): Promise<void> {
     this.log.push('foreground.start');
     this.started = request;
-    await super.start(request);
+    this.startedBySystem();
   }
 
-  override async restart(): Promise<void> {
+  async restart(): Promise<void> {
     this.log.push('foreground.restart');
+    this.startedBySystem();
   }
 
-  override async stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.log.push('foreground.stop');
-    this.runningBefore = false;
-    await super.stop();
+    this.runner.end();
+    this.device.serviceRunning = false;
+  }
+
+  /** Each start of the service opens a new run of the registered task, as the module's does. */
+  startedBySystem(): void {
+    this.device.serviceRunning = true;
+    if (this.callback) this.runner.run(this.callback);
   }
 }
 
 export class FakePlayer implements AlarmPlayerPort {
-  playing: string | null = null;
-  context: AlarmAudioContext | null = null;
-  releaseMode: ReleaseMode | null = null;
+  playing = false;
+  prepared = false;
   plays = 0;
   failPlay: Error | null = null;
   failStop: Error | null = null;
 
   constructor(private readonly log: CallLog) {}
 
-  async setAudioContext(context: AlarmAudioContext): Promise<void> {
-    this.log.push('player.setAudioContext');
-    this.context = context;
+  async init(): Promise<void> {
+    this.log.push('player.init');
+    this.prepared = true;
   }
 
-  async setReleaseMode(mode: ReleaseMode): Promise<void> {
-    this.log.push(`player.setReleaseMode ${mode}`);
-    this.releaseMode = mode;
-  }
-
-  async play(asset: string, volume: number): Promise<void> {
-    this.log.push(`player.play ${asset} ${volume}`);
+  async play(): Promise<void> {
+    this.log.push('player.play');
     if (this.failPlay) throw this.failPlay;
     this.plays++;
-    this.playing = asset;
+    this.playing = true;
   }
 
   async stop(): Promise<void> {
     this.log.push('player.stop');
     if (this.failStop) throw this.failStop;
-    this.playing = null;
+    this.playing = false;
   }
 
   unlock(): void {
     this.log.push('player.unlock');
+  }
+}
+
+export class FakeLockScreen implements LockScreenPort {
+  overLockScreen = false;
+
+  constructor(private readonly log: CallLog) {}
+
+  async showOverLockScreen(on: boolean): Promise<void> {
+    this.log.push(`lockScreen ${on}`);
+    this.overLockScreen = on;
   }
 }
 
@@ -175,21 +218,36 @@ export class FakePermissions implements AlertPermissionsPort {
 
 const liveServices = new Set<FakeForegroundService>();
 
-/** Ends the keep-alive tasks the fakes started, so no interval outlives a test. */
+/** Ends the watch tasks the fakes started, so no interval outlives a test. */
 export async function stopFakeForegroundServices(): Promise<void> {
-  for (const service of liveServices) await service.stop();
+  for (const service of liveServices) service.runner.end();
   liveServices.clear();
 }
 
+export interface FakeAlertServiceOptions {
+  /** The stored mode; absent means never stored. */
+  readonly stored?: boolean;
+  /** The stores that survive the process (for a second process on the same phone). */
+  readonly preferences?: Preferences;
+  readonly device?: FakeWatchDevice;
+  readonly now?: () => number;
+}
+
 /** A real service over recording fakes; call `stopFakeForegroundServices` after each test. */
-export function makeFakeAlertService(stored?: boolean) {
+export function makeFakeAlertService(options: FakeAlertServiceOptions | boolean = {}) {
+  const {
+    stored,
+    preferences = memoryPreferences(),
+    device,
+    now,
+  } = typeof options === 'boolean' ? { stored: options } : options;
   const log: CallLog = [];
-  const preferences = memoryPreferences();
   const notifications = new FakeNotifications(log);
-  const foregroundService = new FakeForegroundService(log);
+  const foregroundService = new FakeForegroundService(log, device);
   liveServices.add(foregroundService);
   const player = new FakePlayer(log);
   const permissions = new FakePermissions(log);
+  const lockScreen = new FakeLockScreen(log);
   if (stored !== undefined) void preferences.setBool('critical_alert_mode_enabled', stored);
   const service = new CriticalAlertService({
     preferences,
@@ -197,6 +255,18 @@ export function makeFakeAlertService(stored?: boolean) {
     foregroundService,
     player,
     permissions,
+    lockScreen,
+    now,
   });
-  return { service, log, preferences, notifications, foregroundService, player, permissions };
+  return {
+    service,
+    log,
+    preferences,
+    notifications,
+    foregroundService,
+    device: foregroundService.device,
+    player,
+    permissions,
+    lockScreen,
+  };
 }

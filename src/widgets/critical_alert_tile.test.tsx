@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deferred } from '../lib/async';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import type { CriticalAlertService } from '../services/critical_alert_service';
-import { CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
+import { CONNECTION_LOST_TEXT, CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
 
 async function renderTile(service: CriticalAlertService) {
   const view = render(
@@ -31,7 +31,7 @@ afterEach(async () => {
   jest.restoreAllMocks();
 });
 
-test('shows the switch row with the mode the service has', async () => {
+test('shows the switch row with the mode the service has, and follows the service', async () => {
   const f = makeFakeAlertService(true);
   await f.service.init();
   await renderTile(f.service);
@@ -41,7 +41,10 @@ test('shows the switch row with the mode the service has', async () => {
       'Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a tartományból.',
     ),
   ).toBeOnTheScreen();
-  expect(switchOf()).toHaveProp('value', true);
+  expect(switchOf()).toBeChecked();
+  // Changed elsewhere (the headless watch, another page): the tile keeps no copy of its own.
+  await act(() => f.service.setEnabled(false));
+  expect(switchOf()).not.toBeChecked();
 });
 
 test('switching on and choosing "Mégse" leaves the switch off and changes nothing', async () => {
@@ -50,7 +53,7 @@ test('switching on and choosing "Mégse" leaves the switch off and changes nothi
   f.log.length = 0;
   await renderTile(f.service);
 
-  fireEvent(switchOf(), 'valueChange', true);
+  fireEvent.press(switchOf());
   expect(
     await screen.findByText(
       'Ehhez most sorban pár engedélyt fog kérni a telefon, ezekre szükség van:',
@@ -67,7 +70,8 @@ test('switching on and choosing "Mégse" leaves the switch off and changes nothi
   fireEvent.press(screen.getByText('Mégse'));
   await act(async () => {});
 
-  expect(switchOf()).toHaveProp('value', false);
+  expect(switchOf()).not.toBeChecked();
+  expect(screen.queryByTestId('critical-alert-dialog')).toBeNull();
   expect(f.service.enabled).toBe(false);
   expect(f.log).toEqual([]);
   expect(await f.preferences.getBool('critical_alert_mode_enabled')).toBeNull();
@@ -80,16 +84,16 @@ test('"Bekapcsolom" keeps the switch disabled and off until the permissions are 
   jest.spyOn(f.permissions, 'requestNotifications').mockImplementation(() => answer.promise);
   await renderTile(f.service);
 
-  fireEvent(switchOf(), 'valueChange', true);
+  fireEvent.press(switchOf());
   fireEvent.press(await screen.findByText('Bekapcsolom'));
   await act(async () => {});
-  expect(switchOf()).toHaveProp('disabled', true);
-  expect(switchOf()).toHaveProp('value', false);
+  expect(switchOf()).toBeDisabled();
+  expect(switchOf()).not.toBeChecked();
   expect(f.log).not.toContain('foreground.start');
 
   await act(async () => answer.resolve());
-  await waitFor(() => expect(switchOf()).toHaveProp('value', true));
-  expect(switchOf()).toHaveProp('disabled', false);
+  await waitFor(() => expect(switchOf()).toBeChecked());
+  expect(switchOf()).toBeEnabled();
   expect(f.log).toContain('foreground.start');
 });
 
@@ -106,27 +110,80 @@ test('switching off asks nothing, stops the service and a ringing alarm, then sh
   await renderTile(f.service);
   f.log.length = 0;
 
-  fireEvent(switchOf(), 'valueChange', false);
-  await waitFor(() => expect(switchOf()).toHaveProp('value', false));
+  fireEvent.press(switchOf());
+  await waitFor(() => expect(switchOf()).not.toBeChecked());
 
   expect(screen.queryByText('Bekapcsolom')).toBeNull();
-  expect(f.log).toEqual(['foreground.stop', 'player.stop', 'notifications.cancel 2401']);
+  expect(f.log).toEqual([
+    'foreground.rememberMode false',
+    'foreground.stop',
+    'player.stop',
+    'lockScreen false',
+    'notifications.cancel 2401',
+  ]);
 });
 
-test('a failing switch-over re-enables the switch with the service flag and reports the error', async () => {
+test('one tap is one change: taps while the dialog is up or the change runs do nothing', async () => {
+  const f = makeFakeAlertService();
+  await f.service.init();
+  const answer = deferred<void>();
+  jest.spyOn(f.permissions, 'requestNotifications').mockImplementation(() => answer.promise);
+  const setEnabled = jest.spyOn(f.service, 'setEnabled');
+  await renderTile(f.service);
+
+  fireEvent.press(switchOf());
+  fireEvent.press(switchOf());
+  await screen.findByText('Bekapcsolom');
+  expect(screen.getAllByTestId('critical-alert-dialog')).toHaveLength(1);
+  fireEvent.press(screen.getByText('Bekapcsolom'));
+  await act(async () => {});
+  fireEvent.press(switchOf());
+  await act(async () => answer.resolve());
+  await waitFor(() => expect(switchOf()).toBeChecked());
+  expect(setEnabled.mock.calls).toEqual([[true]]);
+  expect(await f.preferences.getBool('critical_alert_mode_enabled')).toBe(true);
+});
+
+test('a failing switch-over re-enables the switch with the service flag and logs the error', async () => {
   const f = makeFakeAlertService(true);
   await f.service.init();
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(f.preferences, 'setBool').mockRejectedValue(new Error('disk full'));
   await renderTile(f.service);
 
-  fireEvent(switchOf(), 'valueChange', false);
-  await waitFor(() => expect(logged).toHaveBeenCalled());
+  fireEvent.press(switchOf());
+  await waitFor(() =>
+    expect(logged).toHaveBeenCalledWith(
+      '[CriticalAlertTile] switching the mode failed: Exception: disk full',
+    ),
+  );
 
   // The service had already taken the new mode when the store failed.
-  expect(switchOf()).toHaveProp('value', false);
-  expect(switchOf()).toHaveProp('disabled', false);
+  expect(switchOf()).not.toBeChecked();
+  expect(switchOf()).toBeEnabled();
   expect(screen.queryByText(/disk full/)).toBeNull();
+});
+
+test('says so while the watch has been without its connection for over two minutes', async () => {
+  jest.useFakeTimers();
+  try {
+    const f = makeFakeAlertService(true);
+    f.permissions.notifications = true;
+    f.permissions.fullScreen = true;
+    f.permissions.batteryExempt = true;
+    await f.service.init();
+    await renderTile(f.service);
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+
+    act(() => f.service.reportConnection('lost'));
+    await act(() => jest.advanceTimersByTimeAsync(2 * 60_000));
+    expect(screen.getByText(CONNECTION_LOST_TEXT)).toBeOnTheScreen();
+
+    act(() => f.service.reportConnection('connected'));
+    expect(screen.queryByText(CONNECTION_LOST_TEXT)).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('what would keep an alarm from the user', () => {

@@ -1,10 +1,25 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState as AppLifecycle, StyleSheet, View } from 'react-native';
-import { List, Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  Animated,
+  AppState as AppLifecycle,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { type AlarmObstacle, CriticalAlertService } from '../services/critical_alert_service';
-import { AppDialog, useDialogs } from './app_dialog';
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+import {
+  type AlarmObstacle,
+  CriticalAlertService,
+  useAlertMode,
+} from '../services/critical_alert_service';
+import { AppDialog, useDialogs, type DialogHost } from './app_dialog';
+
+const log = logger('CriticalAlertTile');
 
 /** What each obstacle means for the user; a tap on the row opens the setting that removes it. */
 export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
@@ -15,6 +30,10 @@ export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
     'Az akkumulátor-optimalizálás be van kapcsolva ennél az appnál - a telefon leállíthatja a figyelést a háttérben.',
   alarmVolume: 'Az ébresztés hangereje nullán áll - a riasztás nem szólalna meg.',
 };
+
+/** The tile's line while the watch has had no connection for over two minutes. */
+export const CONNECTION_LOST_TEXT =
+  'Több mint két perce nincs kapcsolat a szolgáltatással - a riasztások most nem érkezhetnek meg.';
 
 const OBSTACLE_ICONS: Record<AlarmObstacle, keyof typeof MaterialCommunityIcons.glyphMap> = {
   notifications: 'bell-off-outline',
@@ -29,17 +48,19 @@ export interface CriticalAlertTileProps {
 }
 
 /**
- * The critical alert mode's switch row. Switching on first explains the mode and the
- * permissions to come; while the mode is on, it lists what would keep an alarm from the user.
+ * The critical alert mode's switch row. Switching on first explains the mode and the permissions
+ * to come; while the mode is on, it lists what would keep an alarm from the user. The whole row is
+ * the one control, so a tap changes the mode once.
  */
 export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   const service = given ?? CriticalAlertService.instance;
-  const [enabled, setEnabled] = useState(() => service.enabled);
-  const [busy, setBusy] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [obstacles, setObstacles] = useState<readonly AlarmObstacle[]>([]);
-  // Leaving the page, or the alarm page coming, counts as "Mégse".
+  const enabled = useAlertMode((s) => s.enabled, service);
+  const connectionLost = useAlertMode((s) => s.connectionLost, service);
   const dialogs = useDialogs();
+  // While a change is under way the switch keeps the position it had before it.
+  const [shownWhileBusy, setShownWhileBusy] = useState<boolean | null>(null);
+  const [obstacles, setObstacles] = useState<readonly AlarmObstacle[]>([]);
+  const changing = useRef(false);
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -63,63 +84,61 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
     return () => subscription.remove();
   }, [enabled, refreshObstacles]);
 
-  const showExplanationDialog = async () => {
-    setDialogOpen(true);
-    try {
-      const answer = await dialogs.open<boolean>((close) => <ExplanationDialog onDone={close} />);
-      return answer === true;
-    } finally {
-      if (mounted.current) setDialogOpen(false);
-    }
-  };
+  const busy = shownWhileBusy !== null;
+  const shown = shownWhileBusy ?? enabled;
 
   const onChanged = async (value: boolean) => {
-    if (value && !(await showExplanationDialog())) return;
+    if (value && !(await showExplanationDialog(dialogs))) return;
     if (!mounted.current) return;
-    setBusy(true);
+    setShownWhileBusy(!value);
     try {
       // Includes the system permission screens: the switch keeps its old position meanwhile.
       await service.setEnabled(value);
     } finally {
-      if (mounted.current) {
-        setEnabled(service.enabled);
-        setBusy(false);
-      }
+      if (mounted.current) setShownWhileBusy(null);
     }
   };
 
-  const toggle = (value: boolean) => {
-    if (busy || dialogOpen) return;
-    onChanged(value).catch((e: unknown) =>
-      console.error('[CriticalAlertService] switching the mode failed', e),
-    );
+  const toggle = () => {
+    if (changing.current) return;
+    changing.current = true;
+    onChanged(!service.enabled)
+      .catch((e: unknown) => log(`switching the mode failed: ${errorText(e)}`))
+      .finally(() => {
+        changing.current = false;
+      });
   };
 
   const openSetting = (obstacle: AlarmObstacle) => {
     service.permissions
       .openSettings(obstacle)
       .then(() => refreshObstacles())
-      .catch((e: unknown) => console.warn('[CriticalAlertService] opening the setting failed', e));
+      .catch((e: unknown) => log(`opening the setting failed: ${errorText(e)}`));
   };
 
   return (
     <View testID="critical-alert-tile">
-      <List.Item
-        title="Kritikus riasztás mód"
-        description="Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a tartományból."
-        descriptionNumberOfLines={4}
-        onPress={busy ? undefined : () => toggle(!enabled)}
-        right={() => (
-          <Switch
-            testID="critical-alert-switch"
-            value={enabled}
-            disabled={busy}
-            onValueChange={toggle}
-            style={styles.switch}
-          />
-        )}
-      />
-      {enabled && obstacles.length > 0 ? (
+      <TouchableRipple
+        testID="critical-alert-switch"
+        role="switch"
+        aria-label="Kritikus riasztás mód"
+        aria-checked={shown}
+        aria-disabled={busy}
+        disabled={busy}
+        onPress={toggle}
+        style={styles.row}
+      >
+        <View style={styles.rowContent}>
+          <View style={styles.texts}>
+            <Text variant="bodyLarge">Kritikus riasztás mód</Text>
+            <ModeDescription />
+          </View>
+          <ModeSwitch value={shown} disabled={busy} />
+        </View>
+      </TouchableRipple>
+      {/* Follows the switch: nothing is listed while a change still waits for permissions. */}
+      {shown && connectionLost ? <ConnectionLost /> : null}
+      {shown && obstacles.length > 0 ? (
         <ObstacleList obstacles={obstacles} onOpen={openSetting} />
       ) : null}
       {dialogs.element}
@@ -127,15 +146,102 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   );
 }
 
-/** What the mode does and which permissions the phone will ask for; true for "Bekapcsolom". */
-function ExplanationDialog({ onDone }: { onDone: (confirmed: boolean) => void }) {
+function ModeDescription() {
+  const theme = useTheme();
   return (
+    <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+      Háttérben is figyel, és hangosan riaszt zárolt telefonon is, ha egy szenzor kilóg a
+      tartományból.
+    </Text>
+  );
+}
+
+const TRACK_WIDTH = 52;
+const TRACK_HEIGHT = 32;
+const SWITCH_MS = 150;
+
+/**
+ * The look of a Material 3 switch (52 × 32 track, a 16 dp handle off and a 24 dp one on). It takes
+ * no touches of its own: the row around it is the control.
+ */
+function ModeSwitch({ value, disabled }: { value: boolean; disabled: boolean }) {
+  const theme = useTheme();
+  const [position] = useState(() => new Animated.Value(value ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(position, {
+      toValue: value ? 1 : 0,
+      duration: SWITCH_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [position, value]);
+  // The 24 dp handle sits at the "on" place; off, it shrinks to 16 dp and moves 16 dp left, so
+  // its centre goes from 16 dp to 36 dp of the track.
+  const translateX = position.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] });
+  const scale = position.interpolate({ inputRange: [0, 1], outputRange: [2 / 3, 1] });
+  return (
+    <View
+      testID="critical-alert-switch-track"
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      style={[
+        styles.track,
+        value
+          ? { backgroundColor: theme.colors.primary, borderColor: theme.colors.primary }
+          : { backgroundColor: theme.colors.elevation.level5, borderColor: theme.colors.outline },
+        disabled && styles.disabled,
+      ]}
+    >
+      <Animated.View
+        style={[
+          styles.handle,
+          {
+            transform: [{ translateX }, { scale }],
+            backgroundColor: value ? theme.colors.onPrimary : theme.colors.outline,
+          },
+        ]}
+      >
+        {value ? (
+          <MaterialCommunityIcons name="check" size={16} color={theme.colors.primary} />
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+function ConnectionLost() {
+  const theme = useTheme();
+  return (
+    <View
+      testID="critical-alert-connection-lost"
+      style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
+    >
+      <MaterialCommunityIcons
+        name="cloud-off-outline"
+        size={20}
+        color={theme.colors.onErrorContainer}
+      />
+      <Text
+        variant="bodySmall"
+        style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
+      >
+        {CONNECTION_LOST_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+/** The explanation before the mode goes on; true only for "Bekapcsolom". */
+async function showExplanationDialog(dialogs: DialogHost): Promise<boolean> {
+  const answer = await dialogs.open<boolean>((close) => (
     <AppDialog
       title="Kritikus riasztás mód"
       testID="critical-alert-dialog"
       confirmLabel="Bekapcsolom"
-      onConfirm={() => onDone(true)}
-      onDismiss={() => onDone(false)}
+      onConfirm={() => close(true)}
+      onDismiss={() => close(false)}
     >
       <Text variant="bodyMedium">
         Bekapcsolva a telefonod a háttérben is figyeli a szenzoraid határértékeit - akkor is, ha nem
@@ -162,7 +268,8 @@ function ExplanationDialog({ onDone }: { onDone: (confirmed: boolean) => void })
         text="Akkumulátor-optimalizálás kikapcsolása ennél az appnál - különben a telefon leállíthatja a figyelést a háttérben."
       />
     </AppDialog>
-  );
+  ));
+  return answer === true;
 }
 
 function ObstacleList({
@@ -194,7 +301,7 @@ function ObstacleList({
             />
             <Text
               variant="bodySmall"
-              style={[styles.obstacleText, { color: theme.colors.onErrorContainer }]}
+              style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
             >
               {OBSTACLE_TEXTS[obstacle]}
             </Text>
@@ -232,10 +339,40 @@ function PermissionExplanation({
 }
 
 const styles = StyleSheet.create({
-  switch: { alignSelf: 'center' },
+  row: { paddingVertical: 8, paddingLeft: 16, paddingRight: 24 },
+  rowContent: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  texts: { flex: 1, gap: 2 },
+  track: {
+    width: TRACK_WIDTH,
+    height: TRACK_HEIGHT,
+    borderRadius: TRACK_HEIGHT / 2,
+    borderWidth: 2,
+  },
+  handle: {
+    position: 'absolute',
+    left: 22,
+    top: 2,
+    width: 24,
+    height: 24,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  disabled: { opacity: 0.38 },
   bold: { fontWeight: 'bold' },
   explanation: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   explanationText: { flex: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginHorizontal: 16,
+    marginBottom: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    borderRadius: 12,
+  },
+  noticeText: { flex: 1 },
   obstacles: { paddingHorizontal: 16, paddingBottom: 12, gap: 8 },
   obstacle: { borderRadius: 12 },
   obstacleRow: {
@@ -245,5 +382,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
   },
-  obstacleText: { flex: 1 },
 });

@@ -1,25 +1,22 @@
 /**
  * The native face of the app's own Android module: the alarm sound on the alarm stream, the alarm
- * volume, and the system settings screens no library opens for us.
+ * watch's foreground service, the lock-screen flags of the activity, and the system settings
+ * screens no library opens for us.
  */
 export interface LumivartaAlarmApi {
   /**
-   * Loops the local file at `uri` (file:// or content://) on the alarm stream at `volume` (0–1);
-   * holds audio focus and a wake lock while it plays. A call while playing starts it again.
+   * Loops the local file at `uri` (file:// or content://) on the alarm stream at full volume; holds
+   * audio focus and a wake lock while it plays. A call while playing starts it again. A file that
+   * cannot be opened falls back to the system's default alarm sound.
    */
-  play(uri: string, volume: number): Promise<void>;
+  play(uri: string): Promise<void>;
   /** Stops and releases the player; nothing happens when it is quiet. */
   stop(): Promise<void>;
-  /**
-   * Holds (true) or releases (false) a partial wake lock and a Wi-Fi lock, so the live connection
-   * keeps working with the screen off while the alarm watch runs.
-   */
-  setKeepAwake(on: boolean): Promise<void>;
   /** The alarm stream's current volume index (0 = silent). */
   getAlarmVolume(): Promise<number>;
   /** Opens the sound settings, where the alarm volume is set. Resolves false when none opened. */
   openAlarmVolumeSettings(): Promise<boolean>;
-  /** Whether the user let this app install packages (always true before Android 8). */
+  /** Whether the user let this app install packages (before Android 8: the global switch). */
   canRequestPackageInstalls(): Promise<boolean>;
   /** Opens this app's "install unknown apps" switch. */
   openInstallUnknownAppsSettings(): Promise<boolean>;
@@ -27,4 +24,33 @@ export interface LumivartaAlarmApi {
   requestIgnoreBatteryOptimizations(): Promise<boolean>;
   /** Opens this app's full-screen notification access (Android 14+); false where there is none. */
   openFullScreenIntentSettings(): Promise<boolean>;
+  /**
+   * Stores the critical alert mode where the watch service and the boot receiver read it without
+   * JavaScript (after a reboot, an app update, or the system restarting the service).
+   */
+  setWatchEnabled(enabled: boolean): Promise<void>;
+  /**
+   * Starts the watch's foreground service with its ongoing notification (kept for the boot
+   * receiver); resolves false when the system refused the start.
+   */
+  startWatchService(notification: WatchNotification): Promise<boolean>;
+  /** Stops the watch service and removes its notification. */
+  stopWatchService(): Promise<void>;
+  /** Whether the watch service runs in this process. */
+  isWatchServiceRunning(): Promise<boolean>;
+  /**
+   * Lets the activity show over the lock screen and turn the screen on (true), or takes both back
+   * (false); also applied to an activity created later, e.g. by the full-screen alarm.
+   */
+  setShowWhenLocked(on: boolean): Promise<void>;
+}
+
+/** The watch service's ongoing notification. */
+export interface WatchNotification {
+  readonly id: number;
+  readonly channelId: string;
+  /** The channel's name, should the service have to create it before the app did. */
+  readonly channelName: string;
+  readonly title: string;
+  readonly text: string;
 }

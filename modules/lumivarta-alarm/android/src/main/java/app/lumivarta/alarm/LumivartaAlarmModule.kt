@@ -8,24 +8,41 @@ import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.MediaPlayer
 import android.net.Uri
-import android.net.wifi.WifiManager
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import android.os.PowerManager
 import android.provider.Settings
+import android.util.Log
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+/** The watch service's ongoing notification, as JavaScript passes it. */
+class WatchNotificationRecord : Record {
+  @Field var id: Int = 0
+  @Field var channelId: String = ""
+  @Field var channelName: String = ""
+  @Field var title: String = ""
+  @Field var text: String = ""
+}
 
 /**
- * The alarm sound on the alarm stream (no library plays with USAGE_ALARM) and the system screens
- * the alarm and the self-update need. Each function maps onto one documented Android API.
+ * The alarm sound on the alarm stream (no library plays with USAGE_ALARM), the alarm watch's
+ * foreground service, the activity's lock-screen flags and the system screens the alarm and the
+ * self-update need. Each function maps onto one documented Android API.
  */
 class LumivartaAlarmModule : Module() {
   private val lock = Any()
   private var player: MediaPlayer? = null
+  private var source: String? = null
+  private var pendingRestart: Runnable? = null
+  private var restarts = 0
   private var focusRequest: AudioFocusRequest? = null
-  private var watchWakeLock: PowerManager.WakeLock? = null
-  private var watchWifiLock: WifiManager.WifiLock? = null
+  private val mainHandler = Handler(Looper.getMainLooper())
 
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
@@ -42,14 +59,10 @@ class LumivartaAlarmModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("LumivartaAlarm")
 
-    // MediaPlayer: looping, on the alarm stream, CPU kept awake while playing.
-    AsyncFunction("play") { uri: String, volume: Double -> startPlayback(uri, volume) }
+    // MediaPlayer: looping at full volume on the alarm stream, CPU kept awake while playing.
+    AsyncFunction("play") { uri: String -> startPlayback(uri) }
 
     AsyncFunction("stop") { stopPlayback() }
-
-    // While the alarm watch runs: a partial wake lock and a Wi-Fi lock keep the live connection
-    // alive with the screen off (PowerManager.newWakeLock, WifiManager.createWifiLock).
-    AsyncFunction("setKeepAwake") { on: Boolean -> setKeepAwake(on) }
 
     // AudioManager.getStreamVolume(STREAM_ALARM): at 0 the alarm rings silently.
     AsyncFunction("getAlarmVolume") { audioManager.getStreamVolume(AudioManager.STREAM_ALARM) }
@@ -57,9 +70,15 @@ class LumivartaAlarmModule : Module() {
     // Settings.ACTION_SOUND_SETTINGS, where the alarm volume slider lives.
     AsyncFunction("openAlarmVolumeSettings") { open(Intent(Settings.ACTION_SOUND_SETTINGS)) }
 
-    // PackageManager.canRequestPackageInstalls (API 26+); earlier versions use a global switch.
+    // PackageManager.canRequestPackageInstalls (API 26+); before that the global
+    // Settings.Secure.INSTALL_NON_MARKET_APPS switch decides for every app.
     AsyncFunction("canRequestPackageInstalls") {
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) context.packageManager.canRequestPackageInstalls() else true
+      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+        context.packageManager.canRequestPackageInstalls()
+      } else {
+        @Suppress("DEPRECATION")
+        Settings.Secure.getInt(context.contentResolver, Settings.Secure.INSTALL_NON_MARKET_APPS, 0) == 1
+      }
     }
 
     AsyncFunction("openInstallUnknownAppsSettings") {
@@ -84,72 +103,155 @@ class LumivartaAlarmModule : Module() {
       }
     }
 
-    OnDestroy {
-      stopPlayback()
-      setKeepAwake(false)
+    // SharedPreferences copy of the mode, read by the service and the boot receiver.
+    AsyncFunction("setWatchEnabled") { enabled: Boolean -> WatchSettings.setEnabled(context, enabled) }
+
+    // Context.startForegroundService; the texts are kept for starts without JavaScript.
+    AsyncFunction("startWatchService") { notification: WatchNotificationRecord ->
+      WatchSettings.saveNotification(
+        context,
+        WatchNotificationSpec(
+          notification.id,
+          notification.channelId,
+          notification.channelName,
+          notification.title,
+          notification.text,
+        ),
+      )
+      LumivartaWatchService.start(context)
     }
+
+    // Context.stopService.
+    AsyncFunction("stopWatchService") { LumivartaWatchService.stop(context) }
+
+    AsyncFunction("isWatchServiceRunning") { LumivartaWatchService.running }
+
+    // Activity.setShowWhenLocked / setTurnScreenOn (API 27+), window flags before; main thread.
+    AsyncFunction("setShowWhenLocked") { on: Boolean ->
+      LockScreen.setWanted(on, appContext.currentActivity)
+    }.runOnQueue(Queues.MAIN)
+
+    OnDestroy { stopPlayback() }
   }
 
-  @Suppress("DEPRECATION") // FULL_HIGH_PERF is the mode that keeps Wi-Fi up with the screen off.
-  private fun setKeepAwake(on: Boolean) {
+  private fun startPlayback(uri: String) {
     synchronized(lock) {
-      if (on) {
-        val wake = watchWakeLock
-          ?: (context.getSystemService(Context.POWER_SERVICE) as PowerManager)
-            .newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "lumivarta:watch")
-            .also { it.setReferenceCounted(false); watchWakeLock = it }
-        if (!wake.isHeld) wake.acquire()
-        val wifi = watchWifiLock
-          ?: (context.applicationContext.getSystemService(Context.WIFI_SERVICE) as WifiManager)
-            .createWifiLock(WifiManager.WIFI_MODE_FULL_HIGH_PERF, "lumivarta:watch")
-            .also { it.setReferenceCounted(false); watchWifiLock = it }
-        if (!wifi.isHeld) wifi.acquire()
-      } else {
-        watchWakeLock?.let { if (it.isHeld) it.release() }
-        watchWifiLock?.let { if (it.isHeld) it.release() }
-      }
-    }
-  }
-
-  private fun startPlayback(uri: String, volume: Double) {
-    synchronized(lock) {
+      cancelRestart()
       release()
-      requestFocus()
-      val next = MediaPlayer()
-      try {
-        next.setAudioAttributes(alarmAttributes)
-        next.setWakeMode(context, PowerManager.PARTIAL_WAKE_LOCK)
-        next.setDataSource(context, Uri.parse(uri))
-        next.isLooping = true
-        val level = volume.toFloat().coerceIn(0f, 1f)
-        next.setVolume(level, level)
-        next.prepare()
-        next.start()
-      } catch (e: Exception) {
-        next.release()
-        abandonFocus()
-        throw e
-      }
-      player = next
+      source = uri
+      restarts = 0
+      startPlayer(uri)
     }
   }
 
   private fun stopPlayback() {
-    synchronized(lock) { release() }
+    synchronized(lock) {
+      cancelRestart()
+      source = null
+      release()
+    }
+  }
+
+  /** Called with the lock held. */
+  private fun startPlayer(uri: String) {
+    val next =
+      try {
+        preparedPlayer(Uri.parse(uri))
+      } catch (e: Exception) {
+        // The cached copy of the bundled sound is gone (cache cleared) or unreadable: an alarm
+        // must sound all the same, so the system's own alarm sound plays instead.
+        Log.w(TAG, "Alarm sound $uri cannot be played; playing the default alarm sound", e)
+        preparedPlayer(Settings.System.DEFAULT_ALARM_ALERT_URI)
+      }
+    // MediaPlayer.OnErrorListener: the media server died or the decoder failed mid-alarm.
+    next.setOnErrorListener { failed, what, extra ->
+      onPlayerError(failed, what, extra)
+      true
+    }
+    requestFocus()
+    try {
+      next.start()
+    } catch (e: IllegalStateException) {
+      next.release()
+      abandonFocus()
+      throw e
+    }
+    player = next
+  }
+
+  private fun preparedPlayer(uri: Uri): MediaPlayer {
+    val next = MediaPlayer()
+    try {
+      next.setAudioAttributes(alarmAttributes)
+      next.setWakeMode(context, PowerManager.PARTIAL_WAKE_LOCK)
+      next.setDataSource(context, uri)
+      next.isLooping = true
+      next.setVolume(1f, 1f)
+      next.prepare()
+      return next
+    } catch (e: Exception) {
+      next.release()
+      throw e
+    }
+  }
+
+  private fun onPlayerError(failed: MediaPlayer, what: Int, extra: Int) {
+    Log.w(TAG, "Alarm player failed (what=$what, extra=$extra); starting it again")
+    synchronized(lock) {
+      if (failed !== player) return
+      release()
+      scheduleRestart()
+    }
+  }
+
+  /** Called with the lock held: a new player for the same source, shortly, a few times at most. */
+  private fun scheduleRestart() {
+    val uri = source ?: return
+    if (restarts >= MAX_RESTARTS) {
+      Log.e(TAG, "Alarm player could not be started again after $restarts attempts")
+      return
+    }
+    restarts++
+    val task =
+      object : Runnable {
+        override fun run() {
+          synchronized(lock) {
+            if (pendingRestart !== this) return
+            pendingRestart = null
+            try {
+              startPlayer(uri)
+              restarts = 0
+            } catch (e: Exception) {
+              Log.w(TAG, "Alarm player restart failed", e)
+              scheduleRestart()
+            }
+          }
+        }
+      }
+    pendingRestart = task
+    mainHandler.postDelayed(task, RESTART_DELAY_MS)
+  }
+
+  private fun cancelRestart() {
+    pendingRestart?.let { mainHandler.removeCallbacks(it) }
+    pendingRestart = null
   }
 
   private fun packageUri(): Uri = Uri.parse("package:" + context.packageName)
 
+  /**
+   * Activity.startActivity from the current activity. Without one Android 10+ drops the start
+   * silently, so that answers false; a vendor screen that is not exported throws SecurityException.
+   */
   private fun open(intent: Intent): Boolean {
-    val activity = appContext.currentActivity
+    val activity = appContext.currentActivity ?: return false
     return try {
-      if (activity != null) {
-        activity.startActivity(intent)
-      } else {
-        context.startActivity(intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
-      }
+      activity.startActivity(intent)
       true
     } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
+      Log.w(TAG, "Settings screen ${intent.action} is not open to this app", e)
       false
     }
   }
@@ -179,12 +281,19 @@ class LumivartaAlarmModule : Module() {
   private fun release() {
     val current = player ?: return
     player = null
+    current.setOnErrorListener(null)
     try {
       if (current.isPlaying) current.stop()
     } catch (e: IllegalStateException) {
-      // Already stopped or never prepared: releasing is all that is left.
+      // Already stopped, never prepared or in the error state: releasing is all that is left.
     }
     current.release()
     abandonFocus()
+  }
+
+  private companion object {
+    const val TAG = "LumivartaAlarm"
+    const val MAX_RESTARTS = 10
+    const val RESTART_DELAY_MS = 1_000L
   }
 }

@@ -1,0 +1,274 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { memo, useCallback, useMemo } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Card, Chip, List, Text, Tooltip, useTheme } from 'react-native-paper';
+
+import { formatBound, formatRange } from '../lib/format';
+import type { Device } from '../models/device';
+import type { Sensor } from '../models/sensor';
+import type { RootStackParamList } from '../navigation';
+import type { AppState } from '../state/app_state';
+import { useAppActions, useAppState } from '../state/app_state_context';
+import { type DialogHost, useDialogs } from '../widgets/app_dialog';
+import { batteryIcon } from '../widgets/device_card';
+import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_dialog';
+import { sameRecord } from '../widgets/same_record';
+import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
+import { type PageAction, useAction } from '../widgets/use_action';
+import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { _CommandsSection } from './device_commands_section';
+import { openSensorStats } from './sensor_stats_link';
+
+export const DEVICE_GONE_TEXT = 'Az eszköz már nem elérhető.';
+
+/**
+ * A sensor tile's subtitle: the opening hours of a door sensor; for a measuring sensor the range
+ * (or that it has none) over the calibration, limits and offset as stored.
+ */
+export function sensorSubtitle(sensor: Sensor): string {
+  if (sensor.isGyro) {
+    const hours = sensor.openingHoursText;
+    return hours !== null && hours !== ''
+      ? `Nyitvatartás: ${hours}`
+      : 'Nincs beállítva nyitvatartás';
+  }
+  const range =
+    sensor.rangeMin !== null || sensor.rangeMax !== null
+      ? `${formatRange(sensor.rangeMin, sensor.rangeMax)} ${sensor.displayUnit}`
+      : 'Nincs határérték beállítva';
+  return `${range}\nKalibráció: ${formatBound(sensor.offset)}`;
+}
+
+const present = (text: string | null): text is string => text !== null && text !== '';
+
+export interface DeviceDetailScreenProps {
+  readonly deviceId: number;
+}
+
+/** One device: status, identity, site, its sensors and the commands it takes. */
+export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
+  const theme = useTheme();
+  const app = useAppActions();
+  // All devices, not only the visible ones: a device of a hidden facility stays reachable here.
+  const devices = useAppState((s) => s.devices);
+  const device = useMemo(() => devices.find((d) => d.id === deviceId) ?? null, [devices, deviceId]);
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const dialogs = useDialogs();
+  const save = useAction();
+  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const openStats = useCallback(
+    (sensor: Sensor) => openSensorStats(navigation, sensor),
+    [navigation],
+  );
+
+  const back = navigation.canGoBack() ? (
+    <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+  ) : null;
+
+  if (device === null) {
+    return (
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <Appbar.Header>
+          {back}
+          <Appbar.Content title="Eszköz" />
+        </Appbar.Header>
+        <View style={styles.gone}>
+          <Text variant="bodyLarge" style={styles.center}>
+            {DEVICE_GONE_TEXT}
+          </Text>
+        </View>
+        {dialogs.element}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        {back}
+        <Appbar.Content title={device.name} testID="device-detail-title" />
+        <Tooltip title="Eszköz szerkesztése">
+          <Appbar.Action
+            icon="pencil"
+            testID="device-edit-open"
+            accessibilityLabel="Eszköz szerkesztése"
+            onPress={() => void _editDevice(app, dialogs, save, device)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <ScrollView
+        testID="device-detail-scroll"
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
+        }
+      >
+        <DeviceFacts device={device} />
+
+        <Text variant="titleMedium" style={styles.heading}>
+          Szenzorok
+        </Text>
+        {device.sensors.length === 0 ? (
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+            Nincs rögzített szenzor.
+          </Text>
+        ) : (
+          device.sensors.map((sensor, index) => (
+            <_SensorTile key={`${sensor.id}-${index}`} sensor={sensor} onPress={openStats} />
+          ))
+        )}
+
+        <Text variant="titleMedium" style={styles.heading}>
+          Eszköz parancsok
+        </Text>
+        <_CommandsSection device={device} />
+      </ScrollView>
+      {dialogs.element}
+    </View>
+  );
+}
+
+/**
+ * The edit dialog for `device`. A save that fails opens the dialog again with what was typed,
+ * while the message bar tells why, so nothing typed is lost.
+ */
+async function _editDevice(
+  app: AppState,
+  dialogs: DialogHost,
+  action: PageAction,
+  device: Device,
+): Promise<void> {
+  const facilities = app.facilities;
+  let values = deviceEditValues(device);
+  for (;;) {
+    const result = await showDeviceEditDialog(dialogs, {
+      values,
+      facilities,
+      currentFacility: device.facility,
+    });
+    if (result === null || !action.mounted()) return;
+    const saved = await action.run(() => app.updateDevice(device.id, result.payload));
+    if (saved || !action.mounted()) return;
+    values = result.values;
+  }
+}
+
+const DeviceFacts = memo(
+  function DeviceFacts({ device }: { device: Device }) {
+    const theme = useTheme();
+    const line = { color: theme.colors.onSurfaceVariant };
+    return (
+      <View style={styles.facts}>
+        <View style={styles.statusRow}>
+          <StatusBadge status={device.status} />
+          {device.batteryPercentage !== null ? (
+            <Chip
+              compact
+              mode="outlined"
+              accessibilityRole="text"
+              testID="device-battery-chip"
+              accessibilityLabel={`Akku: ${device.batteryPercentage}%`}
+              icon={batteryIcon(device.batteryPercentage)}
+              textStyle={styles.chipText}
+            >
+              {`Akku: ${device.batteryPercentage}%`}
+            </Chip>
+          ) : null}
+        </View>
+        <Text variant="bodyMedium" style={line}>{`ID: ${device.id}`}</Text>
+        {present(device.version) ? (
+          <Text variant="bodyMedium" style={line}>{`Firmware verzió: ${device.version}`}</Text>
+        ) : null}
+        {device.facility !== null ? (
+          <Text variant="bodyMedium" style={line}>{`Telephely: ${device.facility.name}`}</Text>
+        ) : null}
+        {present(device.location) ? (
+          <Text variant="bodyMedium" style={line}>{`Helyszín: ${device.location}`}</Text>
+        ) : null}
+        {present(device.comment) ? (
+          <Text variant="bodyMedium" style={line}>{`Megjegyzés: ${device.comment}`}</Text>
+        ) : null}
+      </View>
+    );
+  },
+  (prev, next) => sameRecord(prev.device, next.device),
+);
+
+export interface SensorTileProps {
+  readonly sensor: Sensor;
+  readonly onPress: (sensor: Sensor) => void;
+}
+
+/** One sensor in a card: its state, name and reading, range and calibration. */
+export const _SensorTile = memo(
+  function SensorTile({ sensor, onPress }: SensorTileProps) {
+    const theme = useTheme();
+    const warning = sensor.showsWarning;
+    const value = sensor.formattedLastValue;
+    return (
+      <Card mode="outlined" style={styles.tile}>
+        <List.Item
+          testID={`sensor-tile-${sensor.id}`}
+          onPress={() => onPress(sensor)}
+          accessibilityRole="button"
+          style={styles.tileItem}
+          left={(props) => (
+            <View style={[props.style, styles.tileIcon]}>
+              <MaterialCommunityIcons
+                name={warning ? 'alert-circle' : 'check-circle-outline'}
+                size={24}
+                color={warning ? theme.colors.error : STATUS_GREEN}
+                accessibilityLabel={warning ? 'Riasztás' : 'Rendben'}
+              />
+            </View>
+          )}
+          title={
+            <Text variant="titleMedium">
+              {sensor.displayType}
+              {value !== null ? (
+                <Text
+                  variant="titleMedium"
+                  style={[
+                    styles.value,
+                    { color: warning ? theme.colors.error : theme.colors.primary },
+                  ]}
+                >
+                  {`  ${value}`}
+                </Text>
+              ) : null}
+            </Text>
+          }
+          description={sensorSubtitle(sensor)}
+          descriptionNumberOfLines={sensor.isGyro ? 1 : 2}
+          right={(props) => (
+            <View style={[props.style, styles.tileIcon]}>
+              <MaterialCommunityIcons
+                name="chevron-right"
+                size={24}
+                color={theme.colors.onSurfaceVariant}
+                aria-hidden
+              />
+            </View>
+          )}
+        />
+      </Card>
+    );
+  },
+  (prev, next) => prev.onPress === next.onPress && sameRecord(prev.sensor, next.sensor),
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  gone: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  center: { textAlign: 'center' },
+  content: { padding: 16, gap: 8, paddingBottom: 32 },
+  facts: { gap: 6 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  chipText: { fontSize: 12, lineHeight: 16, marginVertical: 4 },
+  heading: { marginTop: 20, marginBottom: 4, fontWeight: '600' },
+  tile: { borderRadius: 12, overflow: 'hidden' },
+  tileItem: { paddingRight: 8 },
+  tileIcon: { justifyContent: 'center' },
+  value: { fontWeight: '700' },
+});

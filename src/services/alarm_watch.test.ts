@@ -1,0 +1,323 @@
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import type { RunningSimulator } from '../../simulator/server';
+import type { Preferences } from '../platform/preferences_port';
+import { AppSessionState, AppState } from '../state/app_state';
+import {
+  FakeWatchDevice,
+  makeFakeAlertService,
+  stopFakeForegroundServices,
+} from '../testing/critical_alert_fakes';
+import { nodeFetch } from '../testing/node_fetch';
+import { FakeGoogleSignIn, MemorySecureStore, memoryPreferences } from '../testing/platform_fakes';
+import { startTestService } from '../testing/screen_support';
+import { eventually } from '../testing/wait';
+import { AlarmWatch, startSessionOnce, watchConnection } from './alarm_watch';
+import { AuthService, TOKEN_KEY } from './auth_service';
+import { CONNECTION_NOTICE_ID } from './critical_alert_service';
+import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
+
+const DEMO = 'demo@lumivarta.test';
+
+let sim: RunningSimulator;
+const processes: { kill(): Promise<void> }[] = [];
+const connections = () => sim.control.state().connections.length;
+
+beforeAll(async () => {
+  sim = await startTestService();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  sim.control.reset();
+  await eventually(() => connections() === 0, 'the connections of the last test gone');
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  for (const app of processes.splice(0)) await app.kill();
+  await stopFakeForegroundServices();
+});
+
+/** What survives the app's process on the phone: the stores and the watch's native state. */
+interface Phone {
+  readonly preferences: Preferences;
+  readonly secureStore: MemorySecureStore;
+  readonly device: FakeWatchDevice;
+}
+
+async function phone({ mode, token }: { mode?: boolean; token: boolean }): Promise<Phone> {
+  const preferences = memoryPreferences();
+  const secureStore = new MemorySecureStore();
+  const device = new FakeWatchDevice();
+  await preferences.setBool('onboarding_seen', true);
+  // Every facility chosen, so the alarm rules see every device.
+  await preferences.setStringList('selected_facilities_1', ['11', '12', '13', '-1']);
+  if (mode !== undefined) {
+    await preferences.setBool('critical_alert_mode_enabled', mode);
+    device.modeCopy = mode;
+  }
+  if (token) await secureStore.setItem(TOKEN_KEY, sim.control.issueToken(DEMO));
+  return { preferences, secureStore, device };
+}
+
+/**
+ * One process of the app on `phone`: fresh services over the surviving stores, with the watch
+ * task registered as index.ts registers it when the code loads.
+ */
+function processOn(p: Phone) {
+  const alert = makeFakeAlertService({ preferences: p.preferences, device: p.device });
+  const socket = new SocketService({
+    url: `${sim.origin.replace(/^http/, 'ws')}/ws/`,
+    webSocket: NodeWebSocket as unknown as WebSocketConstructor,
+    // Only a test's own step reconnects, so fake time cannot race real connections.
+    reconnectDelayMs: 60 * 60_000,
+  });
+  const auth = new AuthService({
+    origin: sim.origin,
+    fetch: nodeFetch,
+    secureStore: p.secureStore,
+    googleSignIn: new FakeGoogleSignIn(),
+    googleServerClientId: 'test-client',
+  });
+  const bootstraps = jest.fn();
+  const watch = new AlarmWatch({
+    alerts: alert.service,
+    preferences: p.preferences,
+    secureStore: p.secureStore,
+    createAppState: (onboardingSeen, alerts) => {
+      const appState = new AppState({
+        onboardingSeen,
+        socket,
+        auth,
+        preferences: p.preferences,
+        secureStore: p.secureStore,
+        alerts,
+      });
+      const bootstrap = appState.bootstrap.bind(appState);
+      appState.bootstrap = () => {
+        bootstraps();
+        return bootstrap();
+      };
+      return appState;
+    },
+  });
+  alert.foregroundService.registerTask(watch.taskCallback);
+  /** The process ends: its connection closes, and nothing of it is left waiting. */
+  const kill = async () => {
+    p.device.killProcess();
+    alert.foregroundService.runner.end();
+    socket.disconnect();
+    // The closed connection reaches the dead process's state a turn later; it has no one to tell.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    alert.service.reportConnection('none');
+  };
+  const app = { ...alert, watch, socket, bootstraps, kill };
+  processes.push(app);
+  return app;
+}
+
+async function loggedIn(app: ReturnType<typeof processOn>): Promise<AppState> {
+  await eventually(() => app.watch.current?.sessionState === AppSessionState.loggedIn, 'the login');
+  return app.watch.current!;
+}
+
+describe('the headless start', () => {
+  test('with the mode on and a stored token: the session and the alarm rules run without a page', async () => {
+    const p = await phone({ mode: true, token: true });
+    const app = processOn(p);
+    expect(p.device.startWatchWithoutApp(app.foregroundService)).toBe(true);
+
+    const appState = await loggedIn(app);
+    // The freezer's sensor 1022 is already out of range: the first snapshot rings for it.
+    await eventually(() => app.service.activeAlarm !== null, 'the first alarm');
+    expect(app.service.activeAlarm).toMatchObject({ sensorLabel: expect.any(String) });
+    expect(app.player.playing).toBe(true);
+
+    sim.control.reading({ sensorId: 1011, value: 12.34 });
+    await eventually(() => app.service.activeAlarm?.deviceName === 'Hűtőkamra 1', 'the new alarm');
+    expect(app.notifications.shown.get(2401)?.title).toBe('Riasztás: Hűtőkamra 1');
+    expect(appState.visibleDevices.length).toBeGreaterThan(0);
+    expect(connections()).toBe(1);
+    expect(app.bootstraps).toHaveBeenCalledTimes(1);
+  });
+
+  test('a page root started later takes the running AppState and session: no second connection', async () => {
+    const p = await phone({ mode: true, token: true });
+    const app = processOn(p);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    const running = await loggedIn(app);
+
+    // What LumivartaRoot does: the watch's AppState, and a session start that joins the first.
+    const rootState = app.watch.appState(true);
+    await startSessionOnce(rootState);
+    await app.service.init();
+    expect(rootState).toBe(running);
+    expect(app.bootstraps).toHaveBeenCalledTimes(1);
+    expect(connections()).toBe(1);
+    // A second start of the service in the same process (the root's init restarts it) too.
+    await app.watch.runHeadless();
+    expect(connections()).toBe(1);
+  });
+
+  test('without a stored token nothing is started; the service waits for a login', async () => {
+    const p = await phone({ mode: true, token: false });
+    const app = processOn(p);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    await app.watch.runHeadless();
+    expect(app.watch.current).toBeNull();
+    expect(connections()).toBe(0);
+    // The task stays open, so the watch keeps its timers once a page logs in.
+    expect(p.device.serviceRunning).toBe(true);
+    expect(app.foregroundService.runner.running).toBe(true);
+  });
+
+  test('with the mode off (the stored copy lagging behind) nothing starts and the service stops', async () => {
+    const p = await phone({ mode: false, token: true });
+    p.device.modeCopy = true;
+    const app = processOn(p);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    await app.watch.runHeadless();
+    expect(app.watch.current).toBeNull();
+    expect(connections()).toBe(0);
+    expect(p.device).toMatchObject({ serviceRunning: false, modeCopy: false });
+  });
+});
+
+describe('the watch comes back', () => {
+  test.each([
+    ['on', true],
+    ['off', false],
+  ])('with the mode %s: after a process death, a reboot and an app update', async (_mode, on) => {
+    const p = await phone({ token: true });
+    const first = processOn(p);
+    await first.service.init();
+    await first.service.setEnabled(on);
+    expect(p.device.modeCopy).toBe(on);
+    // Switching the mode on started the watch in this process too.
+    if (on) await loggedIn(first);
+
+    for (const event of ['process death', 'reboot', 'package replaced']) {
+      // Each ends the process; the stores and the module's copy of the mode remain.
+      for (const app of processes.splice(0)) await app.kill();
+      await eventually(() => connections() === 0, `the old connection gone (${event})`);
+
+      const next = processOn(p);
+      expect(p.device.startWatchWithoutApp(next.foregroundService)).toBe(on);
+      if (on) {
+        await loggedIn(next);
+        expect(connections()).toBe(1);
+        expect(next.service.enabled).toBe(true);
+      } else {
+        expect(next.watch.current).toBeNull();
+        expect(p.device.serviceRunning).toBe(false);
+        expect(connections()).toBe(0);
+      }
+    }
+  });
+});
+
+describe('the connection notice follows the live session', () => {
+  /** Lets real sockets deliver while the clock is fake. */
+  const realTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Waits up to 5 s of real time (the clock the app sees is fake). */
+  async function until(condition: () => boolean, what: string) {
+    const start = process.hrtime.bigint();
+    while (!condition()) {
+      if (process.hrtime.bigint() - start > 5_000_000_000n) {
+        throw new Error(`timed out waiting for ${what}`);
+      }
+      await realTurn();
+    }
+  }
+
+  async function watchingThenDropped(mode: boolean) {
+    const p = await phone({ mode, token: true });
+    const app = processOn(p);
+    // With the mode off only the page root starts a session.
+    if (mode) p.device.startWatchWithoutApp(app.foregroundService);
+    else await startSessionOnce(app.watch.appState(true));
+    const appState = await loggedIn(app);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    sim.control.refuse(true);
+    sim.control.drop();
+    await until(() => appState.socketStatus === SocketStatus.disconnected, 'the drop');
+    return { app, appState };
+  }
+
+  const notice = (app: ReturnType<typeof processOn>) =>
+    app.notifications.shown.get(CONNECTION_NOTICE_ID);
+
+  test('after two minutes without the connection, not before; gone when it is back', async () => {
+    const { app, appState } = await watchingThenDropped(true);
+    await jest.advanceTimersByTimeAsync(2 * 60_000 - 1);
+    expect(notice(app)).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(notice(app)).toMatchObject({ kind: 'notice', title: 'Lumivarta – nincs kapcsolat' });
+    expect(app.service.connectionLost).toBe(true);
+    // Still logged in: a drop changes only the connection.
+    expect(appState.sessionState).toBe(AppSessionState.loggedIn);
+
+    sim.control.refuse(false);
+    await appState.resetConnection();
+    await until(() => notice(app) === undefined, 'the notice removed');
+    expect(app.service.connectionLost).toBe(false);
+  });
+
+  test('also when the first connection after a start failed: the stored session is retried', async () => {
+    const p = await phone({ mode: true, token: true });
+    const app = processOn(p);
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    sim.control.refuse(true);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    await until(
+      () => app.watch.current?.sessionState === AppSessionState.loggedOut,
+      'the failed start',
+    );
+    const appState = app.watch.current!;
+    await jest.advanceTimersByTimeAsync(2 * 60_000);
+    expect(notice(app)).toBeDefined();
+
+    // The service is reachable again: the session client's next attempt (due an hour after the
+    // failure here) logs the user in; its handshake needs real time, not fake.
+    sim.control.refuse(false);
+    await jest.advanceTimersByTimeAsync(58 * 60_000);
+    await until(() => appState.sessionState === AppSessionState.loggedIn, 'the late login');
+    await until(() => notice(app) === undefined, 'the notice removed');
+  });
+
+  test('never while the mode is off', async () => {
+    const { app } = await watchingThenDropped(false);
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(notice(app)).toBeUndefined();
+    expect(app.service.connectionLost).toBe(false);
+  });
+
+  test('a logout ends the session: no notice for a connection nobody wants', async () => {
+    const { app, appState } = await watchingThenDropped(true);
+    await jest.advanceTimersByTimeAsync(60_000);
+    await appState.logout();
+    await jest.advanceTimersByTimeAsync(10 * 60_000);
+    expect(notice(app)).toBeUndefined();
+  });
+});
+
+describe('watchConnection', () => {
+  const { loggedIn: inn, loggedOut: out, loggingIn, sessionError } = AppSessionState;
+  const { connected, connecting, disconnected, authError } = SocketStatus;
+  test.each([
+    [inn, connected, false, 'connected'],
+    [inn, disconnected, false, 'lost'],
+    [inn, connecting, false, 'lost'],
+    [inn, authError, false, 'none'],
+    // A start whose first connection failed keeps retrying with the stored token.
+    [out, disconnected, true, 'lost'],
+    [out, connected, true, 'connected'],
+    // Logged out (after a logout or without a token): no session to lose.
+    [out, disconnected, false, 'none'],
+    [out, connected, false, 'none'],
+    [loggingIn, disconnected, false, 'none'],
+    [sessionError, disconnected, false, 'none'],
+  ] as const)('%s with %s (retrying %s): %s', (session, socket, retrying, expected) => {
+    expect(watchConnection(session, socket, retrying)).toBe(expected);
+  });
+});

@@ -1,0 +1,210 @@
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
+import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
+import type {
+  ForegroundServicePort,
+  ForegroundTaskContext,
+  ForegroundTaskHandler,
+} from '../platform/foreground_service_port';
+import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
+import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
+import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from '../state/app_state';
+import { TOKEN_KEY } from './auth_service';
+import { CriticalAlertService, type WatchConnection } from './critical_alert_service';
+import { SocketStatus } from './socket_service';
+
+const log = logger('AlarmWatch');
+// The session start is the app's start-up, whichever of the page root and the watch runs it.
+const startupLog = logger('main');
+
+/**
+ * The live session as the watch sees it. A session counts as live when logged in, and also after
+ * a start whose first connection failed while the stored token is kept: the session client goes
+ * on retrying then, and a later snapshot logs the user in without a new login.
+ */
+export function watchConnection(
+  sessionState: AppSessionState,
+  socketStatus: SocketStatus,
+  retryingStoredSession: boolean,
+): WatchConnection {
+  const live =
+    sessionState === AppSessionState.loggedIn ||
+    (sessionState === AppSessionState.loggedOut && retryingStoredSession);
+  // A rejected token logs the user out; that is no connection problem.
+  if (!live || socketStatus === SocketStatus.authError) return 'none';
+  return socketStatus === SocketStatus.connected ? 'connected' : 'lost';
+}
+
+export interface AlarmWatchOptions {
+  readonly alerts?: CriticalAlertService;
+  readonly preferences?: PreferencesPort;
+  readonly secureStore?: SecureStorePort;
+  /** Builds the process's one AppState; by default on the app's own services. */
+  readonly createAppState?: (onboardingSeen: boolean, alerts: CriticalAlertService) => AppState;
+}
+
+const sessions = new WeakMap<AppState, Promise<void>>();
+
+/**
+ * Restores the stored session of `appState` once per process; every later call joins the first,
+ * so the watch task and the page root never open two connections.
+ */
+export function startSessionOnce(appState: AppState): Promise<void> {
+  let started = sessions.get(appState);
+  if (started === undefined) {
+    started = bootstrapOrLogOut(appState);
+    sessions.set(appState, started);
+  }
+  return started;
+}
+
+async function bootstrapOrLogOut(appState: AppState): Promise<void> {
+  try {
+    await appState.bootstrap();
+  } catch (e) {
+    // An unreadable token store would leave the waiting page up for good: start logged out.
+    startupLog(`bootstrap hiba: ${errorText(e)}`);
+    await appState
+      .logout()
+      .catch((e2: unknown) => startupLog(`kijelentkezési hiba: ${errorText(e2)}`));
+  }
+}
+
+/** The watch task's hooks: its start brings up what the watch needs; the rest keeps it open. */
+class _KeepAliveTaskHandler implements ForegroundTaskHandler {
+  constructor(private readonly watch: AlarmWatch) {}
+
+  onStart(): void {
+    this.watch.runHeadless().catch((e: unknown) => log(`indítási hiba: ${errorText(e)}`));
+  }
+
+  onRepeatEvent(): void {}
+
+  onDestroy(): void {}
+}
+
+/**
+ * What keeps watching with the app closed: the process's one AppState (session, snapshot, alarm
+ * rules) and the alert service. The watch service starts them headless; the page root, when the
+ * app is opened later, takes the same running instances instead of opening a second connection.
+ * It also tells the alert service how the live session stands.
+ */
+export class AlarmWatch {
+  private static _instance: AlarmWatch | undefined;
+
+  static get instance(): AlarmWatch {
+    return (this._instance ??= new AlarmWatch());
+  }
+
+  private readonly _alerts: CriticalAlertService;
+  private readonly _preferences: PreferencesPort;
+  private readonly _secureStore: SecureStorePort;
+  private readonly _createAppState: (seen: boolean, alerts: CriticalAlertService) => AppState;
+  private _appState: AppState | null = null;
+  private _headless: Promise<void> | null = null;
+  private _sessionState: AppSessionState | null = null;
+  private _retryingStoredSession = false;
+
+  constructor(options: AlarmWatchOptions = {}) {
+    this._alerts = options.alerts ?? CriticalAlertService.instance;
+    this._preferences = options.preferences ?? defaultPreferences;
+    this._secureStore = options.secureStore ?? defaultSecureStore;
+    this._createAppState =
+      options.createAppState ??
+      ((onboardingSeen, alerts) => new AppState({ onboardingSeen, alerts }));
+  }
+
+  get alerts(): CriticalAlertService {
+    return this._alerts;
+  }
+
+  /** The running AppState, if the watch or the page root has made it. */
+  get current(): AppState | null {
+    return this._appState;
+  }
+
+  /** The entry point the foreground service calls each time its task starts. */
+  readonly taskCallback = (context: ForegroundTaskContext): void => {
+    context.setTaskHandler(new _KeepAliveTaskHandler(this));
+  };
+
+  /** The process's one AppState, made by whoever asks first (the watch task or the page root). */
+  appState(onboardingSeen: boolean): AppState {
+    if (this._appState === null) {
+      const appState = this._createAppState(onboardingSeen, this._alerts);
+      this._appState = appState;
+      this._sessionState = appState.sessionState;
+      appState.addListener(() => this._onAppStateChange(appState));
+    }
+    return this._appState;
+  }
+
+  /**
+   * The headless start, once per process: the alert service, and when the mode is on and a token
+   * is stored, the session with the alarm rules. Without a token, or with the mode off, nothing
+   * is started (the service then has nothing to watch yet, or stops).
+   */
+  runHeadless(): Promise<void> {
+    return (this._headless ??= this._runHeadless());
+  }
+
+  private async _runHeadless(): Promise<void> {
+    await this._alerts.init();
+    if (!this._alerts.enabled) {
+      log('a kritikus riasztás mód ki van kapcsolva, nincs mit figyelni');
+      return;
+    }
+    const token = await this._secureStore.getItem(TOKEN_KEY);
+    if (!token) {
+      log('nincs tárolt munkamenet, nincs mit figyelni');
+      return;
+    }
+    let onboardingSeen = false;
+    try {
+      onboardingSeen = (await this._preferences.getBool(ONBOARDING_SEEN_KEY)) ?? false;
+    } catch (e) {
+      // Only the page root shows the introduction; the watch runs either way.
+      log(`onboarding_seen olvasási hiba: ${errorText(e)}`);
+    }
+    await startSessionOnce(this.appState(onboardingSeen));
+  }
+
+  private _onAppStateChange(appState: AppState): void {
+    const previous = this._sessionState;
+    const sessionState = appState.sessionState;
+    this._sessionState = sessionState;
+    if (sessionState !== AppSessionState.loggedOut) {
+      this._retryingStoredSession = false;
+    } else if (previous === AppSessionState.loggingIn) {
+      // A start that ended logged out: with the token still stored, its first connection failed
+      // and the session client goes on retrying.
+      void this._secureStore
+        .getItem(TOKEN_KEY)
+        .catch(() => null)
+        .then((token) => {
+          if (appState.sessionState !== AppSessionState.loggedOut) return;
+          this._retryingStoredSession = !!token;
+          this._report(appState);
+        });
+    }
+    this._report(appState);
+  }
+
+  private _report(appState: AppState): void {
+    this._alerts.reportConnection(
+      watchConnection(appState.sessionState, appState.socketStatus, this._retryingStoredSession),
+    );
+  }
+}
+
+/** The production watch task, for the foreground service to run (registered by index.ts). */
+export function keepAliveTaskCallback(context: ForegroundTaskContext): void {
+  AlarmWatch.instance.taskCallback(context);
+}
+
+/** Registers the watch task with the service; called once when the app's code loads. */
+export function registerWatchTask(
+  foregroundService: ForegroundServicePort = defaultForegroundService,
+): void {
+  foregroundService.registerTask(keepAliveTaskCallback);
+}
