@@ -41,9 +41,10 @@ afterEach(() => {
  */
 function exchange(head: string, body: Buffer = Buffer.alloc(0)): Promise<number> {
   return new Promise((resolve, reject) => {
+    // No half-close: the server would take it for a client that gave up on its answer.
     const socket = connect(sim.port, '127.0.0.1', () => {
       socket.write(head);
-      socket.end(body);
+      socket.write(body);
     });
     let answer = '';
     socket.setEncoding('latin1');
@@ -59,6 +60,8 @@ function exchange(head: string, body: Buffer = Buffer.alloc(0)): Promise<number>
       }
     });
     socket.on('close', settle);
+    // A request left unanswered counts as no answer (status 0).
+    socket.setTimeout(10_000, () => socket.destroy());
     socket.on('error', (error: NodeJS.ErrnoException) =>
       error.code === 'ECONNRESET' || error.code === 'EPIPE' ? settle() : reject(error),
     );
@@ -192,7 +195,9 @@ test('generated HTTP requests never end the simulator or get a 5xx answer', asyn
       const status = await exchange(`${headers.join('\r\n')}\r\n\r\n`, payload);
       statuses.set(status, (statuses.get(status) ?? 0) + 1);
       if (status === 0 || status >= 500)
-        throw new Error(`request ${i} (${headers[0].slice(0, 80)}) answered ${status}`);
+        throw new Error(
+          `request ${i} (${headers.join(' | ').slice(0, 300)}; body ${payload.length} bytes: ${payload.toString('utf8', 0, 200)}) answered ${status}`,
+        );
       // The fuzz may switch upgrades off or delay answers; the other tests reset it.
     }
     // Still serving.
