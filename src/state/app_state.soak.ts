@@ -3,7 +3,7 @@
  * A day of simulated time on fake timers: an event every second, a new snapshot of 1,000
  * devices every minute, a drop every ten minutes. The traffic ring stays at its 300 entries and
  * under its bound, pending requests, timers and listeners do not pile up, and the heap stays flat.
- * Not part of `npm test`: on a laptop-class machine the day takes about half an hour.
+ * Not part of `npm test`: the day takes about a quarter of an hour here.
  *
  *   npm run test:soak            # SOAK_HOURS=2 for a shorter run
  */
@@ -30,7 +30,7 @@ const FACILITIES = 20;
 const TOKEN = 'soak-session-token-0123456789abcdef';
 const MB = 1024 * 1024;
 /** How much the heap may grow between the first hour and the end. */
-const HEAP_GROWTH_LIMIT = 16 * MB;
+const HEAP_GROWTH_LIMIT = 8 * MB;
 
 /** The payload of minute `minute`: readings move, so sensors leave and re-enter their ranges. */
 function snapshotText(minute: number): string {
@@ -83,7 +83,9 @@ const notifierCount = (notifier: ChangeNotifier) =>
 
 test(`${HOURS} h of events, snapshots and drops leave nothing behind`, async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'performance'] });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  // Silenced without a spy: a jest mock keeps every call, which over a day is itself a leak.
+  const consoleLog = console.log;
+  console.log = () => undefined;
   v8.setFlagsFromString('--expose-gc');
   const gc = vm.runInNewContext('gc') as () => void;
   const heap = () => {
@@ -194,4 +196,5 @@ test(`${HOURS} h of events, snapshots and drops leave nothing behind`, async () 
   app.removeListener(page);
   socket.disconnect();
   jest.useRealTimers();
+  console.log = consoleLog;
 }, 3_600_000);
