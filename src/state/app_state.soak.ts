@@ -3,7 +3,7 @@
  * A day of simulated time on fake timers: an event every second, a new snapshot of 1,000
  * devices every minute, a drop every ten minutes. The traffic ring stays at its 300 entries and
  * under its bound, pending requests, timers and listeners do not pile up, and the heap stays flat.
- * Not part of `npm test`: the day takes about a quarter of an hour here.
+ * Not part of `npm test`: the day takes 15 to 20 minutes here.
  *
  *   npm run test:soak            # SOAK_HOURS=2 for a shorter run
  */
