@@ -1,7 +1,7 @@
 // Command line starter: `npm run simulator` (PORT, SIMULATOR_DRIFT=0, SIMULATOR_WEB_DIR or WEB_DIR,
 // SIMULATOR_VERSION_CODE to offer an update to the app).
 import { DEMO_LOGINS } from './demo_logins';
-import { startSimulator } from './server';
+import { sessionStateFile, startSimulator } from './server';
 
 async function main(): Promise<void> {
   const port = process.env.PORT ? Number(process.env.PORT) : 8080;
@@ -13,6 +13,8 @@ async function main(): Promise<void> {
   const sim = await startSimulator({
     port,
     host: '127.0.0.1',
+    // Logged-in apps stay logged in across a restart; a port picked at random has no file.
+    stateFile: port === 0 ? null : sessionStateFile(port),
     drift: process.env.SIMULATOR_DRIFT !== '0',
     webDir: process.env.SIMULATOR_WEB_DIR ?? process.env.WEB_DIR,
     appVersion:

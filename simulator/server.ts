@@ -1,9 +1,19 @@
 // Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import { createReadStream, existsSync, promises as fsp } from 'node:fs';
+import {
+  createReadStream,
+  existsSync,
+  lstatSync,
+  promises as fsp,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIPv4, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 // Timers of the module itself, so fake timers installed by a test do not stop the server.
@@ -47,6 +57,86 @@ export interface StartOptions {
   authTimeoutMs?: number;
   /** Connections that do not answer a ping within this time are dropped. */
   heartbeatMs?: number;
+  /**
+   * Where the sessions outlive a restart, as a real service's do; none keeps them in memory
+   * only. `sessionStateFile(port)` is the usual place.
+   */
+  stateFile?: string | null;
+}
+
+/** The session state file of the simulator on `port`, in the system's temporary folder. */
+export function sessionStateFile(port: number): string {
+  return path.join(tmpdir(), `lumivarta-simulator-${port}.sessions.json`);
+}
+
+interface Session {
+  userId: number;
+  createdAt: number;
+}
+
+/** Sessions are kept by the digest of their token: the file never holds a usable token. */
+function tokenDigest(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/**
+ * The sessions stored in `file`. The temporary folder is shared, so a file this process's user
+ * does not own, or that others may write, is not trusted; a damaged one is ignored.
+ */
+function readSessionFile(file: string): Map<string, Session> {
+  const sessions = new Map<string, Session>();
+  let text: string;
+  try {
+    const st = lstatSync(file);
+    const uid = process.getuid?.();
+    if (!st.isFile() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o022) !== 0) {
+      console.warn(`[simulator] a munkamenet-fájl nem megbízható, kihagyva: ${file}`);
+      return sessions;
+    }
+    text = readFileSync(file, 'utf8');
+  } catch {
+    return sessions;
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    const entries = (value as { sessions?: unknown }).sessions;
+    if (!Array.isArray(entries)) throw new Error('no sessions list');
+    for (const entry of entries) {
+      const { digest, userId, createdAt } = (entry ?? {}) as Record<string, unknown>;
+      if (
+        typeof digest === 'string' &&
+        /^[0-9a-f]{64}$/.test(digest) &&
+        Number.isSafeInteger(userId) &&
+        typeof createdAt === 'number' &&
+        Number.isFinite(createdAt)
+      ) {
+        sessions.set(digest, { userId: userId as number, createdAt });
+      }
+    }
+  } catch {
+    console.warn(`[simulator] a munkamenet-fájl sérült, kihagyva: ${file}`);
+  }
+  return sessions;
+}
+
+/** Replaces `file` whole: a fresh private file renamed over it, so a crash never leaves half. */
+function writeSessionFile(file: string, sessions: Map<string, Session>): void {
+  const entries = [...sessions].map(([digest, s]) => ({ digest, ...s }));
+  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
+  try {
+    writeFileSync(temporary, JSON.stringify({ sessions: entries }), { mode: 0o600, flag: 'wx' });
+    renameSync(temporary, file);
+  } catch (e) {
+    console.warn(
+      '[simulator] a munkamenet-fájl írása nem sikerült:',
+      e instanceof Error ? e.message : e,
+    );
+    try {
+      unlinkSync(temporary);
+    } catch {
+      // Never written.
+    }
+  }
 }
 
 export interface ConnectionInfo {
@@ -323,7 +413,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   let rawManifest: RawManifest | null = null;
   let apkChunked = false;
 
-  const sessions = new Map<string, { userId: number; createdAt: number }>();
+  const stateFile = options.stateFile ?? null;
+  const sessions = stateFile === null ? new Map<string, Session>() : readSessionFile(stateFile);
+  const saveSessions = () => {
+    if (stateFile !== null) writeSessionFile(stateFile, sessions);
+  };
   const connections = new Set<Connection>();
   let refuse = false;
   let delayMs = 0;
@@ -372,15 +466,18 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
 
   function issueToken(userId: number): string {
     const token = randomBytes(32).toString('base64url');
-    sessions.set(token, { userId, createdAt: Date.now() });
+    sessions.set(tokenDigest(token), { userId, createdAt: Date.now() });
+    saveSessions();
     return token;
   }
 
   function sessionUser(token: string): number | null {
-    const s = sessions.get(token);
+    const digest = tokenDigest(token);
+    const s = sessions.get(digest);
     if (!s) return null;
     if (Date.now() - s.createdAt > SESSION_TTL_MS) {
-      sessions.delete(token);
+      sessions.delete(digest);
+      saveSessions();
       return null;
     }
     return store.findUser(s.userId) ? s.userId : null;
@@ -981,7 +1078,8 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return n;
     },
     rejectToken(token) {
-      const known = sessions.delete(token);
+      const known = sessions.delete(tokenDigest(token));
+      saveSessions();
       // The connections already authenticated with it end too, as a real revocation does.
       for (const c of connections) {
         if (c.token !== token) continue;
@@ -1001,6 +1099,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     reset() {
       store.seed(fixture);
       sessions.clear();
+      saveSessions();
       control.drop();
       refuse = false;
       delayMs = 0;

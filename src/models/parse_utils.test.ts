@@ -43,12 +43,18 @@ describe('asInt', () => {
     expect(Object.is(asInt(-0.2), 0)).toBe(true);
   });
 
-  test.each(['NaN', 'Infinity', '-Infinity', ' +Infinity ', '1e400'])(
-    'text %p reads only as a non-finite number and raises',
-    (text) => {
-      expect(() => asInt(text)).toThrow(FormatException);
-    },
-  );
+  test.each([
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    ' +Infinity ',
+    '1e400',
+    // Digits only, but too many for any finite number.
+    '1'.repeat(400),
+    `-${'9'.repeat(400)}`,
+  ])('text %p reads only as a non-finite number and raises', (text) => {
+    expect(() => asInt(text)).toThrow(FormatException);
+  });
 
   test('non-finite numbers that are not text give none', () => {
     expect(asInt(NaN)).toBeNull();

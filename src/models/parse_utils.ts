@@ -42,7 +42,8 @@ export function asInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? truncate(value) : null;
   if (typeof value === 'string') {
     const trimmed = value.trim();
-    if (INTEGER_TEXT.test(trimmed)) return Number(trimmed) + 0;
+    // Digits beyond any finite number read as the decimal Infinity below, which raises.
+    if (INTEGER_TEXT.test(trimmed) && Number.isFinite(Number(trimmed))) return Number(trimmed) + 0;
     const decimal = parseDecimalText(trimmed);
     if (decimal === null) return null;
     if (!Number.isFinite(decimal)) {

@@ -393,6 +393,29 @@ describe('cases the simulator cannot produce', () => {
     ]);
   });
 
+  test('an unreadable profile is left out: the login completes, the lists apply, the old profile stays', async () => {
+    const badProfile = { id: 1, username: 'Régi', phone: 36201234567 };
+    server = await TestServer.start({
+      snapshot: { user: badProfile, devices: [{ id: 8, name: 'Fagyasztó' }] },
+    });
+    const made = makeTestApp(server, { connectTimeoutMs: 1000 });
+    sockets.push(made.socket);
+    await made.appState.loginWithPassword('a@test.hu', 'pw');
+    expect(made.appState.sessionState).toBe(AppSessionState.loggedIn);
+    expect(made.appState.devices.map((device) => device.name)).toEqual(['Fagyasztó']);
+    expect(made.appState.user).toBeNull();
+
+    server.pushSnapshot({ user: { id: 1, username: 'Jó' }, devices: [] });
+    await eventually(() => made.appState.user?.username === 'Jó', 'the readable profile');
+    server.pushSnapshot({ user: badProfile, devices: [{ id: 9, name: 'Pince' }] });
+    await eventually(() => made.appState.devices.length === 1, 'the lists of the next snapshot');
+    expect(made.appState.user?.username).toBe('Jó');
+    expect(logLines.filter((line) => line.includes('A profil kimaradt'))).toEqual([
+      '[AppState] A profil kimaradt: Hibás adatformátum: a(z) "phone" mező szöveg helyett szám értéket tartalmaz.',
+      '[AppState] A profil kimaradt: Hibás adatformátum: a(z) "phone" mező szöveg helyett szám értéket tartalmaz.',
+    ]);
+  });
+
   test('a damaged stored selection fails the snapshot that reads it', async () => {
     server = await TestServer.start({ snapshot: { user: { id: 1 }, facilities: [{ id: 10 }] } });
     const made = makeTestApp(server, { storedToken: 'token-1', connectTimeoutMs: 300 });

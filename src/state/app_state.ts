@@ -476,13 +476,27 @@ export class AppState extends ChangeNotifier {
       caches.discard();
       throw e;
     }
+    const profile = user === null ? this._user : this._readProfile(user);
     this._sessionState = AppSessionState.loggedIn;
-    if (user !== null) this._user = UserProfile.fromJson({ ...user });
+    this._user = profile;
     this._lists = lists;
     this._updateViews();
     await this._loadFacilitySelectionIfNeeded();
     this._checkLocalOutOfRangeTransitions();
     this.notifyListeners();
+  }
+
+  /**
+   * An unreadable profile is left out like an unreadable record: the previous one stays, and
+   * one bad member of it does not hide the lists.
+   */
+  private _readProfile(json: JsonObject): UserProfile | null {
+    try {
+      return UserProfile.fromJson({ ...json });
+    } catch (e) {
+      log(`A profil kimaradt: ${e instanceof Error ? e.message : errorText(e)}`);
+      return this._user;
+    }
   }
 
   private _handleEvent(message: JsonObject): void {
