@@ -62,9 +62,13 @@ export class RecordCache<T> {
       return this.same(seen.source, source) ? seen.record : build(source);
     }
     const last = this._previous.get(id);
-    const record =
-      last !== undefined && this.same(last.source, source) ? last.record : build(source);
-    this._current.set(id, { source: last?.record === record ? last.source : source, record });
+    // The unchanged case carries last time's entry over as it is: nothing new to collect.
+    if (last !== undefined && this.same(last.source, source)) {
+      this._current.set(id, last);
+      return last.record;
+    }
+    const record = build(source);
+    this._current.set(id, { source, record });
     return record;
   }
 
