@@ -95,14 +95,12 @@ export function DeviceEditDialog({
       <TextField
         testID="device-edit-name"
         label="Név"
-        accessibilityLabel="Név"
         value={values.name}
         onChangeText={set('name')}
       />
       <TextField
         testID="device-edit-location"
         label="Helyszín"
-        accessibilityLabel="Helyszín"
         value={values.location}
         onChangeText={set('location')}
       />
@@ -115,7 +113,6 @@ export function DeviceEditDialog({
       <TextField
         testID="device-edit-comment"
         label="Megjegyzés"
-        accessibilityLabel="Megjegyzés"
         value={values.comment}
         onChangeText={set('comment')}
         multiline

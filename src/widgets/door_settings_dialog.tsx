@@ -168,7 +168,6 @@ function DoorSettingsDialog(props: {
       <TextField
         testID="door-settings-name"
         label="Grafikon név"
-        accessibilityLabel="Grafikon név"
         value={values.name}
         onChangeText={(name) => setValues((v) => ({ ...v, name }))}
       />

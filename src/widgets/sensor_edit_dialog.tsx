@@ -107,7 +107,6 @@ function SensorEditDialog(props: {
         <TextField
           testID="sensor-edit-min"
           label="Min. határérték"
-          accessibilityLabel="Min. határérték"
           value={values.min}
           onChangeText={text('min')}
           keyboardType="numeric"
@@ -116,7 +115,6 @@ function SensorEditDialog(props: {
         <TextField
           testID="sensor-edit-max"
           label="Max. határérték"
-          accessibilityLabel="Max. határérték"
           value={values.max}
           onChangeText={text('max')}
           keyboardType="numeric"
@@ -127,7 +125,6 @@ function SensorEditDialog(props: {
         <TextField
           testID="sensor-edit-offset"
           label="Kalibráció (offset)"
-          accessibilityLabel="Kalibráció (offset)"
           value={values.offset}
           onChangeText={text('offset')}
           keyboardType="numeric"
@@ -140,7 +137,6 @@ function SensorEditDialog(props: {
         <TextField
           testID="sensor-edit-interval"
           label="Riasztási késleltetés (perc)"
-          accessibilityLabel="Riasztási késleltetés (perc)"
           value={values.interval}
           onChangeText={text('interval')}
           keyboardType="number-pad"
@@ -159,7 +155,6 @@ function SensorEditDialog(props: {
       <TextField
         testID="sensor-edit-comment"
         label="Megjegyzés"
-        accessibilityLabel="Megjegyzés"
         value={values.comment}
         onChangeText={text('comment')}
         multiline
