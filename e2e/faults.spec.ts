@@ -254,7 +254,7 @@ test.describe('against the shared simulator', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a token rejected mid-session: back to the login page, the token gone from the store', async ({
+  test('a token rejected mid-session: back to the login page, told why, the token gone from the store', async ({
     page,
     request,
   }) => {
@@ -265,6 +265,7 @@ test.describe('against the shared simulator', () => {
 
     await control(request, 'reject-token', { token });
     await expect(page.getByText(LOGIN_PAGE)).toBeVisible();
+    await expect(page.getByText('A munkamenet lejárt, jelentkezz be újra.')).toBeVisible();
     await expect
       .poll(() => page.evaluate(() => window.localStorage.getItem('app_auth_token')))
       .toBeNull();

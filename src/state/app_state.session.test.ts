@@ -5,6 +5,7 @@ import { AuthException, TOKEN_KEY } from '../services/auth_service';
 import { SocketStatus, type SocketService } from '../services/socket_service';
 import {
   AppSessionState,
+  SESSION_EXPIRED_MESSAGE,
   SessionException,
   TOKEN_KEPT_MESSAGE,
   TOKEN_KEPT_UNMARKED_MESSAGE,
@@ -80,12 +81,28 @@ describe('start-up', () => {
     // Logout leaves the last status as it was.
     expect(state.socketStatus).toBe(SocketStatus.authError);
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    expect(state.logoutNotice).toBeNull();
     expect(logLines).toContain('[AppState] socket status: SocketStatus.authError');
     expect(
       logLines.some((line) =>
         line.startsWith('[AppState] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'),
       ),
     ).toBe(true);
+  });
+
+  test('a token refused while the session runs ends it, and the login page is told why', async () => {
+    const token = sim.control.issueToken(DEMO);
+    const { appState: state, secureStore } = make({ storedToken: token, reconnectDelayMs: 50 });
+    await state.bootstrap();
+    expect(state.sessionState).toBe(AppSessionState.loggedIn);
+    expect(sim.control.rejectToken(token)).toBe(true);
+    await eventually(() => state.sessionState === AppSessionState.loggedOut, 'the logout');
+    expect(state.logoutNotice).toBe(SESSION_EXPIRED_MESSAGE);
+    expect(state.devices).toEqual([]);
+    expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
+    // The next login starts without it.
+    await state.loginWithPassword(DEMO, 'demo');
+    expect(state.logoutNotice).toBeNull();
   });
 
   test('an unreachable service that becomes reachable logs in without a new login', async () => {

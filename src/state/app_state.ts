@@ -319,11 +319,16 @@ export class AppState extends ChangeNotifier {
   }
 
   async logout(): Promise<void> {
+    await this._endSession(null);
+  }
+
+  /** @param reason the login page's notice, unless the token's removal has a weightier one. */
+  private async _endSession(reason: string | null): Promise<void> {
     this._cancelSubscriptions();
     this._cancelRefreshDebounce();
     this._outOfRangeSensorIds = NO_IDS;
     this._socket.disconnect();
-    let notice: string | null = null;
+    let notice = reason;
     try {
       const removal = await this._auth.logout();
       if (removal !== TokenRemoval.deleted) {
@@ -428,8 +433,13 @@ export class AppState extends ChangeNotifier {
       this._socketStatus = status;
       log(`socket status: ${socketStatusText(status)}`);
       if (status === SocketStatus.authError) {
+        // A session that was running tells why it ended; a stored token refused at start
+        // just leads to the login page.
+        const running = this._sessionState === AppSessionState.loggedIn;
         resolve(new SessionException(SESSION_EXPIRED_MESSAGE));
-        this.logout().catch((e: unknown) => log(`kijelentkezési hiba: ${errorText(e)}`));
+        this._endSession(running ? SESSION_EXPIRED_MESSAGE : null).catch((e: unknown) =>
+          log(`kijelentkezési hiba: ${errorText(e)}`),
+        );
       }
       if (status === SocketStatus.disconnected) {
         resolve(new SessionException(CONNECTION_FAILED_MESSAGE));
