@@ -92,6 +92,8 @@ export function exportWithHeadScript(
   webDir: string,
   headScript: string,
 ): { dir: string; remove(): void } {
+  // The links must not be relative to where the run started.
+  webDir = path.resolve(webDir);
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumivarta-bench-page-'));
   for (const name of readdirSync(webDir))
     if (name !== 'index.html') symlinkSync(path.join(webDir, name), path.join(dir, name));
