@@ -3,6 +3,7 @@
  * Every target is a ratio of two figures taken side by side in the same run, as the median of
  * interleaved rounds with their spread, so a loaded machine slows both sides alike.
  */
+import { dashboardRows } from './dashboard_scale';
 import { eventBurstRows } from './event_burst';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
@@ -15,6 +16,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   ingest: ingestRows,
   getters: getterRows,
   burst: eventBurstRows,
+  dashboard: dashboardRows,
   'first-page': firstPageRows,
   android: androidRows,
 };

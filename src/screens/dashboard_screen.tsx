@@ -50,6 +50,23 @@ export const _ConnectionIndicator = memo(function ConnectionIndicator({
 
 const keyOf = (device: Device) => String(device.id);
 
+/** The title bar; drawn again only when the connection changes, not with every snapshot. */
+const DashboardHeader = memo(function DashboardHeader({ status }: { status: SocketStatus }) {
+  return (
+    <Appbar.Header>
+      <Appbar.Content title="Eszközeim" />
+      <_ConnectionIndicator status={status} />
+    </Appbar.Header>
+  );
+});
+
+/**
+ * Screens of cards kept built around the visible ones (the list's default is 21). A snapshot
+ * redraws the built cells' wrappers, so a narrow window keeps that work the same for 20 devices
+ * or 2,000.
+ */
+const WINDOW_SIZE = 5;
+
 /** The first tab: the visible devices, one card each, built as they scroll into view. */
 export function DashboardScreen() {
   const theme = useTheme();
@@ -71,15 +88,13 @@ export function DashboardScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title="Eszközeim" />
-        <_ConnectionIndicator status={status} />
-      </Appbar.Header>
+      <DashboardHeader status={status} />
       <FlatList
         testID="device-list"
         data={devices}
         keyExtractor={keyOf}
         renderItem={renderItem}
+        windowSize={WINDOW_SIZE}
         contentContainerStyle={devices.length === 0 ? undefined : styles.listContent}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={EmptyDevices}

@@ -255,6 +255,7 @@ export const _SensorTile = memo(
       </Card>
     );
   },
+  // By value: a new reading of one sensor builds its device, and so all its sensors, anew.
   (prev, next) => prev.onPress === next.onPress && sameRecord(prev.sensor, next.sensor),
 );
 

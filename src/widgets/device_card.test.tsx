@@ -118,3 +118,43 @@ test('a tap anywhere on the card hands its device to the tap action, a chip incl
   fireEvent.press(screen.getByText('ID: 7'));
   expect(onPress.mock.calls).toEqual([[device], [device]]);
 });
+
+describe('drawing again', () => {
+  const sensors = (reading: number) => [
+    new Sensor({ id: 1, sensorType: 'temperature', lastValue: reading }),
+    new Sensor({ id: 2, sensorType: 'humidity', lastValue: 50 }),
+  ];
+  const first = new Device({ id: 7, name: 'Hűtőkamra', sensors: sensors(4) });
+  const onPress = jest.fn();
+  const tree = (device: Device, press = onPress) => (
+    <PaperProvider theme={appTheme}>
+      <DeviceCard device={device} onPress={press} />
+    </PaperProvider>
+  );
+
+  // Snapshots give an unchanged device its old record, so identity is what tells a change.
+  test.each([
+    ['the same record', () => first, onPress, 0, 'Belső hőmérséklet: 4.0°C'],
+    [
+      'a record with a new reading',
+      () => new Device({ ...first, sensors: sensors(6) }),
+      onPress,
+      2,
+      'Belső hőmérséklet: 6.0°C',
+    ],
+    [
+      'the same record with another tap action',
+      () => first,
+      jest.fn(),
+      2,
+      'Belső hőmérséklet: 4.0°C',
+    ],
+  ])('%s: %i sensor labels read again', (_, next, press, reads, shown) => {
+    const { rerender } = render(tree(first));
+    const labelReads = jest.spyOn(Sensor.prototype, 'displayType', 'get');
+    rerender(tree(next(), press));
+    expect(labelReads).toHaveBeenCalledTimes(reads);
+    expect(screen.getByText(shown)).toBeOnTheScreen();
+    labelReads.mockRestore();
+  });
+});

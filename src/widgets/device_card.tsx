@@ -5,7 +5,6 @@ import { Card, Chip, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
-import { sameRecord } from './same_record';
 import { StatusBadge } from './status_badge';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -72,7 +71,11 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
               </Text>
             ) : (
               device.sensors.map((sensor, index) => (
-                <SensorChip key={`${sensor.id}-${index}`} sensor={sensor} />
+                <SensorChip
+                  key={`${sensor.id}-${index}`}
+                  label={sensorChipLabel(sensor)}
+                  warning={sensor.showsWarning}
+                />
               ))
             )}
           </View>
@@ -96,11 +99,16 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
   );
 }
 
-function SensorChip({ sensor }: { sensor: Sensor }) {
+/** By what it shows: a new reading of one sensor draws that chip alone again. */
+const SensorChip = memo(function SensorChip({
+  label,
+  warning,
+}: {
+  label: string;
+  warning: boolean;
+}) {
   const theme = useTheme();
-  const warning = sensor.showsWarning;
   const red = theme.colors.error;
-  const label = sensorChipLabel(sensor);
   return (
     <Chip
       compact
@@ -134,16 +142,13 @@ function SensorChip({ sensor }: { sensor: Sensor }) {
       {label}
     </Chip>
   );
-}
+});
 
 /**
- * One device of the list. A new snapshot brings new records; a card is drawn again only when
- * what its record says has changed.
+ * One device of the list. A snapshot gives an unchanged device the same record again, so a card
+ * is drawn again only when its record is a new one.
  */
-export const DeviceCard = memo(
-  DeviceCardView,
-  (prev, next) => prev.onPress === next.onPress && sameRecord(prev.device, next.device),
-);
+export const DeviceCard = memo(DeviceCardView);
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12 },
