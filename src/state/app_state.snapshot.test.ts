@@ -67,6 +67,16 @@ describe('a snapshot that repeats the last one', () => {
     expect(state.visibleFacilities).toBe(views.facilities);
   });
 
+  test('keeps the profile record while the profile is unchanged, and reads a changed one', async () => {
+    const state = session.appState;
+    const profile = state.user;
+    await apply(snapshot([device(1, 7), device(2, 6)]));
+    expect(state.user).toBe(profile);
+    await apply({ ...snapshot([device(1, 7), device(2, 6)]), user: { id: 1, city: 'Győr' } });
+    expect(state.user).not.toBe(profile);
+    expect(state.user?.city).toBe('Győr');
+  });
+
   test('rebuilds exactly the records whose source changed', async () => {
     const state = session.appState;
     const [first, second] = state.devices;

@@ -8,7 +8,7 @@ import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
 import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
-import { RecordCache } from '../models/record_cache';
+import { RecordCache, sameJson } from '../models/record_cache';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
@@ -169,6 +169,8 @@ export class AppState extends ChangeNotifier {
   private _sessionState: AppSessionState = AppSessionState.loggingIn;
   private _socketStatus: SocketStatus = SocketStatus.disconnected;
   private _user: UserProfile | null = null;
+  /** What `_user` was read from, so that an unchanged profile keeps its record. */
+  private _userSource: JsonObject | null = null;
   private _lists: SnapshotLists = NO_LISTS;
   private _views: VisibleViews;
   private readonly _caches = new SnapshotCaches();
@@ -347,6 +349,7 @@ export class AppState extends ChangeNotifier {
       // Even when the token could not be deleted, nothing of this session stays on screen.
       this._logoutNotice = notice;
       this._user = null;
+      this._userSource = null;
       this._lists = NO_LISTS;
       this._caches.clear();
       this._selection.reset();
@@ -501,8 +504,12 @@ export class AppState extends ChangeNotifier {
    * one bad member of it does not hide the lists.
    */
   private _readProfile(json: JsonObject): UserProfile | null {
+    if (this._user !== null && this._userSource !== null && sameJson(this._userSource, json))
+      return this._user;
     try {
-      return UserProfile.fromJson({ ...json });
+      const profile = UserProfile.fromJson({ ...json });
+      this._userSource = json;
+      return profile;
     } catch (e) {
       log(`A profil kimaradt: ${e instanceof Error ? e.message : errorText(e)}`);
       return this._user;
