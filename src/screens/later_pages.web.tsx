@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { DeviceDetailScreenProps } from './device_detail_screen';
+import type { LaterPageSet } from './later_page_set';
 
 function Loading() {
   const theme = useTheme();
@@ -19,10 +20,24 @@ function Loading() {
   );
 }
 
-type PageSet = typeof import('./later_page_set');
+type PageSet = LaterPageSet;
+
+/** A task of its own, after what is already queued (a frame, an input, an alarm). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Fetches the script, then evaluates its modules a step per task rather than all in one. */
+async function loadPageSet(): Promise<PageSet> {
+  const script = await import('./later_page_set');
+  for (const step of script.LATER_PAGE_STEPS) {
+    await nextTask();
+    step();
+  }
+  await nextTask();
+  return script.laterPages();
+}
 
 let loading: Promise<PageSet> | null = null;
-const pageSet = () => (loading ??= import('./later_page_set'));
+const pageSet = () => (loading ??= loadPageSet());
 
 /** Starts loading the later pages once the browser is idle, so the home page need not wait. */
 export function preloadLaterPages(): void {
