@@ -17,6 +17,12 @@ export interface LaterPageSet {
 
 /** The libraries only the later pages need, heaviest first; each step evaluates one. */
 export const LATER_PAGE_STEPS: readonly (() => void)[] = [
+  // The animation library in the order its index evaluates its parts, a part per step.
+  () => {
+    require('react-native-reanimated/lib/module/publicGlobals');
+    require('react-native-reanimated/lib/module/initializers');
+  },
+  () => require('react-native-reanimated/lib/module/Animated'),
   () => require('react-native-reanimated'),
   () => require('react-native-gesture-handler'),
   () => require('react-native-gesture-handler/ReanimatedSwipeable'),

@@ -4,7 +4,7 @@
  * picker), into one script of their own, so the login page does not wait for them. One script
  * for all: what several split scripts shared would be moved into one loaded at start.
  */
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
@@ -55,7 +55,8 @@ function later<P extends object>(pick: (set: PageSet) => ComponentType<P>): Comp
       let live = true;
       void pageSet().then((value) => {
         loaded = value;
-        if (live) setSet(value);
+        // A transition: rendering the page yields to the browser every few milliseconds.
+        if (live) startTransition(() => setSet(value));
       });
       return () => {
         live = false;
