@@ -102,3 +102,36 @@ test('without an update the start-up check shows nothing', async () => {
   expect(screen.queryByTestId('update-offer')).toBeNull();
   expect(screen.queryByTestId('app-snackbar')).toBeNull();
 });
+
+const PAGE_LISTS = [
+  'device-list',
+  'warnings-list',
+  'facilities-list',
+  'notifications-list',
+  'profile-scroll',
+];
+
+const pageShown = (testID: string) =>
+  screen.queryByTestId(testID, { includeHiddenElements: true }) !== null;
+
+test('every tab mounts its page without being opened, the front one first', async () => {
+  await home();
+  expect(pageShown('device-list')).toBe(true);
+  await waitFor(() => expect(PAGE_LISTS.filter((id) => !pageShown(id))).toEqual([]));
+  expect(tab('Devices').props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('a home page left while its pages mount leaves none of them waiting on the next one', async () => {
+  const app = await home();
+  // Before the hidden pages are up.
+  expect(pageShown('profile-scroll')).toBe(false);
+  await act(() => app.appState.logout());
+  await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
+  fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Eszközeim');
+  await waitFor(() => expect(PAGE_LISTS.filter((id) => !pageShown(id))).toEqual([]));
+  pressTab('Profile');
+  expect(await screen.findByTestId('profile-avatar')).toBeOnTheScreen();
+});

@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps } from 'react';
-import { View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { startTransition, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
@@ -44,39 +44,110 @@ const TABS: readonly HomeTab[] = [
     label: 'Eszközök',
     icon: 'view-dashboard-outline',
     focusedIcon: 'view-dashboard',
-    component: DashboardScreen,
+    component: mountedInTurn(DashboardScreen),
   },
   {
     name: 'Warnings',
     label: 'Riasztások',
     icon: 'alert-outline',
     focusedIcon: 'alert',
-    component: WarningsScreen,
+    component: mountedInTurn(WarningsScreen),
   },
   {
     name: 'Facilities',
     label: 'Telephelyek',
     icon: 'office-building-outline',
     focusedIcon: 'office-building',
-    component: FacilitiesScreen,
+    component: mountedInTurn(FacilitiesScreen),
   },
   {
     name: 'Notifications',
     label: 'Értesítések',
     icon: 'bell-outline',
     focusedIcon: 'bell',
-    component: NotificationsScreen,
+    component: mountedInTurn(NotificationsScreen),
   },
   {
     name: 'Profile',
     label: 'Profil',
     icon: 'account-outline',
     focusedIcon: 'account',
-    component: ProfileRoute,
+    component: mountedInTurn(ProfileRoute),
   },
 ];
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+/**
+ * The tab pages waiting to mount, one at a time: transitions pending together are rendered and
+ * committed together, which would make one long task of them again.
+ */
+class PageTurns {
+  private readonly waiting: (() => void)[] = [];
+  private current: (() => void) | null = null;
+
+  /** Queues `start`, run when the pages before it are up; the answer leaves the queue. */
+  join(start: () => void): () => void {
+    this.waiting.push(start);
+    if (this.current === null) this.next();
+    return () => {
+      const at = this.waiting.indexOf(start);
+      if (at >= 0) this.waiting.splice(at, 1);
+      this.done(start);
+    };
+  }
+
+  /** The page `start` mounted (or left): the next one may go. */
+  done(start: () => void): void {
+    if (this.current !== start) return;
+    this.current = null;
+    this.next();
+  }
+
+  private next(): void {
+    const start = this.waiting.shift();
+    if (start === undefined) return;
+    this.current = start;
+    start();
+  }
+}
+
+const pageTurns = new PageTurns();
+
+/**
+ * Whether a tab's page may be drawn: in a task after the tab itself and after the pages queued
+ * before it, in a transition, whose render yields to the browser every few milliseconds. The
+ * shell with its tab bar, the front page and each hidden page mounted at once are each longer
+ * than a frame.
+ */
+function useShownInTurn(): boolean {
+  const [shown, setShown] = useState(false);
+  const turn = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      timer = setTimeout(() => startTransition(() => setShown(true)), 0);
+    };
+    turn.current = start;
+    const leave = pageTurns.join(start);
+    return () => {
+      clearTimeout(timer);
+      leave();
+    };
+  }, []);
+  useEffect(() => {
+    if (shown && turn.current !== null) pageTurns.done(turn.current);
+  }, [shown]);
+  return shown;
+}
+
+function mountedInTurn(Page: () => React.JSX.Element): () => React.JSX.Element {
+  return function TabPage() {
+    const theme = useTheme();
+    if (useShownInTurn()) return <Page />;
+    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+  };
+}
 
 function ProfileRoute() {
   return <ProfileScreen />;
@@ -226,3 +297,7 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -4,11 +4,12 @@
  * picker), into one script of their own, so the login page does not wait for them. One script
  * for all: what several split scripts shared would be moved into one loaded at start.
  */
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import type { DeviceDetailScreenProps } from './device_detail_screen';
+import type { LaterPageSet } from './later_page_set';
 
 function Loading() {
   const theme = useTheme();
@@ -19,10 +20,24 @@ function Loading() {
   );
 }
 
-type PageSet = typeof import('./later_page_set');
+type PageSet = LaterPageSet;
+
+/** A task of its own, after what is already queued (a frame, an input, an alarm). */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Fetches the script, then evaluates its modules a step per task rather than all in one. */
+async function loadPageSet(): Promise<PageSet> {
+  const script = await import('./later_page_set');
+  for (const step of script.LATER_PAGE_STEPS) {
+    await nextTask();
+    step();
+  }
+  await nextTask();
+  return script.laterPages();
+}
 
 let loading: Promise<PageSet> | null = null;
-const pageSet = () => (loading ??= import('./later_page_set'));
+const pageSet = () => (loading ??= loadPageSet());
 
 /** Starts loading the later pages once the browser is idle, so the home page need not wait. */
 export function preloadLaterPages(): void {
@@ -40,7 +55,8 @@ function later<P extends object>(pick: (set: PageSet) => ComponentType<P>): Comp
       let live = true;
       void pageSet().then((value) => {
         loaded = value;
-        if (live) setSet(value);
+        // A transition: rendering the page yields to the browser every few milliseconds.
+        if (live) startTransition(() => setSet(value));
       });
       return () => {
         live = false;
