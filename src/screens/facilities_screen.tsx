@@ -15,7 +15,6 @@ import {
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
-import { sameRecord } from '../widgets/same_record';
 import { useAction } from '../widgets/use_action';
 
 /** Said after a facility was created: the list shows only the facilities of the selection. */
@@ -166,16 +165,6 @@ interface FacilityCardProps {
   readonly onDelete: (facility: Facility) => void;
 }
 
-/** A snapshot brings new records; a card is drawn again only when what it offers differs. */
-function sameCard(a: FacilityCardProps, b: FacilityCardProps): boolean {
-  return (
-    a.onEdit === b.onEdit &&
-    a.onToggleAlert === b.onToggleAlert &&
-    a.onDelete === b.onDelete &&
-    sameRecord(a.facility, b.facility)
-  );
-}
-
 const _FacilityCard = memo(function FacilityCard({
   facility,
   onEdit,
@@ -226,7 +215,7 @@ const _FacilityCard = memo(function FacilityCard({
       />
     </Card>
   );
-}, sameCard);
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

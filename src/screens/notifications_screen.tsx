@@ -27,7 +27,6 @@ import { useAppActions, useAppState } from '../state/app_state_context';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
-import { sameRecord } from '../widgets/same_record';
 import { useMountedRef } from '../widgets/use_mounted';
 
 /** How long the gap of a swiped-away row takes to close. */
@@ -149,16 +148,6 @@ interface NotificationRowProps {
   readonly onDismiss: (id: number) => void;
 }
 
-/** A snapshot brings new records; a row is drawn again only when what it shows differs. */
-function sameRow(a: NotificationRowProps, b: NotificationRowProps): boolean {
-  return (
-    a.dismissed === b.dismissed &&
-    a.onOpen === b.onOpen &&
-    a.onDismiss === b.onDismiss &&
-    sameRecord(a.notification, b.notification)
-  );
-}
-
 const _NotificationRow = memo(function NotificationRow({
   notification,
   dismissed,
@@ -262,7 +251,7 @@ const _NotificationRow = memo(function NotificationRow({
       <Divider />
     </Animated.View>
   );
-}, sameRow);
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

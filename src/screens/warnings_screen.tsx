@@ -6,7 +6,6 @@ import { Appbar, Card, List, Text, useTheme } from 'react-native-paper';
 import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
 import type { WarningItem } from '../models/warning_item';
 import { useAppActions, useAppState } from '../state/app_state_context';
-import { sameRecord } from '../widgets/same_record';
 import { usePullRefresh } from '../widgets/use_pull_refresh';
 
 /** The all-clear colour of the empty list: a Material green that reads well on the background. */
@@ -110,59 +109,55 @@ function EmptyWarnings() {
   );
 }
 
-const _WarningTile = memo(
-  function WarningTile({ item }: { item: WarningItem }) {
-    const theme = useTheme();
-    const active = item.isActive;
-    return (
-      <Card
-        mode="elevated"
-        style={styles.card}
-        testID={active ? 'warning-active' : 'warning-resolved'}
-      >
-        <List.Item
-          // The status sits at the end of the title line, so the subtitle has the full width.
-          title={({ color, fontSize }) => (
-            <View style={styles.titleRow}>
-              <Text
-                variant="titleMedium"
-                numberOfLines={2}
-                style={[styles.title, { color, fontSize }]}
-              >
-                {item.deviceName ?? 'Ismeretlen eszköz'}
-              </Text>
-              <Text
-                variant="labelMedium"
-                style={[
-                  styles.status,
-                  { color: active ? theme.colors.error : theme.colors.onSurfaceVariant },
-                ]}
-              >
-                {item.status}
-              </Text>
-            </View>
-          )}
-          description={warningSubtitle(item)}
-          descriptionNumberOfLines={item.createdAt === null ? 3 : 4}
-          style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
-          left={(props) => (
-            <View style={[props.style, styles.leading]}>
-              <MaterialCommunityIcons
-                name={active ? 'alert' : 'check-circle-outline'}
-                size={28}
-                color={active ? theme.colors.error : theme.colors.outline}
-                accessibilityLabel={active ? 'Aktív riasztás' : 'Megoldott riasztás'}
-                testID={active ? 'warning-icon-active' : 'warning-icon-resolved'}
-              />
-            </View>
-          )}
-        />
-      </Card>
-    );
-  },
-  // A snapshot brings new records; a tile is drawn again only when what it shows differs.
-  (before, after) => sameRecord(before.item, after.item),
-);
+const _WarningTile = memo(function WarningTile({ item }: { item: WarningItem }) {
+  const theme = useTheme();
+  const active = item.isActive;
+  return (
+    <Card
+      mode="elevated"
+      style={styles.card}
+      testID={active ? 'warning-active' : 'warning-resolved'}
+    >
+      <List.Item
+        // The status sits at the end of the title line, so the subtitle has the full width.
+        title={({ color, fontSize }) => (
+          <View style={styles.titleRow}>
+            <Text
+              variant="titleMedium"
+              numberOfLines={2}
+              style={[styles.title, { color, fontSize }]}
+            >
+              {item.deviceName ?? 'Ismeretlen eszköz'}
+            </Text>
+            <Text
+              variant="labelMedium"
+              style={[
+                styles.status,
+                { color: active ? theme.colors.error : theme.colors.onSurfaceVariant },
+              ]}
+            >
+              {item.status}
+            </Text>
+          </View>
+        )}
+        description={warningSubtitle(item)}
+        descriptionNumberOfLines={item.createdAt === null ? 3 : 4}
+        style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
+        left={(props) => (
+          <View style={[props.style, styles.leading]}>
+            <MaterialCommunityIcons
+              name={active ? 'alert' : 'check-circle-outline'}
+              size={28}
+              color={active ? theme.colors.error : theme.colors.outline}
+              accessibilityLabel={active ? 'Aktív riasztás' : 'Megoldott riasztás'}
+              testID={active ? 'warning-icon-active' : 'warning-icon-resolved'}
+            />
+          </View>
+        )}
+      />
+    </Card>
+  );
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -80,7 +80,12 @@ describe('a snapshot that repeats the last one', () => {
   test('rebuilds exactly the records whose source changed', async () => {
     const state = session.appState;
     const [first, second] = state.devices;
+    // The list pages draw a row again only for a new record.
+    const others = [state.facilities[0], state.warnings[0], state.notifications[0]];
     await apply(snapshot([device(1, 5), device(2, 9.5)]));
+    others.forEach((record, i) =>
+      expect([state.facilities, state.warnings, state.notifications][i][0]).toBe(record),
+    );
     expect(state.devices[0]).toBe(first);
     expect(state.devices[1]).not.toBe(second);
     expect(state.devices[1].sensors[0].lastValue).toBe(9.5);
