@@ -2,16 +2,16 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import type { Device } from '../models/device';
 import type { RootStackParamList } from '../navigation';
 import { SocketStatus } from '../services/socket_service';
-import { useAppActions, useAppState } from '../state/app_state_context';
+import { useAppState } from '../state/app_state_context';
 import { DeviceCard } from '../widgets/device_card';
 import { STATUS_ORANGE } from '../widgets/status_badge';
-import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
 export function connectionText(status: SocketStatus): string | null {
@@ -70,11 +70,10 @@ const WINDOW_SIZE = 5;
 /** The first tab: the visible devices, one card each, built as they scroll into view. */
 export function DashboardScreen() {
   const theme = useTheme();
-  const app = useAppActions();
   const devices = useAppState((s) => s.visibleDevices);
   const status = useAppState((s) => s.socketStatus);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const refreshControl = useSnapshotRefresh();
 
   // The id, not the record: the detail page always shows the newest data for it.
   const openDevice = useCallback(
@@ -98,10 +97,7 @@ export function DashboardScreen() {
         contentContainerStyle={devices.length === 0 ? undefined : styles.listContent}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={EmptyDevices}
-        // Does nothing in a browser, where the list has no pull gesture; live events keep it fresh.
-        refreshControl={
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        }
+        refreshControl={refreshControl}
       />
     </View>
   );

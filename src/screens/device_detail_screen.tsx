@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Chip, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { formatBound, formatRange } from '../lib/format';
@@ -16,7 +16,7 @@ import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_d
 import { sameRecord } from '../widgets/same_record';
 import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
-import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { _CommandsSection } from './device_commands_section';
 import { openSensorStats } from './sensor_stats_link';
 
@@ -56,7 +56,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogs();
   const save = useAction();
-  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const refreshControl = useSnapshotRefresh();
   const openStats = useCallback(
     (sensor: Sensor) => openSensorStats(navigation, sensor),
     [navigation],
@@ -100,9 +100,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
       <ScrollView
         testID="device-detail-scroll"
         contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        }
+        refreshControl={refreshControl}
       >
         <DeviceFacts device={device} />
 

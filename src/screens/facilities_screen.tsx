@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 
@@ -12,7 +12,7 @@ import {
   facilityFormValues,
   showFacilityFormDialog,
 } from '../widgets/facility_form_dialog';
-import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { useAction } from '../widgets/use_action';
@@ -26,7 +26,7 @@ export function FacilitiesScreen() {
   const theme = useTheme();
   const app = useAppActions();
   const facilities = useAppState((s) => s.visibleFacilities);
-  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const refreshControl = useSnapshotRefresh();
   const dialogs = useDialogs();
   const action = useAction();
   const { open } = dialogs;
@@ -116,9 +116,7 @@ export function FacilitiesScreen() {
         data={facilities}
         keyExtractor={(facility) => `facility-${facility.id}`}
         renderItem={renderItem}
-        refreshControl={
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        }
+        refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <EmptyListMessage

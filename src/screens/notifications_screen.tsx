@@ -3,7 +3,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   FlatList,
-  RefreshControl,
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
@@ -24,7 +23,7 @@ import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
-import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
 import { useMountedRef } from '../widgets/use_mounted';
@@ -39,7 +38,7 @@ export function NotificationsScreen() {
   const theme = useTheme();
   const app = useAppActions();
   const notifications = useAppState((s) => s.notifications);
-  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const refreshControl = useSnapshotRefresh();
   // Rows swiped away whose deletion has not shown up in the data yet.
   const [dismissed, setDismissed] = useState<ReadonlySet<number>>(() => new Set());
   const mounted = useMountedRef();
@@ -125,9 +124,7 @@ export function NotificationsScreen() {
         data={notifications}
         keyExtractor={(n) => `notification-${n.id}`}
         renderItem={renderItem}
-        refreshControl={
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        }
+        refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={
           <EmptyListMessage

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View, RefreshControl } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Card, List, Text, useTheme } from 'react-native-paper';
 
 import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
 import type { WarningItem } from '../models/warning_item';
-import { useAppActions, useAppState } from '../state/app_state_context';
-import { usePullRefresh } from '../widgets/use_pull_refresh';
+import { useAppState } from '../state/app_state_context';
+import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 
 /** The all-clear colour of the empty list: a Material green that reads well on the background. */
 const ALL_CLEAR_GREEN = '#2E7D32';
@@ -46,10 +46,9 @@ function warningSubtitle(item: WarningItem): string {
 /** The warnings tab: open and resolved alarms of the devices in the selected facilities. */
 export function WarningsScreen() {
   const theme = useTheme();
-  const app = useAppActions();
   const warnings = useAppState((s) => s.visibleWarnings);
   const rows = useMemo(() => warningRows(warnings), [warnings]);
-  const refresh = usePullRefresh(useCallback(() => app.refreshNow(), [app]));
+  const refreshControl = useSnapshotRefresh();
 
   const renderItem = useCallback<ListRenderItem<Row>>(({ item: row }) => {
     switch (row.kind) {
@@ -81,9 +80,7 @@ export function WarningsScreen() {
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderItem}
-        refreshControl={
-          <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />
-        }
+        refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={<EmptyWarnings />}
       />
