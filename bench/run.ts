@@ -6,6 +6,7 @@
 import { eventBurstRows } from './event_burst';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
+import { historyChartRows } from './history_chart';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
 
@@ -17,6 +18,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   burst: eventBurstRows,
   'first-page': firstPageRows,
   android: androidRows,
+  chart: historyChartRows,
 };
 
 async function main(): Promise<void> {
