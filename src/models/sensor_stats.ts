@@ -30,24 +30,63 @@ export interface SensorStatsFields {
   offset?: number;
   rangeMin?: number | null;
   rangeMax?: number | null;
+  /** The points as records; or else `times` and `values`, which are taken over, not copied. */
   points?: readonly SensorStatsPoint[];
+  times?: Float64Array;
+  values?: Float64Array;
 }
 
-/** The history of one sensor over the requested period. */
+// Built on first read only: a month of minute readings is 43,200 of them.
+const pointRecords = new WeakMap<SensorStats, readonly SensorStatsPoint[]>();
+
+/**
+ * The history of one sensor over the requested period. A long period holds tens of thousands of
+ * points, so they are kept as two number columns rather than as records.
+ */
 export class SensorStats {
   /** Calibration offset that the chart adds to every point. */
   readonly offset: number;
   readonly rangeMin: number | null;
   readonly rangeMax: number | null;
-  /** In the order received. */
-  readonly points: readonly SensorStatsPoint[];
+  /** Each point's time in milliseconds since the epoch, in the order received; not to be changed. */
+  readonly times: Float64Array;
+  /** Each point's raw value, beside its time; not to be changed. */
+  readonly values: Float64Array;
 
   constructor(fields: SensorStatsFields = {}) {
     this.offset = fields.offset ?? 0;
     this.rangeMin = fields.rangeMin ?? null;
     this.rangeMax = fields.rangeMax ?? null;
-    this.points = Object.freeze([...(fields.points ?? [])]);
+    if (fields.times !== undefined && fields.values !== undefined) {
+      if (fields.times.length !== fields.values.length)
+        throw new RangeError('times and values differ in length');
+      this.times = fields.times;
+      this.values = fields.values;
+    } else {
+      const points = fields.points ?? [];
+      this.times = Float64Array.from(points, (p) => p.timestamp.getTime());
+      this.values = Float64Array.from(points, (p) => p.value);
+    }
     Object.freeze(this);
+  }
+
+  get length(): number {
+    return this.times.length;
+  }
+
+  /** The points as records, in the order received. */
+  get points(): readonly SensorStatsPoint[] {
+    let records = pointRecords.get(this);
+    if (records === undefined) {
+      records = Object.freeze(
+        Array.from(
+          this.times,
+          (t, i) => new SensorStatsPoint({ value: this.values[i], timestamp: new Date(t) }),
+        ),
+      );
+      pointRecords.set(this, records);
+    }
+    return records;
   }
 
   /** Fails with a FormatException when "points" is not a list of objects (null is empty). */
@@ -55,11 +94,81 @@ export class SensorStats {
     // Not kept, but read so that an unreadable value fails the record like any other.
     asInt(json['sensorId']);
     asInt(json['days']);
+    const list = readObjectList(json, 'points');
+    const times = new Float64Array(list.length);
+    const values = new Float64Array(list.length);
+    let parsedAt: number | null = null;
+    for (let i = 0; i < list.length; i++) {
+      const point = list[i];
+      const value = point['value'];
+      values[i] = typeof value === 'number' ? value : (asDouble(value) ?? 0);
+      const timestamp = point['timestamp'];
+      let ms = typeof timestamp === 'string' ? utcTimestampMs(timestamp) : NaN;
+      if (Number.isNaN(ms)) {
+        // A point without a readable time is stamped with the moment of parsing.
+        ms = asDate(timestamp)?.getTime() ?? (parsedAt ??= Date.now());
+      }
+      times[i] = ms;
+    }
     return new SensorStats({
       offset: asDouble(json['offset']) ?? 0,
       rangeMin: asDouble(json['rangeMin']),
       rangeMax: asDouble(json['rangeMax']),
-      points: readObjectList(json, 'points').map((point) => SensorStatsPoint.fromJson(point)),
+      times,
+      values,
     });
   }
+}
+
+/**
+ * The service's own form of a time, "yyyy-MM-ddTHH:mm:ss.SSSZ" (or without the fraction), read
+ * without a regular expression or a Date; NaN for anything else, which then takes the general
+ * reading. Gives what that reading gives for the texts it accepts.
+ */
+export function utcTimestampMs(text: string): number {
+  const long = text.length === 24;
+  if (!long && text.length !== 20) return NaN;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(text.length - 1) !== 90 || // Z
+    (long && text.charCodeAt(19) !== 46) // .
+  ) {
+    return NaN;
+  }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hour = digits(text, 11, 2);
+  const minute = digits(text, 14, 2);
+  const second = digits(text, 17, 2);
+  const millisecond = long ? digits(text, 20, 3) : 0;
+  // NaN fails every comparison, so a non-digit anywhere ends up here too.
+  if (
+    !(year >= 100) ||
+    !(month >= 1 && month <= 12) ||
+    !(day >= 1 && day <= monthDays(year, month)) ||
+    !(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0)
+  ) {
+    return NaN;
+  }
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+}
+
+function digits(text: string, from: number, count: number): number {
+  let n = 0;
+  for (let i = from; i < from + count; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return NaN;
+    n = n * 10 + d;
+  }
+  return n;
+}
+
+function monthDays(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
 }
