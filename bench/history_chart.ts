@@ -8,7 +8,7 @@
  *   after the tooltip shows the point under it.
  * Every round draws both answers, in alternating order, on one page: a period button asks again.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -206,6 +206,24 @@ export async function historyChartRows(rounds: number): Promise<Row[]> {
         const figures = await measure(page, service, count, mark++);
         (count === LARGE ? large : small).push(figures);
       }
+    }
+    const profile = process.env.BENCH_PROFILE;
+    if (profile !== undefined) {
+      // The page's CPU profile over a few draws of the long answer, for Chromium's tools.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+      for (let i = 0; i < 5; i++) await measure(page, service, LARGE, mark++);
+      const { profile: taken } = await cdp.send('Profiler.stop');
+      writeFileSync(profile, JSON.stringify(taken));
+    }
+    const trace = process.env.BENCH_TRACE;
+    if (trace !== undefined) {
+      // A timeline of a draw of each answer, for Chromium's performance panel.
+      await browser.startTracing(page, { path: trace, screenshots: false });
+      for (const count of [LARGE, SMALL]) await measure(page, service, count, mark++);
+      await browser.stopTracing();
     }
     const shots = process.env.BENCH_SCREENSHOTS;
     if (shots !== undefined) {

@@ -87,9 +87,12 @@ describe('the times of a long history', () => {
     else expect(read).toBeGreaterThanOrEqual(before);
   });
 
-  test("the service's own form takes the quick reading", () => {
-    expect(utcTimestampMs('2026-03-05T07:04:09.123Z')).toBe(Date.UTC(2026, 2, 5, 7, 4, 9, 123));
+  test("the service's own form takes the quick reading, across two centuries", () => {
     expect(utcTimestampMs('2024-02-29T00:00:00Z')).toBe(Date.UTC(2024, 1, 29));
+    // Nearly every day from 1899 to 2101, at a time that moves on by an hour and a bit each day.
+    for (let t = Date.UTC(1899, 0, 1); t < Date.UTC(2101, 0, 1); t += 86_400_000 + 3_723_001) {
+      expect(utcTimestampMs(new Date(t).toISOString())).toBe(t);
+    }
   });
 
   test('records and columns hold the same points', () => {

@@ -1,3 +1,4 @@
+import { HistoryColumns, utcTimestampMsAt } from './history_columns';
 import { type JsonObject, readObjectList } from './json';
 import { asDate, asDouble, asInt } from './parse_utils';
 
@@ -94,22 +95,8 @@ export class SensorStats {
     // Not kept, but read so that an unreadable value fails the record like any other.
     asInt(json['sensorId']);
     asInt(json['days']);
-    const list = readObjectList(json, 'points');
-    const times = new Float64Array(list.length);
-    const values = new Float64Array(list.length);
-    let parsedAt: number | null = null;
-    for (let i = 0; i < list.length; i++) {
-      const point = list[i];
-      const value = point['value'];
-      values[i] = typeof value === 'number' ? value : (asDouble(value) ?? 0);
-      const timestamp = point['timestamp'];
-      let ms = typeof timestamp === 'string' ? utcTimestampMs(timestamp) : NaN;
-      if (Number.isNaN(ms)) {
-        // A point without a readable time is stamped with the moment of parsing.
-        ms = asDate(timestamp)?.getTime() ?? (parsedAt ??= Date.now());
-      }
-      times[i] = ms;
-    }
+    const read = json['points'];
+    const { times, values } = read instanceof HistoryColumns ? read : columnsOf(json);
     return new SensorStats({
       offset: asDouble(json['offset']) ?? 0,
       rangeMin: asDouble(json['rangeMin']),
@@ -120,55 +107,28 @@ export class SensorStats {
   }
 }
 
-/**
- * The service's own form of a time, "yyyy-MM-ddTHH:mm:ss.SSSZ" (or without the fraction), read
- * without a regular expression or a Date; NaN for anything else, which then takes the general
- * reading. Gives what that reading gives for the texts it accepts.
- */
+/** The points of a parsed answer, read leniently. */
+function columnsOf(json: JsonObject): { times: Float64Array; values: Float64Array } {
+  const list = readObjectList(json, 'points');
+  const times = new Float64Array(list.length);
+  const values = new Float64Array(list.length);
+  let parsedAt: number | null = null;
+  for (let i = 0; i < list.length; i++) {
+    const point = list[i];
+    const value = point['value'];
+    values[i] = typeof value === 'number' ? value : (asDouble(value) ?? 0);
+    const timestamp = point['timestamp'];
+    let ms = typeof timestamp === 'string' ? utcTimestampMs(timestamp) : NaN;
+    if (Number.isNaN(ms)) {
+      // A point without a readable time is stamped with the moment of parsing.
+      ms = asDate(timestamp)?.getTime() ?? (parsedAt ??= Date.now());
+    }
+    times[i] = ms;
+  }
+  return { times, values };
+}
+
+/** The service's own form of a time read quickly; NaN for any other, which takes `asDate`. */
 export function utcTimestampMs(text: string): number {
-  const long = text.length === 24;
-  if (!long && text.length !== 20) return NaN;
-  if (
-    text.charCodeAt(4) !== 45 || // -
-    text.charCodeAt(7) !== 45 ||
-    text.charCodeAt(10) !== 84 || // T
-    text.charCodeAt(13) !== 58 || // :
-    text.charCodeAt(16) !== 58 ||
-    text.charCodeAt(text.length - 1) !== 90 || // Z
-    (long && text.charCodeAt(19) !== 46) // .
-  ) {
-    return NaN;
-  }
-  const year = digits(text, 0, 4);
-  const month = digits(text, 5, 2);
-  const day = digits(text, 8, 2);
-  const hour = digits(text, 11, 2);
-  const minute = digits(text, 14, 2);
-  const second = digits(text, 17, 2);
-  const millisecond = long ? digits(text, 20, 3) : 0;
-  // NaN fails every comparison, so a non-digit anywhere ends up here too.
-  if (
-    !(year >= 100) ||
-    !(month >= 1 && month <= 12) ||
-    !(day >= 1 && day <= monthDays(year, month)) ||
-    !(hour <= 23 && minute <= 59 && second <= 59 && millisecond >= 0)
-  ) {
-    return NaN;
-  }
-  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
-}
-
-function digits(text: string, from: number, count: number): number {
-  let n = 0;
-  for (let i = from; i < from + count; i++) {
-    const d = text.charCodeAt(i) - 48;
-    if (d < 0 || d > 9) return NaN;
-    n = n * 10 + d;
-  }
-  return n;
-}
-
-function monthDays(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31;
+  return utcTimestampMsAt(text, 0, text.length);
 }
