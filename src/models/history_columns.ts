@@ -61,35 +61,22 @@ function readPoints(text: string, from: number): { read: HistoryColumns; end: nu
   let values: Float64Array = new Float64Array(capacity);
   let count = 0;
   let i = from + 1;
-  // Readings an hour apart or less share "yyyy-MM-ddTHH:": compared natively, read once.
-  let hourText = '';
-  let hourMs = 0;
   for (;;) {
-    if (!text.startsWith('{"value":', i)) return null;
-    i += 9;
+    if (!matches(text, i, VALUE_KEY)) return null;
+    i += VALUE_KEY.length;
     const numberEnd = numberTextEnd(text, i);
     if (numberEnd < 0) return null;
     const value = numberValue(text, i, numberEnd);
     i = numberEnd;
-    if (!text.startsWith(TIME, i)) return null;
-    i += TIME.length;
-    let time: number;
-    let quote: number;
-    if (hourText !== '' && text.startsWith(hourText, i)) {
-      const rest = minutesMs(text, i + 14);
-      if (Number.isNaN(rest)) return null;
-      time = hourMs + rest;
-      quote = i + (text.charCodeAt(i + 19) === 90 ? 20 : 24);
-    } else {
-      quote = text.indexOf('"', i);
-      if (quote < 0) return null;
-      time = utcTimestampMsAt(text, i, quote - i);
-      if (Number.isNaN(time)) return null;
-      hourText = flatCopy(text, i, 14);
-      hourMs = time - minutesMs(text, i + 14);
-    }
-    if (text.charCodeAt(quote) !== 34 || text.charCodeAt(quote + 1) !== 125) return null; // "}
-    i = quote + 2;
+    if (!matches(text, i, TIME_KEY)) return null;
+    i += TIME_KEY.length;
+    // "…ss" is followed by "Z" or by ".SSSZ".
+    const length = text.charCodeAt(i + 19) === 90 ? 20 : 24;
+    const time = utcTimestampMsAt(text, i, length);
+    if (Number.isNaN(time)) return null;
+    i += length;
+    if (text.charCodeAt(i) !== 34 || text.charCodeAt(i + 1) !== 125) return null; // "}
+    i += 2;
     if (count === times.length) {
       times = grown(times);
       values = grown(values);
@@ -108,19 +95,14 @@ function readPoints(text: string, from: number): { read: HistoryColumns; end: nu
   };
 }
 
-/**
- * "mm:ss.SSSZ" or "mm:ss" + "Z" at `at` as milliseconds into the hour; NaN for anything else.
- * The closing quote is checked by the caller.
- */
-function minutesMs(text: string, at: number): number {
-  const minute = twoDigits(text, at);
-  const second = twoDigits(text, at + 3);
-  if (!(minute <= 59 && second <= 59) || text.charCodeAt(at + 2) !== 58) return NaN;
-  const end = text.charCodeAt(at + 5);
-  if (end === 90) return minute * 60_000 + second * 1000; // Z
-  if (end !== 46 || text.charCodeAt(at + 9) !== 90) return NaN; // .SSSZ
-  const millisecond = twoDigits(text, at + 6) * 10 + digit(text, at + 8);
-  return Number.isNaN(millisecond) ? NaN : minute * 60_000 + second * 1000 + millisecond;
+const charCodes = (key: string) => Array.from(key, (c) => c.charCodeAt(0));
+const VALUE_KEY = charCodes('{"value":');
+const TIME_KEY = charCodes(TIME);
+
+/** Whether `key` stands at `at`; compared here, as a call of startsWith costs more per point. */
+function matches(text: string, at: number, key: readonly number[]): boolean {
+  for (let k = 0; k < key.length; k++) if (text.charCodeAt(at + k) !== key[k]) return false;
+  return true;
 }
 
 function grown(column: Float64Array): Float64Array {
@@ -254,11 +236,4 @@ function daysSinceEpoch(year: number, month: number, day: number): number {
   const dayOfEra =
     yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
   return era * 146_097 + dayOfEra - 719_468;
-}
-
-/** A copy of its own (a slice may stay a view into the frame, which compares slower). */
-function flatCopy(text: string, from: number, length: number): string {
-  let copy = '';
-  for (let k = from; k < from + length; k++) copy += String.fromCharCode(text.charCodeAt(k));
-  return copy;
 }
