@@ -130,12 +130,12 @@ async function timeMoves(page: Page): Promise<number> {
   const times: number[] = [];
   for (const fraction of MOVES) {
     const before = await page.evaluate(() => {
+      (window as unknown as { __chart: ChartProbe }).__chart.moves.length = 0;
       const tip = document.querySelector('[data-testid="sensor-line-chart-tooltip"]');
       return tip?.textContent ?? '';
     });
     const shown = page.evaluate((previous) => {
       const probe = (window as unknown as { __chart: ChartProbe }).__chart;
-      probe.moves.length = 0;
       return probe
         .when(() => {
           const tip = document.querySelector('[data-testid="sensor-line-chart-tooltip"]');
