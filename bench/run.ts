@@ -7,6 +7,7 @@ import { dashboardRows } from './dashboard_scale';
 import { eventBurstRows } from './event_burst';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
+import { historyChartRows } from './history_chart';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
 
@@ -19,6 +20,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   dashboard: dashboardRows,
   'first-page': firstPageRows,
   android: androidRows,
+  chart: historyChartRows,
 };
 
 async function main(): Promise<void> {

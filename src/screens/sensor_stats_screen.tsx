@@ -119,7 +119,7 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
             error={request.error}
             refreshControl={refresh}
           />
-        ) : request.stats === null || request.stats.points.length === 0 ? (
+        ) : request.stats === null || request.stats.length === 0 ? (
           <ScrollView testID="sensor-stats-empty" refreshControl={refresh}>
             <View style={styles.blank} />
             <Text variant="bodyLarge" style={styles.message}>

@@ -3,6 +3,7 @@ import { Broadcast, type Subscription } from '../lib/broadcast';
 import { deferred, withTimeout, type Deferred } from '../lib/async';
 import { UserFacingException } from '../lib/errors';
 import { logger } from '../lib/log';
+import { parseFrameText } from '../models/history_columns';
 import { boundedTextForm, isJsonObject, type JsonObject } from '../models/json';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
@@ -446,7 +447,7 @@ export class SocketService {
     this._logMessage(text, false);
     let decoded: unknown;
     try {
-      decoded = JSON.parse(text);
+      decoded = parseFrameText(text);
     } catch {
       return;
     }

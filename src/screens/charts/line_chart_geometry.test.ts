@@ -1,20 +1,20 @@
 import { SensorStats, SensorStatsPoint } from '../../models/sensor_stats';
 import {
   bottomLabelValues,
+  cachedLineChartGeometry,
   CURVE_TENSION,
-  decimateSpots,
   formatAxisTime,
   formatAxisValue,
   horizontalRange,
   labelWidth,
   lineChartGeometry,
-  lineChartSpots,
   nearestSpot,
   placeBottomLabels,
+  spotAt,
+  thinnedIndices,
   timeLabelPattern,
   tooltipText,
   verticalRange,
-  type ChartSpot,
 } from './line_chart_geometry';
 
 const HOUR = 3_600_000;
@@ -65,17 +65,23 @@ describe('vertical range', () => {
       rangeMin: 0,
       expected: [-1.1, 7.1],
     },
-  ])('$name', ({ values, rangeMin = null, rangeMax = null, expected }) => {
-    const range = verticalRange(lineChartSpots(statsOf(values)), rangeMin, rangeMax);
+    {
+      name: 'the data is taken with its offset: raw 0–10 at −5 is −5 to 5',
+      values: [10, 0, 4],
+      offset: -5,
+      expected: [-6.5, 6.5],
+    },
+  ])('$name', ({ values, rangeMin = null, rangeMax = null, offset = 0, expected }) => {
+    const range = verticalRange(statsOf(values, { rangeMin, rangeMax, offset }));
     expect(range.min).toBeCloseTo(expected[0], 10);
     expect(range.max).toBeCloseTo(expected[1], 10);
   });
 
   test('offset 1.5 on a raw 20 gives a spot at 21.5, while the limits stay as stored', () => {
     const stats = statsOf([20], { offset: 1.5, rangeMin: 18, rangeMax: 25 });
-    const spots = lineChartSpots(stats);
-    expect(spots).toEqual([{ x: T0, y: 21.5 }]);
-    expect(tooltipText(spots[0], '°C')).toBe('21.5°C\n03.05 10:00');
+    const spot = spotAt(stats, 0);
+    expect(spot).toEqual({ x: T0, y: 21.5 });
+    expect(tooltipText(spot, '°C')).toBe('21.5°C\n03.05 10:00');
     const geometry = lineChartGeometry(stats, 400, 320);
     // The limit lines are drawn at the stored limits; the range holds them with its margin.
     const [lo, hi] = geometry.y.domain();
@@ -91,10 +97,8 @@ describe('time axis', () => {
     { name: 'exactly 3 days', count: 2, spanMs: 3 * DAY, pattern: 'MM.dd' },
     { name: '14 days', count: 2, spanMs: 14 * DAY, pattern: 'MM.dd' },
   ])('$name reads $pattern', ({ count, spanMs, pattern }) => {
-    const points = Array.from({ length: count }, (_, i) => ({
-      timestamp: new Date(T0 + (i === 0 ? 0 : spanMs)),
-    }));
-    expect(timeLabelPattern(points)).toBe(pattern);
+    const times = Array.from({ length: count }, (_, i) => T0 + (i === 0 ? 0 : spanMs));
+    expect(timeLabelPattern(times)).toBe(pattern);
   });
 
   test.each([
@@ -105,12 +109,7 @@ describe('time axis', () => {
   });
 
   test('the horizontal range runs from the first to the last point in list order', () => {
-    const spots: ChartSpot[] = [
-      { x: 500, y: 1 },
-      { x: 100, y: 2 },
-      { x: 300, y: 3 },
-    ];
-    expect(horizontalRange(spots)).toEqual({ min: 500, max: 300 });
+    expect(horizontalRange([500, 100, 300])).toEqual({ min: 500, max: 300 });
   });
 
   test.each([
@@ -221,8 +220,51 @@ describe('a month of readings every minute', () => {
   });
 
   test('a series sparse enough is kept as it is', () => {
-    const spots = lineChartSpots(statsOf([1, 2, 3, 4]));
-    expect(decimateSpots(spots, (x) => x, 100)).toBe(spots);
+    expect(thinnedIndices([0, 1, 2, 3], [1, 2, 3, 4], 0, 0, 1, 100)).toBeNull();
+    expect(lineChartGeometry(statsOf([1, 2, 3, 4]), 412, 320).spots).toHaveLength(4);
+  });
+
+  test("a redraw at the same size reuses the data set's geometry", () => {
+    expect(cachedLineChartGeometry(stats, 412, 320)).toBe(cachedLineChartGeometry(stats, 412, 320));
+    expect(cachedLineChartGeometry(stats, 300, 320)).not.toBe(
+      cachedLineChartGeometry(stats, 412, 320),
+    );
+  });
+});
+
+describe('thinning to 2-px columns', () => {
+  // One pixel per millisecond from 0, so two milliseconds make a column.
+  test.each([
+    {
+      name: 'first, lowest, highest and last of a column, then a flat column by its ends',
+      times: [0, 0.4, 0.8, 1.2, 1.6, 2.0, 2.5, 3.9],
+      values: [5, 1, 9, 3, 4, 7, 7, 7],
+      widthPx: 2,
+      kept: [0, 1, 2, 4, 5, 7],
+    },
+    {
+      name: 'a peak before a dip stays in time order',
+      times: [0, 0.5, 1, 1.5, 2, 3],
+      values: [4, 9, 0, 4, 1, 1],
+      widthPx: 2,
+      kept: [0, 1, 2, 3, 4, 5],
+    },
+    {
+      name: 'a column holding only its peak at the end',
+      times: [0, 0.5, 1, 1.5, 2, 2.1, 2.2],
+      values: [3, 2, 2, 8, 1, 1, 1],
+      widthPx: 2,
+      kept: [0, 1, 3, 4, 6],
+    },
+    {
+      name: 'times out of order: runs are merged only while consecutive',
+      times: [0, 3, 0.5, 3.5, 1],
+      values: [1, 2, 3, 4, 5],
+      widthPx: 1,
+      kept: [0, 1, 2, 3, 4],
+    },
+  ])('$name', ({ times, values, widthPx, kept }) => {
+    expect(thinnedIndices(times, values, 0, 0, 1, widthPx)).toEqual(kept);
   });
 });
 

@@ -18,48 +18,44 @@ export interface ValueRange {
   readonly max: number;
 }
 
-/** Calibrated spots in the order received: the values the alarm limits are compared with. */
-export function lineChartSpots(stats: SensorStats): ChartSpot[] {
-  return stats.points.map((point) => ({
-    x: point.timestamp.getTime(),
-    y: point.value + stats.offset,
-  }));
+/** A calibrated spot: the value the alarm limits are compared with. */
+export function spotAt(stats: SensorStats, index: number): ChartSpot {
+  return { x: stats.times[index], y: stats.values[index] + stats.offset };
 }
 
 /**
- * The vertical range: the data's extremes widened to hold both limit lines, plus a margin of a
- * tenth of the span and half a unit, so a flat series still gets a range of 1.0.
+ * The vertical range: the calibrated data's extremes widened to hold both limit lines, plus a
+ * margin of a tenth of the span and half a unit, so a flat series still gets a range of 1.0.
  */
-export function verticalRange(
-  spots: readonly ChartSpot[],
-  rangeMin: number | null,
-  rangeMax: number | null,
-): ValueRange {
-  let dataMin = Infinity;
-  let dataMax = -Infinity;
-  for (const spot of spots) {
-    if (spot.y < dataMin) dataMin = spot.y;
-    if (spot.y > dataMax) dataMax = spot.y;
+export function verticalRange(stats: SensorStats): ValueRange {
+  const { values, rangeMin, rangeMax } = stats;
+  let rawMin = Infinity;
+  let rawMax = -Infinity;
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i];
+    if (v < rawMin) rawMin = v;
+    if (v > rawMax) rawMax = v;
   }
+  // Adding the offset keeps the order, so the extremes of the raw values give the calibrated ones.
+  const dataMin = rawMin + stats.offset;
+  const dataMax = rawMax + stats.offset;
   const lower = rangeMin !== null && rangeMin < dataMin ? rangeMin : dataMin;
   const upper = rangeMax !== null && rangeMax > dataMax ? rangeMax : dataMax;
   const margin = Math.abs(upper - lower) * 0.1 + 0.5;
   return { min: lower - margin, max: upper + margin };
 }
 
-/** From the first to the last spot in list order (the service sends the oldest first). */
-export function horizontalRange(spots: readonly ChartSpot[]): ValueRange {
-  return { min: spots[0].x, max: spots[spots.length - 1].x };
+/** From the first to the last point in list order (the service sends the oldest first). */
+export function horizontalRange(times: ArrayLike<number>): ValueRange {
+  return { min: times[0], max: times[times.length - 1] };
 }
 
 export type TimeLabelPattern = 'HH:mm' | 'MM.dd';
 
 /** Clock times for less than three whole days between the first and last point, dates beyond. */
-export function timeLabelPattern(
-  points: readonly { readonly timestamp: Date }[],
-): TimeLabelPattern {
-  if (points.length < 2) return 'HH:mm';
-  const span = points[points.length - 1].timestamp.getTime() - points[0].timestamp.getTime();
+export function timeLabelPattern(times: ArrayLike<number>): TimeLabelPattern {
+  if (times.length < 2) return 'HH:mm';
+  const span = times[times.length - 1] - times[0];
   return Math.trunc(span / DAY_MS) < 3 ? 'HH:mm' : 'MM.dd';
 }
 
@@ -112,40 +108,52 @@ export function leftTickValues(
 }
 
 /**
- * Keeps at most four spots per `columnPx` wide pixel column: the first, the lowest, the highest and
- * the last, in their original order, so no peak is lost. Runs of consecutive spots in one column
- * are merged; a series already sparse enough comes back as it is.
+ * The indices of the points drawn: at most four per `columnPx` wide pixel column (the first, the
+ * lowest, the highest and the last, in their original order), so no peak is lost. Runs of
+ * consecutive points in one column are merged; a series already sparse enough comes back whole
+ * (null). `left + (t - start) * pxPerMs` is a time's pixel x. One pass over the columns, no
+ * allocation per point.
  */
-export function decimateSpots(
-  spots: readonly ChartSpot[],
-  toPixelX: (x: number) => number,
+export function thinnedIndices(
+  times: ArrayLike<number>,
+  values: ArrayLike<number>,
+  left: number,
+  start: number,
+  pxPerMs: number,
   plotWidthPx: number,
   columnPx = 2,
-): readonly ChartSpot[] {
-  if (spots.length <= (plotWidthPx / columnPx) * 4) return spots;
-  const kept: ChartSpot[] = [];
+): number[] | null {
+  const n = times.length;
+  if (n <= (plotWidthPx / columnPx) * 4) return null;
+  const kept: number[] = [];
   let column = NaN;
   let first = 0;
   let low = 0;
   let high = 0;
-  let last = 0;
+  let last = -1;
   const flush = () => {
-    const picks = [...new Set([first, low, high, last])].sort((a, b) => a - b);
-    for (const index of picks) kept.push(spots[index]);
+    // first ≤ low, high ≤ last: each is kept once, in order.
+    const a = low < high ? low : high;
+    const b = low < high ? high : low;
+    kept.push(first);
+    if (a !== first) kept.push(a);
+    if (b !== a) kept.push(b);
+    if (last !== b) kept.push(last);
   };
-  for (let i = 0; i < spots.length; i++) {
-    const c = Math.floor(toPixelX(spots[i].x) / columnPx);
+  for (let i = 0; i < n; i++) {
+    const c = Math.floor((left + (times[i] - start) * pxPerMs) / columnPx);
     if (c !== column) {
-      if (i > 0) flush();
+      if (last >= 0) flush();
       column = c;
       first = low = high = last = i;
       continue;
     }
     last = i;
-    if (spots[i].y < spots[low].y) low = i;
-    if (spots[i].y > spots[high].y) high = i;
+    const v = values[i];
+    if (v < values[low]) low = i;
+    if (v > values[high]) high = i;
   }
-  if (spots.length > 0) flush();
+  if (last >= 0) flush();
   return kept;
 }
 
@@ -189,35 +197,51 @@ export function lineChartGeometry(
   width: number,
   height: number,
 ): LineChartGeometry {
-  const allSpots = lineChartSpots(stats);
   const plot: PlotBox = {
     left: LEFT_RESERVED,
     top: TOP_PAD,
     width: Math.max(1, width - LEFT_RESERVED - RIGHT_PAD),
     height: Math.max(1, height - TOP_PAD - BOTTOM_RESERVED),
   };
-  const xRange = horizontalRange(allSpots);
-  const yRange = verticalRange(allSpots, stats.rangeMin, stats.rangeMax);
+  const xRange = horizontalRange(stats.times);
+  const yRange = verticalRange(stats);
   const x = scaleLinear()
     .domain([xRange.min, xRange.max])
     .range([plot.left, plot.left + plot.width]);
   const y = scaleLinear()
     .domain([yRange.min, yRange.max])
     .range([plot.top + plot.height, plot.top]);
-  const spots = decimateSpots(allSpots, x, plot.width);
+  // The scale's own mapping, without a call per point; a zero-width range is one column.
+  const span = xRange.max - xRange.min;
+  const pxPerMs = span === 0 ? 0 : plot.width / span;
+  const kept = thinnedIndices(
+    stats.times,
+    stats.values,
+    plot.left,
+    xRange.min,
+    pxPerMs,
+    plot.width,
+  );
+  const count = kept === null ? stats.length : kept.length;
+  const spots: ChartSpot[] = new Array<ChartSpot>(count);
+  const pixelXs: number[] = new Array<number>(count);
+  for (let k = 0; k < count; k++) {
+    const spot = spotAt(stats, kept === null ? k : kept[k]);
+    spots[k] = spot;
+    pixelXs[k] = x(spot.x);
+  }
   const curve = curveCardinal.tension(CURVE_TENSION);
   const linePath =
     line<ChartSpot>()
-      .x((s) => x(s.x))
+      .x((_, i) => pixelXs[i])
       .y((s) => y(s.y))
-      .curve(curve)(spots as ChartSpot[]) ?? '';
+      .curve(curve)(spots) ?? '';
   const areaPath =
     area<ChartSpot>()
-      .x((s) => x(s.x))
+      .x((_, i) => pixelXs[i])
       .y0(plot.top + plot.height)
       .y1((s) => y(s.y))
-      .curve(curve)(spots as ChartSpot[]) ?? '';
-  const pixelXs = spots.map((s) => x(s.x));
+      .curve(curve)(spots) ?? '';
   return {
     plot,
     x,
@@ -226,11 +250,33 @@ export function lineChartGeometry(
     areaPath,
     leftTicks: leftTickValues(yRange, plot.height),
     bottomTicks: bottomLabelValues(xRange),
-    pattern: timeLabelPattern(stats.points),
+    pattern: timeLabelPattern(stats.times),
     spots,
     pixelXs,
     byPixelX: ascendingOrder(pixelXs),
   };
+}
+
+const geometries = new WeakMap<SensorStats, Map<string, LineChartGeometry>>();
+
+/** The geometry of a data set at a size, computed once while the data set is held. */
+export function cachedLineChartGeometry(
+  stats: SensorStats,
+  width: number,
+  height: number,
+): LineChartGeometry {
+  let bySize = geometries.get(stats);
+  if (bySize === undefined) {
+    bySize = new Map();
+    geometries.set(stats, bySize);
+  }
+  const key = `${width}x${height}`;
+  let geometry = bySize.get(key);
+  if (geometry === undefined) {
+    geometry = lineChartGeometry(stats, width, height);
+    bySize.set(key, geometry);
+  }
+  return geometry;
 }
 
 function ascendingOrder(values: readonly number[]): number[] {

@@ -17,8 +17,8 @@ import { ChartTooltip, TouchLayer } from './chart_touch';
 import {
   formatAxisTime,
   formatAxisValue,
+  cachedLineChartGeometry,
   labelWidth,
-  lineChartGeometry,
   type LineChartGeometry,
   nearestSpot,
   placeBottomLabels,
@@ -53,7 +53,7 @@ export const _SensorLineChart = memo(function SensorLineChart({
   const [width, setWidth] = useState(0);
   const [touched, setTouched] = useState<number | null>(null);
   const geometry = useMemo(
-    () => (width > 0 ? lineChartGeometry(stats, width, height) : null),
+    () => (width > 0 ? cachedLineChartGeometry(stats, width, height) : null),
     [stats, width, height],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => {

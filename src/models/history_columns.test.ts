@@ -1,0 +1,107 @@
+import { HistoryColumns, parseFrameText } from './history_columns';
+import { SensorStats } from './sensor_stats';
+
+const T = '2026-03-05T07:04:09.123Z';
+
+function frame(points: string, extra = ''): string {
+  return `{"type":"result","requestId":"r7","ok":true,"data":{"sensorId":5,"days":30,"offset":-0.5,"rangeMin":2,"rangeMax":null,"points":${points}${extra}}}`;
+}
+
+/** The frame as `JSON.parse` reads it, with its points as columns. */
+function expectedColumns(text: string) {
+  const parsed = JSON.parse(text) as { data: { points: { value: number; timestamp: string }[] } };
+  const points = parsed.data.points;
+  return {
+    parsed,
+    times: points.map((p) => new Date(p.timestamp).getTime()),
+    values: points.map((p) => p.value),
+  };
+}
+
+describe('a frame of history points in the service form', () => {
+  test.each([
+    ['plain decimals', ['4.25', '-0.5', '0', '12', '0.1', '0.05', '99.99']],
+    ['negative zero and exponents', ['-0', '1e3', '1.5E-2', '-2.5e+1']],
+    [
+      'more digits than a double holds',
+      ['123456789012345678', '0.30000000000000004', '1.0000000000000002'],
+    ],
+  ])('reads %s as JSON.parse reads them', (_, numbers) => {
+    const text = frame(
+      `[${numbers.map((n, i) => `{"value":${n},"timestamp":"2026-03-0${(i >> 1) + 1}T07:0${i}:09${i % 2 === 0 ? '.123' : ''}Z"}`).join(',')}]`,
+      ',"later":[1,{"x":"y"}]',
+    );
+    const expected = expectedColumns(text);
+    const read = parseFrameText(text) as { data: Record<string, unknown> };
+    const columns = read.data.points;
+    expect(columns).toBeInstanceOf(HistoryColumns);
+    const { times, values } = columns as HistoryColumns;
+    expect([...times]).toEqual(expected.times);
+    // Object.is tells −0 from 0.
+    [...values].forEach((v, i) => expect(Object.is(v, expected.values[i])).toBe(true));
+    expect({ ...read.data, points: null }).toEqual({ ...expected.parsed.data, points: null });
+    expect({ ...read, data: null }).toEqual({ ...expected.parsed, data: null });
+  });
+
+  test('a month of minute readings gives the history the general reading gives', () => {
+    const start = Date.UTC(2026, 1, 3, 22, 0);
+    const points = Array.from({ length: 43_200 }, (_, i) => ({
+      value: Math.round((5 + 3 * Math.sin(i / 97)) * 100) / 100,
+      timestamp: new Date(start + i * 60_000).toISOString(),
+    }));
+    const text = JSON.stringify({ type: 'result', ok: true, data: { offset: 0.5, points } });
+    const parsed = parseFrameText(text) as { data: { points: unknown } };
+    expect(parsed.data.points).toBeInstanceOf(HistoryColumns);
+    const fast = SensorStats.fromJson(parsed.data as never);
+    const general = SensorStats.fromJson((JSON.parse(text) as { data: never }).data);
+    expect(fast.length).toBe(43_200);
+    expect(fast.times).toEqual(general.times);
+    expect(fast.values).toEqual(general.values);
+    expect(fast.offset).toBe(0.5);
+  });
+});
+
+describe('anything else takes JSON.parse', () => {
+  test.each([
+    ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
+    ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
+    ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
+    ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
+    ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
+    ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
+    ['the members the other way round', `[{"timestamp":"${T}","value":1}]`],
+    ['an impossible date', '[{"value":1,"timestamp":"2026-02-30T00:00:00Z"}]'],
+    ['a second point of another form', `[{"value":1,"timestamp":"${T}"},{"value":2}]`],
+    ['no points', '[]'],
+    [
+      'a later minute of the same hour out of range',
+      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:61:00Z"}]`,
+    ],
+    [
+      'a later time of the same hour with a short fraction',
+      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.12Z"}]`,
+    ],
+    [
+      'a later time of the same hour running on',
+      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
+    ],
+  ])('%s', (_, points) => {
+    const text = frame(points);
+    expect(parseFrameText(text)).toEqual(JSON.parse(text));
+  });
+
+  test.each([
+    ['a leading zero', `[{"value":01,"timestamp":"${T}"}]`],
+    ['a bare fraction point', `[{"value":1.,"timestamp":"${T}"}]`],
+    ['a frame cut short', `[{"value":1,"timestamp":"${T}"}`],
+    ['a trailing comma', `[{"value":1,"timestamp":"${T}"},]`],
+  ])('a frame that is not JSON fails as JSON.parse fails: %s', (_, points) => {
+    expect(() => parseFrameText(frame(points))).toThrow(SyntaxError);
+  });
+
+  test('a frame without points is JSON.parse', () => {
+    const text =
+      '{"type":"snapshot","payload":{"devices":[{"id":1}],"note":"\\u0000history-columns"}}';
+    expect(parseFrameText(text)).toEqual(JSON.parse(text));
+  });
+});
