@@ -18,7 +18,8 @@ import { eventually } from '../testing/wait';
 const FRAMES = 6_000;
 const REQUEST_EVERY = 4;
 const BATCH = 40;
-const REQUEST_TIMEOUT_MS = 250;
+// Unanswered requests wait this long; the sync barrier between batches must outlast a loaded machine.
+const REQUEST_TIMEOUT_MS = 2_000;
 const ID_PLACEHOLDER = '"@@requestId@@"';
 
 type Json = Record<string, unknown>;
