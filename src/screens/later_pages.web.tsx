@@ -38,7 +38,7 @@ function nextTask(): Promise<void> {
 }
 
 /** How long one task goes on evaluating steps before it lets the browser in. */
-const STEP_BUDGET_MS = 8;
+const STEP_BUDGET_MS = 4;
 
 /**
  * Evaluates `steps` and then `last` in tasks of their own, as many steps to a task as fit in a
@@ -56,7 +56,8 @@ async function evaluate<T>(steps: readonly (() => void)[], last: () => T): Promi
     await fits();
     step();
   }
-  await fits();
+  // The pages' own modules are a long step of their own.
+  await nextTask();
   return last();
 }
 
