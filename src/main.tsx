@@ -27,12 +27,14 @@ import {
   DeviceDetailScreen,
   DoorStatsRoute,
   HomeShell,
+  preloadForStoredSession,
   preloadLaterPages,
   SensorStatsRoute,
 } from './screens/later_pages';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
+import { SocketStatus } from './services/socket_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { appNavigationTheme, appTheme } from './theme/theme';
@@ -45,6 +47,9 @@ const log = logger('main');
 /** The only locale the app declares: the toolkit's own texts are English, the app's are Hungarian. */
 export const APP_LOCALE = 'en-US';
 registerTranslation(APP_LOCALE, en);
+
+// While the app starts, not when the home page is asked for: it comes right after the start.
+preloadForStoredSession();
 
 /** What the root and its alarm page need of the critical alert service. */
 export interface AlarmSource {
@@ -245,9 +250,15 @@ export function RootScreen() {
   const onboardingSeen = useAppState((s) => s.onboardingSeen);
   const sessionState = useAppState((s) => s.sessionState);
   const hasFacilitySelection = useAppState((s) => s.hasFacilitySelection);
+  // A session being opened (a stored one resumed, or a login) leads to the home page.
+  const opening = useAppState(
+    (s) =>
+      s.sessionState === AppSessionState.loggingIn && s.socketStatus !== SocketStatus.disconnected,
+  );
   useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
-  // After the first page is up, the pages that follow it are fetched while the user reads it.
-  useEffect(preloadLaterPages, []);
+  // The pages that follow the first one are fetched while the user reads it, or at once when
+  // the home page is next.
+  useEffect(() => preloadLaterPages(opening), [opening]);
   if (!onboardingSeen) {
     return (
       <OnboardingScreen

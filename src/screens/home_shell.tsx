@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions } from '@react-navigation/native';
 import { startTransition, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
@@ -44,7 +44,7 @@ const TABS: readonly HomeTab[] = [
     label: 'Eszközök',
     icon: 'view-dashboard-outline',
     focusedIcon: 'view-dashboard',
-    component: mountedInTurn(DashboardScreen),
+    component: Platform.OS === 'web' ? mountedInTurn(DashboardScreen) : DashboardScreen,
   },
   {
     name: 'Warnings',
@@ -85,6 +85,23 @@ const Tab = createBottomTabNavigator<HomeTabParamList>();
 class PageTurns {
   private readonly waiting: (() => void)[] = [];
   private current: (() => void) | null = null;
+  private readonly whenDone: (() => void)[] = [];
+
+  /**
+   * Runs `run` once no page mounts or waits to (at once if none does); the answer cancels it.
+   * A tab added while a page renders in a transition would make that render start over.
+   */
+  whenFree(run: () => void): () => void {
+    if (this.current === null) {
+      run();
+      return () => undefined;
+    }
+    this.whenDone.push(run);
+    return () => {
+      const at = this.whenDone.indexOf(run);
+      if (at >= 0) this.whenDone.splice(at, 1);
+    };
+  }
 
   /** Queues `start`, run when the pages before it are up; the answer leaves the queue. */
   join(start: () => void): () => void {
@@ -106,7 +123,10 @@ class PageTurns {
 
   private next(): void {
     const start = this.waiting.shift();
-    if (start === undefined) return;
+    if (start === undefined) {
+      for (const run of this.whenDone.splice(0)) run();
+      return;
+    }
     this.current = start;
     start();
   }
@@ -115,25 +135,19 @@ class PageTurns {
 const pageTurns = new PageTurns();
 
 /**
- * Whether a tab's page may be drawn: in a task after the tab itself and after the pages queued
+ * Whether a tab's page may be drawn: after the tab itself was committed and after the pages queued
  * before it, in a transition, whose render yields to the browser every few milliseconds. The
  * shell with its tab bar, the front page and each hidden page mounted at once are each longer
- * than a frame.
+ * than a frame on the web.
  */
 function useShownInTurn(): boolean {
   const [shown, setShown] = useState(false);
   const turn = useRef<(() => void) | null>(null);
   useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const start = () => {
-      timer = setTimeout(() => startTransition(() => setShown(true)), 0);
-    };
+    // The transition's render runs in a task of its own anyway; a timer would only add a wait.
+    const start = () => startTransition(() => setShown(true));
     turn.current = start;
-    const leave = pageTurns.join(start);
-    return () => {
-      clearTimeout(timer);
-      leave();
-    };
+    return pageTurns.join(start);
   }, []);
   useEffect(() => {
     if (shown && turn.current !== null) pageTurns.done(turn.current);
@@ -220,20 +234,26 @@ async function checkForUpdateOnce(
   }
 }
 
-/** Mounts the tabs not yet shown, one per frame, once the first frame of the home page is up. */
+/**
+ * Mounts the tabs not yet shown, one after another once the front page is up: each after a frame
+ * and after the page before it has mounted.
+ */
 function useMountTabsInTurn(navigation: BottomTabBarProps['navigation']): void {
   useEffect(() => {
     let live = true;
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting = () => {};
     const next = (index: number) => {
       if (!live || index >= TABS.length) return;
       frame = requestAnimationFrame(() => {
         // After the frame is drawn, in a task of its own.
         timer = setTimeout(() => {
-          if (!live) return;
-          navigation.preload(TABS[index].name);
-          next(index + 1);
+          waiting = pageTurns.whenFree(() => {
+            if (!live) return;
+            navigation.preload(TABS[index].name);
+            next(index + 1);
+          });
         }, 0);
       });
     };
@@ -242,6 +262,7 @@ function useMountTabsInTurn(navigation: BottomTabBarProps['navigation']): void {
       live = false;
       cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
+      waiting();
     };
   }, [navigation]);
 }

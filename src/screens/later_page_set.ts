@@ -1,22 +1,26 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 // The pages after the first one, in one module so that the web loads them as one script. The
 // modules of that script are not evaluated at once: on a phone that holds the page for longer
-// than a frame. `LATER_PAGE_STEPS` evaluates the heavy libraries one at a time, and
-// `laterPages()` the pages themselves after them; the web runs each in a task of its own.
+// than a frame. `HOME_PAGE_STEPS` evaluates the heavy libraries of the home page one at a time,
+// and `homePage()` the home page after them; `OTHER_PAGE_STEPS` and `laterPages()` do the same
+// for the pages opened from it, which the home page's first cards need not wait for.
 import type * as DeviceDetail from './device_detail_screen';
 import type * as DoorStats from './door_stats_screen';
 import type * as Home from './home_shell';
 import type * as SensorStats from './sensor_stats_screen';
 
-export interface LaterPageSet {
+export interface HomePageSet {
+  readonly HomeShell: typeof Home.HomeShell;
+}
+
+export interface LaterPageSet extends HomePageSet {
   readonly DeviceDetailScreen: typeof DeviceDetail.DeviceDetailScreen;
   readonly DoorStatsRoute: typeof DoorStats.DoorStatsRoute;
-  readonly HomeShell: typeof Home.HomeShell;
   readonly SensorStatsRoute: typeof SensorStats.SensorStatsRoute;
 }
 
-/** The libraries only the later pages need, heaviest first; each step evaluates one. */
-export const LATER_PAGE_STEPS: readonly (() => void)[] = [
+/** The libraries the home page needs, heaviest first; each step evaluates one. */
+export const HOME_PAGE_STEPS: readonly (() => void)[] = [
   // The animation library in the order its index evaluates its parts, a part per step.
   () => {
     require('react-native-reanimated/lib/module/publicGlobals');
@@ -26,18 +30,27 @@ export const LATER_PAGE_STEPS: readonly (() => void)[] = [
   () => require('react-native-reanimated'),
   () => require('react-native-gesture-handler'),
   () => require('react-native-gesture-handler/ReanimatedSwipeable'),
-  () => require('react-native-paper-dates'),
-  () => require('react-native-svg'),
   () => require('@react-navigation/bottom-tabs'),
 ];
 
-/** The pages; evaluates what the steps before it left. */
+/** The libraries only the pages opened from the home page need (charts, the time picker). */
+export const OTHER_PAGE_STEPS: readonly (() => void)[] = [
+  () => require('react-native-paper-dates'),
+  () => require('react-native-svg'),
+];
+
+/** The home page; evaluates what `HOME_PAGE_STEPS` left. */
+export function homePage(): HomePageSet {
+  return { HomeShell: (require('./home_shell') as typeof Home).HomeShell };
+}
+
+/** All the pages; evaluates what the steps left. */
 export function laterPages(): LaterPageSet {
   return {
+    ...homePage(),
     DeviceDetailScreen: (require('./device_detail_screen') as typeof DeviceDetail)
       .DeviceDetailScreen,
     DoorStatsRoute: (require('./door_stats_screen') as typeof DoorStats).DoorStatsRoute,
-    HomeShell: (require('./home_shell') as typeof Home).HomeShell,
     SensorStatsRoute: (require('./sensor_stats_screen') as typeof SensorStats).SensorStatsRoute,
   };
 }

@@ -6,4 +6,5 @@ export { HomeShell } from './home_shell';
 export { SensorStatsRoute } from './sensor_stats_screen';
 
 /** Nothing to load ahead on Android. */
-export function preloadLaterPages(): void {}
+export function preloadLaterPages(_soon?: boolean): void {}
+export function preloadForStoredSession(): void {}

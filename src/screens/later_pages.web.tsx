@@ -8,6 +8,8 @@ import { type ComponentType, startTransition, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { secureStore } from '../platform/secure_store';
+import { TOKEN_KEY } from '../services/auth_service';
 import type { DeviceDetailScreenProps } from './device_detail_screen';
 import type { LaterPageSet } from './later_page_set';
 
@@ -20,44 +22,123 @@ function Loading() {
   );
 }
 
-type PageSet = LaterPageSet;
+/**
+ * A task of its own, after what is already queued (a frame, an input, an alarm). A message rather
+ * than a timer: nested timers are held back to 4 ms each.
+ */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
-/** A task of its own, after what is already queued (a frame, an input, an alarm). */
-const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** How long one task goes on evaluating steps before it lets the browser in. */
+const STEP_BUDGET_MS = 4;
 
-/** Fetches the script, then evaluates its modules a step per task rather than all in one. */
-async function loadPageSet(): Promise<PageSet> {
-  const script = await import('./later_page_set');
-  for (const step of script.LATER_PAGE_STEPS) {
+/**
+ * Evaluates `steps` and then `last` in tasks of their own, as many steps to a task as fit in a
+ * short budget: a task per step would leave the page waiting on the tasks queued between them.
+ */
+async function evaluate<T>(steps: readonly (() => void)[], last: () => T): Promise<T> {
+  // The first step goes in a task after the one that ran the script.
+  let started = -Infinity;
+  const fits = async () => {
+    if (performance.now() - started < STEP_BUDGET_MS) return;
     await nextTask();
+    started = performance.now();
+  };
+  for (const step of steps) {
+    await fits();
     step();
   }
+  // The pages' own modules are a long step of their own.
   await nextTask();
-  return script.laterPages();
+  return last();
 }
 
-let loading: Promise<PageSet> | null = null;
-const pageSet = () => (loading ??= loadPageSet());
-
-/** Starts loading the later pages once the browser is idle, so the home page need not wait. */
-export function preloadLaterPages(): void {
-  const idle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 200));
-  idle(() => void pageSet(), { timeout: 2000 });
+/** Loads a set of pages once; `value` holds it when loaded. */
+function loader<S>(load: () => Promise<S>) {
+  let loading: Promise<S> | null = null;
+  const set = {
+    value: null as S | null,
+    get: () =>
+      (loading ??= load().then((value) => {
+        set.value = value;
+        return value;
+      })),
+    started: () => loading !== null,
+  };
+  return set;
 }
 
-let loaded: PageSet | null = null;
+const script = () => import('./later_page_set');
 
-function later<P extends object>(pick: (set: PageSet) => ComponentType<P>): ComponentType<P> {
+/** The home page first: its first cards wait for nothing else. */
+const homeSet = loader(async () => {
+  const pages = await script();
+  return evaluate(pages.HOME_PAGE_STEPS, pages.homePage);
+});
+
+/** The pages opened from the home page, after it. */
+const allSet = loader(async () => {
+  await homeSet.get();
+  const pages = await script();
+  return evaluate(pages.OTHER_PAGE_STEPS, pages.laterPages);
+});
+
+const idle = (run: () => void) =>
+  (globalThis.requestIdleCallback ?? ((then: () => void) => setTimeout(then, 200)))(run, {
+    timeout: 2000,
+  });
+
+/**
+ * Starts loading the later pages: the home page at once when it is certainly next (a session is
+ * being opened), otherwise once the browser is idle, so the page in front does not wait for them;
+ * the rest when the browser is idle after it.
+ */
+export function preloadLaterPages(soon = false): void {
+  if (homeSet.started()) return;
+  const load = () => void homeSet.get().then(() => idle(() => void allSet.get()));
+  if (soon) load();
+  else idle(load);
+}
+
+/** A stored session goes straight to the home page: its pages load while the app starts. */
+export function preloadForStoredSession(): void {
+  secureStore.getItem(TOKEN_KEY).then(
+    (token) => {
+      if (token) preloadLaterPages(true);
+    },
+    // Unreadable: the session's start tells, and the pages load when it opens.
+    () => undefined,
+  );
+}
+
+/**
+ * A page of `from`, drawn in a transition once loaded: its render yields to the browser every few
+ * milliseconds. With `always`, also when loaded before it is asked for, rather than in the task
+ * that asked (for the home page, the one that applies the first snapshot).
+ */
+function later<S, P extends object>(
+  from: ReturnType<typeof loader<S>>,
+  pick: (set: S) => ComponentType<P>,
+  { always = false } = {},
+): ComponentType<P> {
   return function LaterPage(props: P) {
-    const [set, setSet] = useState(loaded);
+    const [set, setSet] = useState(always ? null : from.value);
     useEffect(() => {
       if (set !== null) return;
       let live = true;
-      void pageSet().then((value) => {
-        loaded = value;
-        // A transition: rendering the page yields to the browser every few milliseconds.
+      const show = (value: S) => {
         if (live) startTransition(() => setSet(value));
-      });
+      };
+      if (from.value !== null) show(from.value);
+      else void from.get().then(show);
       return () => {
         live = false;
       };
@@ -68,10 +149,13 @@ function later<P extends object>(pick: (set: PageSet) => ComponentType<P>): Comp
   };
 }
 
-export const HomeShell = later((set) => set.HomeShell);
-export const SensorStatsRoute = later((set) => set.SensorStatsRoute);
-export const DoorStatsRoute = later((set) => set.DoorStatsRoute);
-export const DeviceDetailScreen = later<DeviceDetailScreenProps>((set) => set.DeviceDetailScreen);
+export const HomeShell = later(homeSet, (set) => set.HomeShell, { always: true });
+export const SensorStatsRoute = later(allSet, (set) => set.SensorStatsRoute);
+export const DoorStatsRoute = later(allSet, (set) => set.DoorStatsRoute);
+export const DeviceDetailScreen = later<LaterPageSet, DeviceDetailScreenProps>(
+  allSet,
+  (set) => set.DeviceDetailScreen,
+);
 
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
