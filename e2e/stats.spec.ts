@@ -59,12 +59,31 @@ async function shot(page: Page, name: string) {
   await screenshot(page, name);
 }
 
-/** The vertical position of a limit line's label inside the chart. */
-async function labelTop(chart: Locator, label: string): Promise<number> {
-  const chartBox = await chart.boundingBox();
-  const box = await chart.locator('text', { hasText: new RegExp(`^${label}$`) }).boundingBox();
-  if (chartBox === null || box === null) throw new Error(`no "${label}" label`);
-  return box.y - chartBox.y;
+/**
+ * The value a limit line stands at, read off the chart's left axis: the line's label sits 6 px
+ * above it and an axis label 3.5 px below its tick, both in the same font, so their boxes map
+ * onto the axis alike. Reading the value, not the pixels, keeps the check free of the history's
+ * own range, which decides how far a changed limit moves on the screen.
+ */
+async function limitValue(chart: Locator, label: string): Promise<number> {
+  const texts = await chart
+    .locator('text')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        text: node.textContent ?? '',
+        top: node.getBoundingClientRect().top,
+      })),
+    );
+  const ticks = texts
+    .map((t) => ({ value: Number(/^(-?\d+(?:\.\d+)?)°C$/.exec(t.text)?.[1]), top: t.top }))
+    .filter((t) => Number.isFinite(t.value))
+    .sort((a, b) => a.top - b.top);
+  const limit = texts.find((t) => t.text === label);
+  if (limit === undefined || ticks.length < 2) throw new Error(`no "${label}" line or axis`);
+  const high = ticks[0];
+  const low = ticks[ticks.length - 1];
+  const lineTop = limit.top + 6 + 3.5;
+  return high.value + ((lineTop - high.top) / (low.top - high.top)) * (low.value - high.value);
 }
 
 resetSimulatorBeforeEach();
@@ -104,7 +123,7 @@ test('a temperature history: the periods, the tooltip, and an upper limit change
   expect(queries.map((q) => q.params.days)).toEqual([14, 7, 30]);
 
   // The upper limit, typed with a decimal comma, moves the "max" line up once the service has it.
-  const before = await labelTop(chart, 'max');
+  await expect.poll(() => limitValue(chart, 'max')).toBeCloseTo(8, 0);
   await byTestId(page, 'sensor-stats-settings').click();
   const dialog = byTestId(page, 'sensor-edit-dialog');
   await expect(dialog).toBeVisible();
@@ -116,7 +135,7 @@ test('a temperature history: the periods, the tooltip, and an upper limit change
   await expect.poll(async () => (await simSensor(request, 1011)).range_max).toBe(9.5);
   await expect.poll(() => queries.map((q) => q.params.days)).toEqual([14, 7, 30, 30]);
   await expect(chart).toBeVisible();
-  await expect.poll(() => labelTop(chart, 'max')).toBeLessThan(before - 5);
+  await expect.poll(() => limitValue(chart, 'max')).toBeCloseTo(9.5, 0);
   await shot(page, 'stats_sensor_limit_moved');
 
   // The tile under the page shows the new range too.
