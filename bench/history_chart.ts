@@ -7,6 +7,8 @@
  * - tooltip move: from a pointer move over the chart (the event's own time stamp) to the frame
  *   after the tooltip shows the point under it.
  * Every round draws both answers, in alternating order, on one page: a period button asks again.
+ * The draws are timed in a page no automation watches: under Playwright every WebSocket frame is
+ * copied to the client, which holds a 2 MB answer's paint back by tens of ms no user pays.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,7 @@ import type { Page } from '@playwright/test';
 import { fullSelection } from './support/accounts';
 import { launchBrowser, muteConsoleLog, phoneContext } from './support/browser';
 import { exported } from './support/builds';
+import { CHART_PROBE } from './support/chart_probe';
 import {
   HISTORY_ACCOUNT,
   HISTORY_DEVICE_ID,
@@ -25,6 +28,7 @@ import {
   HistoryService,
 } from './support/history_service';
 import { median, pairedRow, type Row } from './support/stats';
+import { exportWithHeadScript, openUnwatched, Reporter } from './support/unwatched_page';
 
 const LARGE = 43_200;
 const SMALL = 300;
@@ -79,11 +83,6 @@ async function within<T>(page: Page, wait: Promise<T>, what: string): Promise<T>
   } finally {
     clearTimeout(timer);
   }
-}
-
-interface Figures {
-  readonly draw: number;
-  readonly move: number;
 }
 
 async function openStatsPage(page: Page, origin: string): Promise<void> {
@@ -151,19 +150,68 @@ async function timeMoves(page: Page): Promise<number> {
   return median(times);
 }
 
-/** Draws `count` points: the period alternates so that every answer is asked for anew. */
+/**
+ * Draws `count` points (the period alternates so that every answer is asked for anew) and times
+ * the tooltip moves over them.
+ */
 async function measure(
   page: Page,
   service: HistoryService,
   count: number,
   mark: number,
-): Promise<Figures> {
+): Promise<number> {
   service.setAnswer(historyAnswer(count, DAYS, Date.now(), mark));
   // Off the chart, so the tooltip is gone before the page asks again.
   await page.mouse.move(2, 858);
   const draw = await drawTimer(page, mark);
   await page.getByTestId(`sensor-stats-period-${mark % 2 === 0 ? 7 : 30}`).click();
-  return { draw: await within(page, draw(), `chart of ${count}`), move: await timeMoves(page) };
+  await within(page, draw(), `chart of ${count}`);
+  return timeMoves(page);
+}
+
+const STORED_SESSION = {
+  onboarding_seen: 'true',
+  app_auth_token: 'bench-history-token',
+  [`selected_facilities_${HISTORY_ACCOUNT.userId}`]: JSON.stringify(
+    fullSelection(HISTORY_ACCOUNT).map(String),
+  ),
+};
+
+/** Draw times of each answer in an unwatched page, paired by round, the order alternating. */
+async function unwatchedDraws(
+  appDir: string,
+  rounds: number,
+): Promise<{ large: number[]; small: number[] }> {
+  const reporter = await Reporter.start();
+  // One warm-up pair after the page's first answer, then the rounds.
+  const counts = [SMALL, LARGE, SMALL];
+  for (let round = 0; round < rounds; round++)
+    counts.push(...(round % 2 === 0 ? [LARGE, SMALL] : [SMALL, LARGE]));
+  const draws = counts.length - 1;
+  const probe = `(${CHART_PROBE})(${JSON.stringify(`device-card-${HISTORY_DEVICE_ID}`)}, ${JSON.stringify(`sensor-tile-${HISTORY_SENSOR_ID}`)}, ${JSON.stringify(reporter.url)}, ${JSON.stringify(STORED_SESSION)}, ${draws});`;
+  const page = exportWithHeadScript(appDir, probe);
+  const service = await HistoryService.start(page.dir);
+  const now = Date.now();
+  service.queueAnswers(counts.map((count, mark) => historyAnswer(count, DAYS, now, mark)));
+  const browser = openUnwatched(`${service.origin}/`);
+  const large: number[] = [];
+  const small: number[] = [];
+  try {
+    for (let i = 0; i < draws; i++) {
+      const report = await reporter.next(60_000);
+      const { mark, ms } = report;
+      if (report.kind !== 'draw' || typeof mark !== 'number' || typeof ms !== 'number')
+        throw new Error(`The chart page reported ${JSON.stringify(report)}`);
+      // Marks 1 and 2 are the warm-up pair.
+      if (mark > 2) (counts[mark] === LARGE ? large : small).push(ms);
+    }
+  } finally {
+    await browser.close();
+    await service.close();
+    page.remove();
+    await reporter.close();
+  }
+  return { large, small };
 }
 
 export async function historyChartRows(rounds: number): Promise<Row[]> {
@@ -171,8 +219,8 @@ export async function historyChartRows(rounds: number): Promise<Row[]> {
   const appDir = process.env.BENCH_APP_DIR ?? (await exported('app', 'web'));
   const service = await HistoryService.start(appDir);
   const browser = await launchBrowser();
-  const large: Figures[] = [];
-  const small: Figures[] = [];
+  const large: number[] = [];
+  const small: number[] = [];
   try {
     const context = await phoneContext(browser);
     if (!process.env.BENCH_DEBUG) await muteConsoleLog(context);
@@ -182,13 +230,7 @@ export async function historyChartRows(rounds: number): Promise<Row[]> {
         new Function(`(${probe})()`)();
       },
       {
-        items: {
-          onboarding_seen: 'true',
-          app_auth_token: 'bench-history-token',
-          [`selected_facilities_${HISTORY_ACCOUNT.userId}`]: JSON.stringify(
-            fullSelection(HISTORY_ACCOUNT).map(String),
-          ),
-        },
+        items: STORED_SESSION,
         probe: PROBE,
       },
     );
@@ -203,8 +245,8 @@ export async function historyChartRows(rounds: number): Promise<Row[]> {
     for (let round = 0; round < rounds; round++) {
       const order = round % 2 === 0 ? [LARGE, SMALL] : [SMALL, LARGE];
       for (const count of order) {
-        const figures = await measure(page, service, count, mark++);
-        (count === LARGE ? large : small).push(figures);
+        const move = await measure(page, service, count, mark++);
+        (count === LARGE ? large : small).push(move);
       }
     }
     const profile = process.env.BENCH_PROFILE;
@@ -239,20 +281,17 @@ export async function historyChartRows(rounds: number): Promise<Row[]> {
     await browser.close();
     await service.close();
   }
+  const draws = await unwatchedDraws(appDir, rounds);
   return [
-    pairedRow(
-      '5 chart: draw 43,200 points / 300',
-      'ms',
-      small.map((f) => f.draw),
-      large.map((f) => f.draw),
-      { max: 1.5, on: 'ratio', text: '≤ 1.5×' },
-    ),
-    pairedRow(
-      '5 chart: tooltip move 43,200 points / 300',
-      'ms',
-      small.map((f) => f.move),
-      large.map((f) => f.move),
-      { max: 1.5, on: 'ratio', text: '≤ 1.5×' },
-    ),
+    pairedRow('5 chart: draw 43,200 points / 300', 'ms', draws.small, draws.large, {
+      max: 1.5,
+      on: 'ratio',
+      text: '≤ 1.5×',
+    }),
+    pairedRow('5 chart: tooltip move 43,200 points / 300', 'ms', small, large, {
+      max: 1.5,
+      on: 'ratio',
+      text: '≤ 1.5×',
+    }),
   ];
 }

@@ -1,7 +1,7 @@
 /**
  * A stand-in for the service for the history chart benchmark: serves a folder at `/` and the
  * WebSocket session at `/ws/`, where any token logs in to a one-device account and a
- * sensorStats request is answered with the answer text set last. The simulator itself never
+ * sensorStats request is answered with the next queued answer, or else the one set last. The simulator itself never
  * answers more than 720 points, so the long answers are built here, in its record shapes.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
@@ -57,6 +57,7 @@ export function historyAnswer(count: number, days: number, now: number, mark: nu
 
 export class HistoryService {
   private answer = 'null';
+  private readonly queued: string[] = [];
   private readonly wss: WebSocketServer;
   private readonly snapshot = JSON.stringify(benchSnapshot(HISTORY_ACCOUNT));
 
@@ -84,7 +85,7 @@ export class HistoryService {
           message.resource === 'snapshot'
             ? this.snapshot
             : message.resource === 'sensorStats'
-              ? this.answer
+              ? (this.queued.shift() ?? this.answer)
               : 'null';
         socket.send(`{"type":"result","requestId":${id},"ok":true,"data":${data}}`);
       });
@@ -115,6 +116,11 @@ export class HistoryService {
   /** The answer the next sensorStats requests get, serialised once. */
   setAnswer(answer: unknown): void {
     this.answer = JSON.stringify(answer);
+  }
+
+  /** Answers for the next sensorStats requests, one each in this order, before the one set last. */
+  queueAnswers(answers: readonly unknown[]): void {
+    for (const answer of answers) this.queued.push(JSON.stringify(answer));
   }
 
   async close(): Promise<void> {

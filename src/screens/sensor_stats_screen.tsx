@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { Sensor } from '../models/sensor';
 import type { SensorStats } from '../models/sensor_stats';
 import type { RootStackParamList } from '../navigation';
+import { drawNow } from '../platform/draw_now';
 import { useAppActions } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
 import { showSensorEditDialog, type SensorEditResult } from '../widgets/sensor_edit_dialog';
@@ -54,7 +55,7 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
     const shown = () => mounted() && lastQuery.current === id;
     app.fetchSensorStats(sensor.id, daysRef.current).then(
       (stats) => {
-        if (shown()) setRequest({ state: 'done', stats });
+        if (shown()) drawNow(() => setRequest({ state: 'done', stats }));
       },
       (error: unknown) => {
         if (shown()) setRequest({ state: 'failed', error });
