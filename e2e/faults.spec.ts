@@ -322,6 +322,11 @@ test.describe('against the shared simulator', () => {
     await control(request, 'drop');
     await expect(indicator(page)).toBeVisible();
     const start = Date.now();
+    // The heap is taken from the third attempt on: by then the pages that load once the home
+    // page has settled (the later pages, the hidden tabs) are in, and only the retries run.
+    await expect
+      .poll(() => attempts.length, { timeout: 30_000, intervals: [500] })
+      .toBeGreaterThanOrEqual(3);
     const before = await heap();
     // A minute of refusals, measured by the attempts the app makes.
     await expect
@@ -339,7 +344,7 @@ test.describe('against the shared simulator', () => {
       expect(gap).toBeLessThan(8);
     }
     expect(elapsed).toBeGreaterThan(55);
-    expect(after - before).toBeLessThan(2 * 1024 * 1024);
+    expect(after - before).toBeLessThan(1024 * 1024);
     process.stdout.write(
       `[faults] ${attempts.length} refused attempts in ${elapsed.toFixed(0)} s; heap ${(before / 1e6).toFixed(1)} → ${(after / 1e6).toFixed(1)} MB\n`,
     );
