@@ -66,14 +66,12 @@ async function shot(page: Page, name: string) {
  * own range, which decides how far a changed limit moves on the screen.
  */
 async function limitValue(chart: Locator, label: string): Promise<number> {
-  const texts = await chart
-    .locator('text')
-    .evaluateAll((nodes) =>
-      nodes.map((node) => ({
-        text: node.textContent ?? '',
-        top: node.getBoundingClientRect().top,
-      })),
-    );
+  const texts = await chart.locator('text').evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      text: node.textContent ?? '',
+      top: node.getBoundingClientRect().top,
+    })),
+  );
   const ticks = texts
     .map((t) => ({ value: Number(/^(-?\d+(?:\.\d+)?)°C$/.exec(t.text)?.[1]), top: t.top }))
     .filter((t) => Number.isFinite(t.value))
