@@ -36,21 +36,10 @@ const DAYS = 30;
 /** Pointer positions per round, as fractions of the plot's width. */
 const MOVES = [0.2, 0.35, 0.5, 0.65, 0.8, 0.3, 0.7];
 
-/** In the page: when the marked answer's frame arrived, and the frame after a state was painted. */
+/** In the page: the pointer moves' times, and the frame after a state was painted. */
 const PROBE = `() => {
-  const probe = { arrivals: {}, moves: [] };
+  const probe = { moves: [] };
   window.__chart = probe;
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(url, protocols) {
-      super(url, protocols);
-      // Added before the app's own handler, so it runs first and sees the frame arrive.
-      this.addEventListener('message', (e) => {
-        const found = /"benchMark":(\\d+)/.exec(String(e.data).slice(-40));
-        if (found !== null) probe.arrivals[found[1]] = performance.now();
-      });
-    }
-  };
   // Captured at the window, before the page's own handlers.
   window.addEventListener('pointermove', (e) => probe.moves.push(e.timeStamp), true);
   const afterPaint = (resolve) =>
@@ -94,30 +83,27 @@ async function openStatsPage(page: Page, origin: string): Promise<void> {
 
 /**
  * Starts waiting for a new chart's painted line (the one shown now is marked as old, and leaves
- * for the spinner when the page asks again); answers the time from the marked answer's arrival.
+ * for the spinner when the page asks again); the draw itself is timed in the unwatched page.
  */
-async function drawTimer(page: Page, mark: number): Promise<() => Promise<number>> {
+async function chartRedrawn(page: Page): Promise<() => Promise<number>> {
   await page.evaluate(() =>
     document.querySelector('[data-testid="sensor-line-chart"]')?.setAttribute('data-bench-old', ''),
   );
-  const painted = page.evaluate((m) => {
+  const painted = page.evaluate(() => {
     const probe = (window as unknown as { __chart: ChartProbe }).__chart;
-    return probe
-      .when(() => {
-        const chart = document.querySelector('[data-testid="sensor-line-chart"]');
-        return (
-          chart !== null &&
-          !chart.hasAttribute('data-bench-old') &&
-          chart.querySelector('path') !== null
-        );
-      })
-      .then((end) => end - probe.arrivals[m]);
-  }, mark);
+    return probe.when(() => {
+      const chart = document.querySelector('[data-testid="sensor-line-chart"]');
+      return (
+        chart !== null &&
+        !chart.hasAttribute('data-bench-old') &&
+        chart.querySelector('path') !== null
+      );
+    });
+  });
   return () => painted;
 }
 
 interface ChartProbe {
-  arrivals: Record<string, number>;
   moves: number[];
   when(test: () => boolean): Promise<number>;
 }
@@ -163,9 +149,9 @@ async function measure(
   service.setAnswer(historyAnswer(count, DAYS, Date.now(), mark));
   // Off the chart, so the tooltip is gone before the page asks again.
   await page.mouse.move(2, 858);
-  const draw = await drawTimer(page, mark);
+  const redrawn = await chartRedrawn(page);
   await page.getByTestId(`sensor-stats-period-${mark % 2 === 0 ? 7 : 30}`).click();
-  await within(page, draw(), `chart of ${count}`);
+  await within(page, redrawn(), `chart of ${count}`);
   return timeMoves(page);
 }
 

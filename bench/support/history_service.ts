@@ -1,8 +1,9 @@
 /**
  * A stand-in for the service for the history chart benchmark: serves a folder at `/` and the
  * WebSocket session at `/ws/`, where any token logs in to a one-device account and a
- * sensorStats request is answered with the next queued answer, or else the one set last. The simulator itself never
- * answers more than 720 points, so the long answers are built here, in its record shapes.
+ * sensorStats request is answered with the next queued answer, or else the one set last. The
+ * simulator itself never answers more than 720 points, so the long answers are built here, in
+ * its record shapes.
  */
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

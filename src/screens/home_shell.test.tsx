@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { pressTab, renderApp, storedSession, testServicePerFile } from '../testing/screen_support';
 import { UpdateInfo, UpdateService } from '../services/update_service';
 import { memoryPreferences } from '../testing/platform_fakes';
+import type { TestApp } from '../testing/test_app';
 
 const service = testServicePerFile();
 
@@ -13,6 +14,16 @@ async function home(email = 'demo@lumivarta.test', selection = ['11', '12', '13'
   renderApp(app);
   await screen.findByText('Eszközeim');
   return app;
+}
+
+/** Logs out, then in again as the demo user through the login page, back to the home page. */
+async function logOutAndInAgain(app: TestApp) {
+  await act(() => app.appState.logout());
+  await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
+  fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
+  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
+  fireEvent.press(screen.getByTestId('login-submit'));
+  await screen.findByText('Eszközeim');
 }
 
 const tab = (name: string) => screen.getByTestId(`tab-${name}`);
@@ -85,12 +96,7 @@ test('the update check runs once per home page, after it is first drawn, and off
   pressTab('Devices');
   expect(check).toHaveBeenCalledTimes(1);
   // A new home page after logging out and in again checks again.
-  await act(() => app.appState.logout());
-  await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
-  fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
-  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByText('Eszközeim');
+  await logOutAndInAgain(app);
   await waitFor(() => expect(check).toHaveBeenCalledTimes(2));
 });
 
@@ -125,12 +131,7 @@ test('a home page left while its pages mount leaves none of them waiting on the 
   const app = await home();
   // Before the hidden pages are up.
   expect(pageShown('profile-scroll')).toBe(false);
-  await act(() => app.appState.logout());
-  await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez');
-  fireEvent.changeText(screen.getByTestId('login-email'), 'demo@lumivarta.test');
-  fireEvent.changeText(screen.getByTestId('login-password'), 'demo');
-  fireEvent.press(screen.getByTestId('login-submit'));
-  await screen.findByText('Eszközeim');
+  await logOutAndInAgain(app);
   await waitFor(() => expect(PAGE_LISTS.filter((id) => !pageShown(id))).toEqual([]));
   pressTab('Profile');
   expect(await screen.findByTestId('profile-avatar')).toBeOnTheScreen();
