@@ -1,11 +1,14 @@
 // Declares the critical alarm watch in the app's manifest: our foreground service (specialUse,
-// with the subtype reviewers read) and the receiver that starts it again after a reboot or an app
-// update. The main activity gets no lock-screen flags here: the module sets them at run time,
+// with the subtype reviewers read), the receiver that starts it again after a reboot or an app
+// update, the direct-boot aware one that says a locked phone must be unlocked first, and the
+// watchdog's alarm receiver. The main activity gets no lock-screen flags here: the module sets them at run time,
 // only while an alarm is up, so the rest of the app never shows over the lock screen.
 const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
 
 const WATCH_SERVICE = 'app.lumivarta.alarm.LumivartaWatchService';
 const BOOT_RECEIVER = 'app.lumivarta.alarm.LumivartaWatchBootReceiver';
+const LOCKED_BOOT_RECEIVER = 'app.lumivarta.alarm.LumivartaLockedBootReceiver';
+const WATCHDOG_RECEIVER = 'app.lumivarta.alarm.LumivartaWatchdogReceiver';
 const SUBTYPE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
 const LOCK_SCREEN_FLAGS = ['android:showWhenLocked', 'android:turnScreenOn'];
 
@@ -32,7 +35,7 @@ function withAlarmWatch(config, { specialUseSubtype }) {
       },
       property: [{ $: { 'android:name': SUBTYPE_PROPERTY, 'android:value': specialUseSubtype } }],
     });
-    application.receiver = upsert(application.receiver, BOOT_RECEIVER, {
+    let receivers = upsert(application.receiver, BOOT_RECEIVER, {
       $: { 'android:name': BOOT_RECEIVER, 'android:exported': 'false' },
       'intent-filter': [
         {
@@ -42,6 +45,21 @@ function withAlarmWatch(config, { specialUseSubtype }) {
           ],
         },
       ],
+    });
+    // Runs before the first unlock: it reads only device-protected storage.
+    receivers = upsert(receivers, LOCKED_BOOT_RECEIVER, {
+      $: {
+        'android:name': LOCKED_BOOT_RECEIVER,
+        'android:exported': 'false',
+        'android:directBootAware': 'true',
+      },
+      'intent-filter': [
+        { action: [{ $: { 'android:name': 'android.intent.action.LOCKED_BOOT_COMPLETED' } }] },
+      ],
+    });
+    // Reached only by the module's own explicit alarm intent.
+    application.receiver = upsert(receivers, WATCHDOG_RECEIVER, {
+      $: { 'android:name': WATCHDOG_RECEIVER, 'android:exported': 'false' },
     });
     return modConfig;
   });

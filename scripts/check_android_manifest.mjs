@@ -54,6 +54,11 @@ const BOOT_ACTIONS = [
   'android.intent.action.BOOT_COMPLETED',
   'android.intent.action.MY_PACKAGE_REPLACED',
 ];
+// Says "unlock the phone" before the first unlock: must be direct-boot aware to run then.
+const LOCKED_BOOT_RECEIVER = 'app.lumivarta.alarm.LumivartaLockedBootReceiver';
+const LOCKED_BOOT_ACTION = 'android.intent.action.LOCKED_BOOT_COMPLETED';
+// The watchdog's alarm: reached by the module's explicit intent only.
+const WATCHDOG_RECEIVER = 'app.lumivarta.alarm.LumivartaWatchdogReceiver';
 // notify-kit's own foreground service must not be set up for the watch: it restarts as NOT_STICKY.
 const LIBRARY_SERVICE = 'app.notifee.core.ForegroundService';
 const SUBTYPE_PROPERTY = 'android.app.PROPERTY_SPECIAL_USE_FGS_SUBTYPE';
@@ -158,20 +163,34 @@ function check(manifest) {
     );
   }
 
-  const receiver = byName(application.receiver, BOOT_RECEIVER);
-  if (!receiver) {
-    failures.push(`missing <receiver android:name="${BOOT_RECEIVER}">`);
-  } else {
-    if (receiver.$['android:exported'] !== 'false') failures.push(`${BOOT_RECEIVER} is exported`);
-    const actions = new Set(
+  const receiverActions = (receiver) =>
+    new Set(
       (receiver['intent-filter'] ?? [])
         .flatMap((filter) => filter.action ?? [])
         .map((action) => action.$['android:name']),
     );
-    for (const action of BOOT_ACTIONS) {
-      if (!actions.has(action)) failures.push(`${BOOT_RECEIVER} does not receive ${action}`);
+  /** A private receiver of `actions`; `directBootAware` true, or absent/false when not asked. */
+  const checkReceiver = (name, actions, directBootAware) => {
+    const receiver = byName(application.receiver, name);
+    if (!receiver) {
+      failures.push(`missing <receiver android:name="${name}">`);
+      return;
     }
-  }
+    if (receiver.$['android:exported'] !== 'false') failures.push(`${name} is exported`);
+    const received = receiverActions(receiver);
+    for (const action of actions) {
+      if (!received.has(action)) failures.push(`${name} does not receive ${action}`);
+    }
+    const aware = receiver.$['android:directBootAware'] === 'true';
+    // Only the locked-boot one may run before the unlock: the others read the token's storage.
+    if (aware !== directBootAware)
+      failures.push(`${name} is ${aware ? '' : 'not '}directBootAware`);
+    if (directBootAware && [...received].some((action) => !actions.includes(action)))
+      failures.push(`${name} receives more than ${actions.join(', ')}`);
+  };
+  checkReceiver(BOOT_RECEIVER, BOOT_ACTIONS, false);
+  checkReceiver(LOCKED_BOOT_RECEIVER, [LOCKED_BOOT_ACTION], true);
+  checkReceiver(WATCHDOG_RECEIVER, [], false);
 
   const activity = byName(application.activity, '.MainActivity');
   if (!activity) {
@@ -218,6 +237,7 @@ async function main() {
       `Android manifest check passed (${seconds} s): ${REQUIRED_PERMISSIONS.length} permissions, ` +
         `${FORBIDDEN_PERMISSIONS.length} unwanted ones blocked, ` +
         `${WATCH_SERVICE} as specialUse with its subtype, ${BOOT_RECEIVER} on ${BOOT_ACTIONS.length} actions, ` +
+        `${LOCKED_BOOT_RECEIVER} direct-boot aware on ${LOCKED_BOOT_ACTION}, ${WATCHDOG_RECEIVER} private, ` +
         `${LIBRARY_SERVICE} unused, no lock-screen flags on .MainActivity, ${ALARM_MODULE_PACKAGE} autolinked.`,
     );
   } finally {

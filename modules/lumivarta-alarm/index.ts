@@ -1,2 +1,7 @@
 export { LumivartaAlarm, lumivartaAlarmLinked } from './src/LumivartaAlarmModule';
-export type { LumivartaAlarmApi, WatchNotification } from './src/LumivartaAlarm.types';
+export type {
+  LumivartaAlarmApi,
+  WatchNotice,
+  WatchNotices,
+  WatchNotification,
+} from './src/LumivartaAlarm.types';

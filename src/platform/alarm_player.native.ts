@@ -18,7 +18,8 @@ export const resolveAlarmSound: SoundResolver = async () => {
 /**
  * The alarm player on Android: our own module plays a local copy of the sound through MediaPlayer
  * with alarm usage and sonification content, looping at full volume, with audio focus and a wake
- * lock. When that copy has gone (the cache was cleared) the module plays the system's alarm sound.
+ * lock. Without that copy (the cache was cleared, the disk is full) the module plays the user's
+ * alarm sound, or the same sound packaged with it when the user chose none.
  */
 export class NativeAlarmPlayer implements AlarmPlayerPort {
   private uri: Promise<string> | null = null;
@@ -34,7 +35,8 @@ export class NativeAlarmPlayer implements AlarmPlayerPort {
 
   async play(): Promise<void> {
     const mine = ++this.generation;
-    const uri = await this.localUri();
+    // No copy (a full disk, a cleared cache): the module's own fallbacks still ring.
+    const uri = await this.localUri().catch(() => null);
     if (mine !== this.generation) return;
     await this.module.play(uri);
   }

@@ -3,6 +3,7 @@ import {
   lumivartaAlarmLinked,
   type LumivartaAlarmApi,
 } from '../../modules/lumivarta-alarm';
+import { WATCH_NOTICES } from '../services/critical_alert_service';
 import { NativeAlarmPlayer } from './alarm_player.native';
 import { ALARM_AUDIO_ELEMENT_ID, WebAlarmPlayer, type AudioElementLike } from './alarm_player.web';
 
@@ -11,7 +12,7 @@ function fakeModule(overrides: Partial<Pick<LumivartaAlarmApi, 'play' | 'stop'>>
   const calls: string[] = [];
   return {
     calls,
-    play: async (uri: string) => void calls.push(`play ${uri}`),
+    play: async (uri: string | null) => void calls.push(`play ${uri}`),
     stop: async () => void calls.push('stop'),
     ...overrides,
   };
@@ -31,6 +32,7 @@ describe('the module face without the native side (jest, web, Expo Go)', () => {
         channelName: 'n',
         title: 't',
         text: 'x',
+        notices: WATCH_NOTICES,
       }),
     ).resolves.toBe(false);
     await expect(LumivartaAlarm.isWatchServiceRunning()).resolves.toBe(false);
@@ -54,16 +56,16 @@ describe('NativeAlarmPlayer', () => {
     expect(resolve).toHaveBeenCalledTimes(1);
   });
 
-  test('a failed copy fails the play and is tried again next time', async () => {
+  test('a failed copy (a full disk) still rings: the module plays its fallbacks; the copy is tried again next time', async () => {
     const module = fakeModule();
     const resolve = jest
       .fn<Promise<string>, []>()
       .mockRejectedValueOnce(new Error('no space'))
       .mockResolvedValue('file:///cache/alarm.wav');
     const player = new NativeAlarmPlayer(module, resolve);
-    await expect(player.play()).rejects.toThrow('no space');
     await player.play();
-    expect(module.calls).toEqual(['play file:///cache/alarm.wav']);
+    await player.play();
+    expect(module.calls).toEqual(['play null', 'play file:///cache/alarm.wav']);
   });
 
   test('a stop while the first play is still copying the file keeps the alarm quiet', async () => {

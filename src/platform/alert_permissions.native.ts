@@ -1,5 +1,9 @@
 import { AppState as AppLifecycle } from 'react-native';
-import notifee, { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
+import notifee, {
+  AndroidImportance,
+  AndroidNotificationSetting,
+  AuthorizationStatus,
+} from 'react-native-notify-kit';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import type { AlarmObstacle, AlertPermissionsPort } from './alert_permissions_port';
@@ -13,6 +17,7 @@ type NotifyKit = Pick<
   | 'isBatteryOptimizationEnabled'
   | 'openNotificationSettings'
   | 'openBatteryOptimizationSettings'
+  | 'getChannel'
 >;
 
 type PermissionScreens = Pick<
@@ -23,7 +28,12 @@ type PermissionScreens = Pick<
   | 'openInstallUnknownAppsSettings'
   | 'requestIgnoreBatteryOptimizations'
   | 'openFullScreenIntentSettings'
+  | 'getInterruptionFilter'
+  | 'openDoNotDisturbSettings'
 >;
+
+/** NotificationManager.INTERRUPTION_FILTER_NONE: total silence, alarms included. */
+const INTERRUPTION_FILTER_NONE = 3;
 
 /** Reports the app coming to the foreground and leaving it ('active' / anything else). */
 export type LifecycleSource = (listener: (state: string) => void) => { remove(): void };
@@ -117,10 +127,31 @@ export class AndroidAlertPermissions implements AlertPermissionsPort {
     return this.module.getAlarmVolume();
   }
 
-  async openSettings(obstacle: AlarmObstacle): Promise<void> {
+  async alarmChannelAllowed(channelId: string): Promise<boolean | null> {
+    const channel = await this.kit.getChannel(channelId);
+    // Not created yet: the app creates it at start, with high importance.
+    if (channel === null) return null;
+    return (
+      !channel.blocked &&
+      (channel.importance ?? AndroidImportance.DEFAULT) >= AndroidImportance.HIGH
+    );
+  }
+
+  async totalSilence(): Promise<boolean | null> {
+    const filter = await this.module.getInterruptionFilter();
+    return filter === 0 ? null : filter === INTERRUPTION_FILTER_NONE;
+  }
+
+  async openSettings(obstacle: AlarmObstacle, channelId: string): Promise<void> {
     switch (obstacle) {
       case 'notifications':
         await this.kit.openNotificationSettings();
+        return;
+      case 'alarmChannel':
+        await this.kit.openNotificationSettings(channelId);
+        return;
+      case 'doNotDisturb':
+        await this.module.openDoNotDisturbSettings();
         return;
       case 'fullScreenIntent':
         await this.module.openFullScreenIntentSettings();

@@ -1,4 +1,8 @@
-import { AndroidNotificationSetting, AuthorizationStatus } from 'react-native-notify-kit';
+import {
+  AndroidImportance,
+  AndroidNotificationSetting,
+  AuthorizationStatus,
+} from 'react-native-notify-kit';
 
 import { AndroidAlertPermissions, type LifecycleSource } from './alert_permissions.native';
 import type { AlarmObstacle } from './alert_permissions_port';
@@ -20,6 +24,8 @@ function setup(
   opensBatteryDialog = true,
   lifecycle = fakeLifecycle(),
   leaveGraceMs = 0,
+  channel: { blocked: boolean; importance?: AndroidImportance } | null = null,
+  interruptionFilter = 1,
 ) {
   const calls: string[] = [];
   const kit = {
@@ -30,7 +36,9 @@ function setup(
       }) as never,
     requestPermission: async () => (calls.push('kit.requestPermission'), {}) as never,
     isBatteryOptimizationEnabled: async () => true,
-    openNotificationSettings: async () => void calls.push('kit.openNotificationSettings'),
+    openNotificationSettings: async (channelId?: string) =>
+      void calls.push(`kit.openNotificationSettings${channelId ? ` ${channelId}` : ''}`),
+    getChannel: async () => channel as never,
     openBatteryOptimizationSettings: async () =>
       void calls.push('kit.openBatteryOptimizationSettings'),
   };
@@ -50,6 +58,8 @@ function setup(
       calls.push('module.openFullScreenIntentSettings'),
       true
     ),
+    getInterruptionFilter: async () => interruptionFilter,
+    openDoNotDisturbSettings: async () => (calls.push('module.openDoNotDisturbSettings'), true),
   };
   return {
     calls,
@@ -117,10 +127,38 @@ describe('AndroidAlertPermissions', () => {
     ['fullScreenIntent', 'module.openFullScreenIntentSettings'],
     ['batteryOptimization', 'module.requestIgnoreBatteryOptimizations'],
     ['alarmVolume', 'module.openAlarmVolumeSettings'],
+    ['alarmChannel', 'kit.openNotificationSettings alarm-channel'],
+    ['doNotDisturb', 'module.openDoNotDisturbSettings'],
   ])('the %s fix opens %s', async (obstacle, opened) => {
     const { calls, permissions } = setup();
-    await permissions.openSettings(obstacle);
+    await permissions.openSettings(obstacle, 'alarm-channel');
     expect(calls).toEqual([opened]);
+  });
+
+  test.each<[string, { blocked: boolean; importance?: AndroidImportance } | null, boolean | null]>([
+    ['a high channel', { blocked: false, importance: AndroidImportance.HIGH }, true],
+    ['a blocked channel', { blocked: true, importance: AndroidImportance.HIGH }, false],
+    [
+      'a channel lowered to default',
+      { blocked: false, importance: AndroidImportance.DEFAULT },
+      false,
+    ],
+    ['a channel without importance', { blocked: false }, false],
+    ['no channel yet', null, null],
+  ])('%s: the alarm can show = %s', async (_what, channel, allowed) => {
+    const { permissions } = setup(undefined, true, fakeLifecycle(), 0, channel);
+    expect(await permissions.alarmChannelAllowed('alarm-channel')).toBe(allowed);
+  });
+
+  test.each([
+    [1, false],
+    [2, false],
+    [4, false],
+    [3, true],
+    [0, null],
+  ])('interruption filter %i: total silence = %s', async (filter, silent) => {
+    const { permissions } = setup(undefined, true, fakeLifecycle(), 0, null, filter);
+    expect(await permissions.totalSilence()).toBe(silent);
   });
 
   test('notifications and install permission go to their owners', async () => {

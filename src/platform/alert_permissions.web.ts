@@ -41,6 +41,14 @@ export class WebAlertPermissions implements AlertPermissionsPort {
     return null;
   }
 
+  async alarmChannelAllowed(): Promise<boolean | null> {
+    return null;
+  }
+
+  async totalSilence(): Promise<boolean | null> {
+    return null;
+  }
+
   async openSettings(obstacle: AlarmObstacle): Promise<void> {
     // A page cannot open the browser's settings; asking again works until the user said no.
     if (obstacle === 'notifications') await this.requestNotifications();

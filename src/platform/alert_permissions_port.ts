@@ -1,6 +1,11 @@
 /** What may keep the alarm from reaching the user, each with a system setting that fixes it. */
 export type AlarmObstacle =
-  'notifications' | 'fullScreenIntent' | 'batteryOptimization' | 'alarmVolume';
+  | 'notifications'
+  | 'alarmChannel'
+  | 'fullScreenIntent'
+  | 'batteryOptimization'
+  | 'alarmVolume'
+  | 'doNotDisturb';
 
 /** The run-time permissions and system settings the alarm and the self-update depend on. */
 export interface AlertPermissionsPort {
@@ -15,8 +20,15 @@ export interface AlertPermissionsPort {
   requestIgnoreBatteryOptimizations(): Promise<void>;
   /** The alarm stream's volume index; null where it cannot be read. */
   alarmVolume(): Promise<number | null>;
-  /** Opens the system setting that removes `obstacle`. */
-  openSettings(obstacle: AlarmObstacle): Promise<void>;
+  /**
+   * Whether the channel `channelId` can show the alarm: not blocked, and not lowered below high
+   * importance (below it there is no heads-up and no full-screen page). Null without channels.
+   */
+  alarmChannelAllowed(channelId: string): Promise<boolean | null>;
+  /** Whether Do Not Disturb is set to total silence, which mutes alarms too; null where unknown. */
+  totalSilence(): Promise<boolean | null>;
+  /** Opens the system setting that removes `obstacle`; `channelId` is the alarm's channel. */
+  openSettings(obstacle: AlarmObstacle, channelId: string): Promise<void>;
   canInstallPackages(): Promise<boolean>;
   openInstallPackagesSettings(): Promise<void>;
 }

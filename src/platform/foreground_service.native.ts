@@ -2,6 +2,7 @@ import { AppRegistry } from 'react-native';
 
 import { LumivartaAlarm, type LumivartaAlarmApi } from '../../modules/lumivarta-alarm';
 import {
+  type ForegroundNotice,
   ForegroundTaskRunner,
   type ForegroundServicePort,
   type ForegroundServiceStart,
@@ -71,6 +72,7 @@ export class ModuleForegroundService implements ForegroundServicePort {
       channelName: request.channelName,
       title: request.title,
       text: request.text,
+      notices: request.notices,
     });
     if (!started) throw new Error('the system refused to start the alarm watch');
   }
@@ -80,9 +82,9 @@ export class ModuleForegroundService implements ForegroundServicePort {
     if (this.last) await this.start(this.last);
   }
 
-  async stop(): Promise<void> {
+  async stop(notice?: ForegroundNotice): Promise<void> {
     this.finishTask?.();
-    await this.module.stopWatchService();
+    await this.module.stopWatchService(notice ?? null);
   }
 }
 

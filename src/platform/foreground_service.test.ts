@@ -13,6 +13,11 @@ const request: ForegroundServiceStart = {
   channelName: 'Lumivarta riasztásfigyelés',
   title: 'cím',
   text: 'szöveg',
+  notices: {
+    stopped: { title: 'leállt', text: 'nyisd meg' },
+    lockedBoot: { title: 'zárolva', text: 'oldd fel' },
+    soundFailed: { title: 'néma', text: 'nézd meg' },
+  },
 };
 
 /** The module's watch functions, with the service's life as the system would keep it. */
@@ -29,8 +34,8 @@ function fakeModule(startAllowed = true) {
       if (startAllowed) module.running = true;
       return startAllowed;
     },
-    stopWatchService: async () => {
-      calls.push('stopWatchService');
+    stopWatchService: async (notice: { title: string } | null) => {
+      calls.push(notice ? `stopWatchService ${notice.title}` : 'stopWatchService');
       module.running = false;
     },
     isWatchServiceRunning: async () => module.running,
@@ -119,6 +124,7 @@ describe('ModuleForegroundService', () => {
       channelName: 'Lumivarta riasztásfigyelés',
       title: 'cím',
       text: 'szöveg',
+      notices: request.notices,
     });
     expect(await service.isRunning()).toBe(true);
     await service.restart();

@@ -16,12 +16,29 @@ export interface ForegroundTaskContext {
 /** The entry point the facility calls each time the service's task starts. */
 export type ForegroundTaskCallback = (context: ForegroundTaskContext) => void;
 
+/** A notification the watch posts on its channel, in place of the service's own. */
+export interface ForegroundNotice {
+  readonly title: string;
+  readonly text: string;
+}
+
+/** What the service says by itself, when none of the app's code runs. */
+export interface ForegroundServiceNotices {
+  /** The system stopped the service and refused to start it again. */
+  readonly stopped: ForegroundNotice;
+  /** The phone restarted and stays locked: nothing can be watched until it is unlocked. */
+  readonly lockedBoot: ForegroundNotice;
+  /** The alarm sound cannot be played. */
+  readonly soundFailed: ForegroundNotice;
+}
+
 export interface ForegroundServiceStart {
   readonly serviceId: number;
   readonly channelId: string;
   readonly channelName: string;
   readonly title: string;
   readonly text: string;
+  readonly notices: ForegroundServiceNotices;
 }
 
 /** A service that keeps the alarm watch running with an ongoing notification. */
@@ -36,7 +53,11 @@ export interface ForegroundServicePort {
   isRunning(): Promise<boolean>;
   start(request: ForegroundServiceStart): Promise<void>;
   restart(): Promise<void>;
-  stop(): Promise<void>;
+  /**
+   * Stops the service. With `notice` (the mode is on, but nothing can be watched) the notice takes
+   * the ongoing notification's place and stays; nothing restarts the service by itself then.
+   */
+  stop(notice?: ForegroundNotice): Promise<void>;
 }
 
 /**

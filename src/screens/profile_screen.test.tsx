@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import type { JsonObject } from '../models/json';
 import { rootNavigatorKey } from '../navigation';
 import { AppSessionState } from '../state/app_state';
-import { ProfileScreen } from './profile_screen';
+import { LOGOUT_ALARM_TEXT, ProfileScreen } from './profile_screen';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import {
   demoAtHome,
   pressTab,
@@ -277,6 +278,40 @@ describe('actions', () => {
     await waitFor(() => expect(routes()).toEqual(['Root']));
     await expect(app.preferences.getBool('onboarding_seen')).resolves.toBeNull();
     expect(app.appState.onboardingSeen).toBe(true);
+  });
+
+  describe('with the critical alert mode on', () => {
+    afterEach(() => stopFakeForegroundServices());
+
+    async function armed() {
+      const alerts = makeFakeAlertService(true);
+      await alerts.service.init();
+      const app = await service.appWithSnapshot({ user: { username: 'Béla' } });
+      renderPage(
+        app.appState,
+        <ProfileScreen packageInfo={fixedPackageInfo(null)} alertService={alerts.service} />,
+      );
+      fireEvent.press(screen.getByText('Kijelentkezés'));
+      await screen.findByTestId('logout-dialog');
+      expect(screen.getByText(LOGOUT_ALARM_TEXT)).toBeOnTheScreen();
+      return { alerts, appState: app.appState };
+    }
+
+    test('"Kijelentkezés" says the mode goes off; confirmed, the mode is off, the watch stopped, then the logout', async () => {
+      const { alerts, appState } = await armed();
+      fireEvent.press(screen.getByTestId('logout-dialog-confirm'));
+      await waitFor(() => expect(appState.sessionState).toBe(AppSessionState.loggedOut));
+      expect(alerts.service.enabled).toBe(false);
+      expect(alerts.device).toMatchObject({ serviceRunning: false, modeCopy: false, notice: null });
+    });
+
+    test('"Mégse" keeps the session and the mode', async () => {
+      const { alerts, appState } = await armed();
+      fireEvent.press(screen.getByText('Mégse'));
+      await waitFor(() => expect(screen.queryByTestId('logout-dialog')).toBeNull());
+      expect(alerts.service.enabled).toBe(true);
+      expect(appState.sessionState).toBe(AppSessionState.loggedIn);
+    });
   });
 
   test('"Kijelentkezés" logs out at once and the root shows the login page', async () => {

@@ -15,7 +15,7 @@ import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import type { RootStackParamList } from '../navigation';
 import { packageInfo as defaultPackageInfo, type PackageInfoPort } from '../platform/package_info';
-import type { CriticalAlertService } from '../services/critical_alert_service';
+import { CriticalAlertService } from '../services/critical_alert_service';
 import { UpdateService } from '../services/update_service';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { AppDialog, type DialogHost, useDialogs } from '../widgets/app_dialog';
@@ -44,6 +44,25 @@ export function avatarLetter(username: string): string {
 /** The hidden connection log page, over everything else. */
 export function openConnectionLog(navigation: NavigationProp<RootStackParamList>): void {
   navigation.navigate('Debug');
+}
+
+/** Said before a logout while the critical alert mode is on. */
+export const LOGOUT_ALARM_TEXT =
+  'A kritikus riasztás mód be van kapcsolva. Kijelentkezés után a telefon nem tudja figyelni a szenzoraidat, ezért a mód kikapcsol. Bejelentkezés után a profil oldalon kapcsolhatod be újra.';
+
+function confirmLogoutWithAlarm(dialogs: DialogHost): Promise<boolean | null> {
+  return dialogs.open<boolean>((close) => (
+    <AppDialog
+      title="Kijelentkezés"
+      testID="logout-dialog"
+      confirmLabel="Kijelentkezés"
+      onConfirm={() => close(true)}
+      onDismiss={() => close(false)}
+      scrollable={false}
+    >
+      <Text variant="bodyMedium">{LOGOUT_ALARM_TEXT}</Text>
+    </AppDialog>
+  ));
 }
 
 export interface ProfileScreenProps {
@@ -108,6 +127,16 @@ export function ProfileScreen({
       snackbar.hide();
       snackbar.show(`Már csak ${remaining} koppintás a fejlesztői naplóhoz`, COUNTDOWN_MESSAGE_MS);
     }
+  };
+
+  // A logged-out phone cannot watch: the mode goes off with the session, and the user is told first.
+  const logout = async () => {
+    const alerts = alertService ?? CriticalAlertService.instance;
+    if (alerts.enabled) {
+      if (!(await confirmLogoutWithAlarm(dialogs))) return;
+      await alerts.setEnabled(false);
+    }
+    await app.logout();
   };
 
   const editProfile = async () => {
@@ -232,7 +261,7 @@ export function ProfileScreen({
             icon="logout"
             style={styles.logout}
             onPress={() =>
-              void app.logout().catch((e: unknown) => log(`kijelentkezési hiba: ${errorText(e)}`))
+              void logout().catch((e: unknown) => log(`kijelentkezési hiba: ${errorText(e)}`))
             }
           >
             Kijelentkezés

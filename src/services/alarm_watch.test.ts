@@ -14,7 +14,12 @@ import { startTestService } from '../testing/screen_support';
 import { eventually } from '../testing/wait';
 import { AlarmWatch, startSessionOnce, watchConnection } from './alarm_watch';
 import { AuthService, TOKEN_KEY } from './auth_service';
-import { CONNECTION_NOTICE_ID } from './critical_alert_service';
+import {
+  CONNECTION_NOTICE_ID,
+  FOREGROUND_SERVICE_TITLE,
+  NOT_ARMED_NOTICE,
+  WATCH_NOTICES,
+} from './critical_alert_service';
 import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
 
 const DEMO = 'demo@lumivarta.test';
@@ -108,7 +113,8 @@ function processOn(p: Phone) {
     socket.disconnect();
     // The closed connection reaches the dead process's state a turn later; it has no one to tell.
     await new Promise((resolve) => setTimeout(resolve, 0));
-    alert.service.reportConnection('none');
+    // Ends its notice timer without acting on the phone, which outlives it.
+    alert.service.reportConnection('starting');
   };
   const app = { ...alert, watch, socket, bootstraps, kill };
   processes.push(app);
@@ -158,16 +164,25 @@ describe('the headless start', () => {
     expect(connections()).toBe(1);
   });
 
-  test('without a stored token nothing is started; the service waits for a login', async () => {
+  test('without a stored token nothing is started: the service stops and says to log in; a login arms it', async () => {
     const p = await phone({ mode: true, token: false });
     const app = processOn(p);
     p.device.startWatchWithoutApp(app.foregroundService);
     await app.watch.runHeadless();
     expect(app.watch.current).toBeNull();
     expect(connections()).toBe(0);
-    // The task stays open, so the watch keeps its timers once a page logs in.
-    expect(p.device.serviceRunning).toBe(true);
-    expect(app.foregroundService.runner.running).toBe(true);
+    await eventually(() => !p.device.serviceRunning, 'the service stopped');
+    expect(p.device.notice).toEqual(NOT_ARMED_NOTICE);
+    expect(app.service.standDown).toBe('noSession');
+
+    // The user opens the app and logs in: the page root's session arms the watch again.
+    const appState = app.watch.appState(true);
+    await startSessionOnce(appState);
+    await appState.loginWithPassword(DEMO, 'demo');
+    await eventually(() => p.device.serviceRunning, 'the watch armed by the login');
+    expect(p.device.notice).toBeNull();
+    expect(app.service.standDown).toBeNull();
+    expect(app.foregroundService.started?.title).toBe(FOREGROUND_SERVICE_TITLE);
   });
 
   test('with the mode off (the stored copy lagging behind) nothing starts and the service stops', async () => {
@@ -212,6 +227,88 @@ describe('the watch comes back', () => {
         expect(connections()).toBe(0);
       }
     }
+  });
+});
+
+describe('the watch never says it watches while it cannot', () => {
+  /** The mode switched on in a page root, so the module holds the notices; then the app closed. */
+  async function armedThenClosed() {
+    const p = await phone({ token: true });
+    const first = processOn(p);
+    await first.service.init();
+    await first.service.setEnabled(true);
+    await loggedIn(first);
+    for (const app of processes.splice(0)) await app.kill();
+    await eventually(() => connections() === 0, 'the old connection gone');
+    return p;
+  }
+
+  test('a token the service rejects while the app is closed: the service stops and says to log in', async () => {
+    const p = await phone({ mode: true, token: true });
+    const app = processOn(p);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    const appState = await loggedIn(app);
+    const token = (await p.secureStore.getItem(TOKEN_KEY))!;
+
+    expect(sim.control.rejectToken(token)).toBe(true);
+    await appState.resetConnection().catch(() => undefined);
+    await eventually(() => appState.sessionState === AppSessionState.loggedOut, 'the logout');
+    await eventually(() => !p.device.serviceRunning, 'the service stopped');
+    expect(p.device.notice).toEqual(NOT_ARMED_NOTICE);
+    expect(app.service.standDown).toBe('noSession');
+  });
+
+  test('a sticky restart Android refuses posts the stopped notice; an allowed one (the battery exemption) arms again', async () => {
+    const p = await armedThenClosed();
+    p.device.backgroundStartAllowed = false;
+    expect(p.device.restartAfterKill(processOn(p).foregroundService)).toBe(false);
+    expect(p.device.notice).toEqual(WATCH_NOTICES.stopped);
+    for (const app of processes.splice(0)) await app.kill();
+
+    // The watchdog's next alarm, once the start is allowed.
+    p.device.backgroundStartAllowed = true;
+    const next = processOn(p);
+    expect(p.device.restartAfterKill(next.foregroundService)).toBe(true);
+    await loggedIn(next);
+    expect(p.device.notice).toBeNull();
+  });
+
+  test('a reboot stays locked: the unlock notice, until the boot completes and the watch runs', async () => {
+    const p = await armedThenClosed();
+    p.device.lockedBoot();
+    expect(p.device.notice).toEqual(WATCH_NOTICES.lockedBoot);
+
+    const next = processOn(p);
+    expect(p.device.startWatchWithoutApp(next.foregroundService)).toBe(true);
+    await loggedIn(next);
+    expect(p.device.notice).toBeNull();
+    expect(p.device.serviceRunning).toBe(true);
+  });
+
+  test('a stopped watch is not restarted by the system: nothing to restart after the app stood it down', async () => {
+    const p = await phone({ mode: true, token: false });
+    const app = processOn(p);
+    p.device.startWatchWithoutApp(app.foregroundService);
+    await eventually(() => p.device.notice !== null, 'the notice');
+    expect(p.device.restartAfterKill(processOn(p).foregroundService)).toBe(false);
+    expect(p.device.notice).toEqual(NOT_ARMED_NOTICE);
+  });
+
+  test('a start that ends logged out but keeps retrying the stored token stays armed: no stand-down flash', async () => {
+    const p = await phone({ mode: true, token: true });
+    sim.control.refuse(true);
+    const app = processOn(p);
+    const stops = jest.spyOn(app.foregroundService, 'stop');
+    p.device.startWatchWithoutApp(app.foregroundService);
+    await eventually(
+      () => app.watch.current?.sessionState === AppSessionState.loggedOut,
+      'the failed start',
+    );
+    // A stand-down would have called stop as the state changed; the token check after it settles
+    // on "lost", never passing through "none".
+    expect(stops).not.toHaveBeenCalled();
+    expect(p.device.serviceRunning).toBe(true);
+    expect(app.service.standDown).toBeNull();
   });
 });
 
@@ -315,7 +412,8 @@ describe('watchConnection', () => {
     // Logged out (after a logout or without a token): no session to lose.
     [out, disconnected, false, 'none'],
     [out, connected, false, 'none'],
-    [loggingIn, disconnected, false, 'none'],
+    // A login under way: neither armed nor stood down yet.
+    [loggingIn, disconnected, false, 'starting'],
     [sessionError, disconnected, false, 'none'],
   ] as const)('%s with %s (retrying %s): %s', (session, socket, retrying, expected) => {
     expect(watchConnection(session, socket, retrying)).toBe(expected);

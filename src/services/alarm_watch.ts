@@ -20,13 +20,15 @@ const startupLog = logger('main');
 /**
  * The live session as the watch sees it. A session counts as live when logged in, and also after
  * a start whose first connection failed while the stored token is kept: the session client goes
- * on retrying then, and a later snapshot logs the user in without a new login.
+ * on retrying then, and a later snapshot logs the user in without a new login. A login under way
+ * is neither: the watch waits for its outcome.
  */
 export function watchConnection(
   sessionState: AppSessionState,
   socketStatus: SocketStatus,
   retryingStoredSession: boolean,
 ): WatchConnection {
+  if (sessionState === AppSessionState.loggingIn) return 'starting';
   const live =
     sessionState === AppSessionState.loggedIn ||
     (sessionState === AppSessionState.loggedOut && retryingStoredSession);
@@ -157,6 +159,8 @@ export class AlarmWatch {
     const token = await this._secureStore.getItem(TOKEN_KEY);
     if (!token) {
       log('nincs tárolt munkamenet, nincs mit figyelni');
+      // The mode is on but nothing can be watched until a login: the notification says so.
+      this._alerts.reportConnection('none');
       return;
     }
     let onboardingSeen = false;
@@ -178,6 +182,8 @@ export class AlarmWatch {
     } else if (previous === AppSessionState.loggingIn) {
       // A start that ended logged out: with the token still stored, its first connection failed
       // and the session client goes on retrying.
+      // Until the token is read the watch stays "starting": a stand-down now and an arming a moment
+      // later would stop the service, which Android may then refuse to start from the background.
       void this._secureStore
         .getItem(TOKEN_KEY)
         .catch(() => null)
@@ -186,6 +192,7 @@ export class AlarmWatch {
           this._retryingStoredSession = !!token;
           this._report(appState);
         });
+      return;
     }
     this._report(appState);
   }

@@ -1,10 +1,14 @@
 import type { ActiveAlarm, WatchConnection } from './critical_alert_service';
 import {
   ALARM_CHANNEL,
+  ALARM_MUTED_TEXT,
   alarmNotificationBody,
   CONNECTION_NOTICE_ID,
   CRITICAL_ALERT_MODE_KEY,
   KEEP_ALIVE_CHANNEL,
+  NOT_ARMED_NOTICE,
+  START_FAILED_NOTICE,
+  WATCH_NOTICES,
 } from './critical_alert_service';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 
@@ -72,6 +76,7 @@ describe('init', () => {
       channelName: 'Lumivarta riasztásfigyelés',
       title: 'Lumivarta – riasztásfigyelés aktív',
       text: 'A háttérben is figyeljük a szenzoraid határértékeit.',
+      notices: WATCH_NOTICES,
     });
     // The module's copy follows the stored mode, for starts after a reboot or an update.
     expect(f.device.modeCopy).toBe(true);
@@ -109,12 +114,20 @@ describe('init', () => {
     expect(f.log.filter((line) => line === 'foreground.start')).toHaveLength(1);
   });
 
-  test('a failure is not retried in the same process', async () => {
+  test('a failure is not retried in the same process; the watch says it is not running', async () => {
     const f = makeFakeAlertService();
+    f.device.modeCopy = true;
+    f.device.serviceRunning = true;
     jest.spyOn(f.notifications, 'init').mockRejectedValueOnce(new Error('no channel'));
     await expect(f.service.init()).rejects.toThrow('no channel');
     await expect(f.service.init()).resolves.toBeUndefined();
-    expect(f.log).toEqual([]);
+    expect(f.log).toEqual([`foreground.stop ${START_FAILED_NOTICE.title}`]);
+    expect(f.device).toMatchObject({ serviceRunning: false, notice: START_FAILED_NOTICE });
+    expect(f.service.standDown).toBe('startFailed');
+    // A session starting later does not pretend otherwise.
+    f.service.reportConnection('connected');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(f.device.serviceRunning).toBe(false);
   });
 });
 
@@ -233,6 +246,20 @@ describe('triggerAlarm', () => {
     });
   });
 
+  test('with the alarm stream at volume 0 the notification itself says the alarm is silent', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    f.permissions.volume = 0;
+    await f.service.triggerAlarm(fridge);
+    expect(f.notifications.shown.get(2401)?.body).toBe(
+      `Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)\n${ALARM_MUTED_TEXT}`,
+    );
+    // A volume that cannot be read adds nothing.
+    jest.spyOn(f.permissions, 'alarmVolume').mockRejectedValue(new Error('not linked'));
+    await f.service.triggerAlarm(fridge);
+    expect(f.notifications.shown.get(2401)?.body).toBe('Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)');
+  });
+
   test('a second alarm replaces the notification under the same id and starts the sound again', async () => {
     const f = makeFakeAlertService(true);
     await f.service.init();
@@ -312,12 +339,18 @@ describe('alarmObstacles', () => {
   test('lists every refused setting and a silent alarm stream, in asking order', async () => {
     const f = makeFakeAlertService();
     f.permissions.volume = 0;
+    f.permissions.channelAllowed = false;
+    f.permissions.silenced = true;
     expect(await f.service.alarmObstacles()).toEqual([
       'notifications',
+      'alarmChannel',
       'fullScreenIntent',
       'batteryOptimization',
       'alarmVolume',
+      'doNotDisturb',
     ]);
+    // The alarm's own channel is the one checked.
+    expect(f.log).toContain(`permissions.alarmChannelAllowed ${ALARM_CHANNEL.id}`);
   });
 
   test('lists nothing when all is well or a check does not apply or fails', async () => {
@@ -325,8 +358,55 @@ describe('alarmObstacles', () => {
     f.permissions.notifications = true;
     f.permissions.fullScreen = null;
     f.permissions.batteryExempt = true;
+    f.permissions.channelAllowed = null;
+    f.permissions.silenced = null;
     jest.spyOn(f.permissions, 'alarmVolume').mockRejectedValue(new Error('not linked'));
     expect(await f.service.alarmObstacles()).toEqual([]);
+  });
+});
+
+describe('the watch stands down while no session can run', () => {
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  test.each<[string, WatchConnection[], boolean, string | null]>([
+    ['logged out', ['none'], false, 'noSession'],
+    ['a login under way decides nothing', ['starting'], true, null],
+    ['logged in again', ['none', 'starting', 'connected'], true, null],
+    ['a session retrying its connection is armed', ['none', 'lost'], true, null],
+    ['logged out after running', ['connected', 'lost', 'none'], false, 'noSession'],
+  ])('%s', async (_case, reports, running, standDown) => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    for (const report of reports) {
+      f.service.reportConnection(report);
+      await settle();
+    }
+    expect(f.device.serviceRunning).toBe(running);
+    expect(f.service.standDown).toBe(standDown);
+    expect(f.device.notice).toEqual(standDown ? NOT_ARMED_NOTICE : null);
+  });
+
+  test('a start that already knows no session can run does not start the service', async () => {
+    const f = makeFakeAlertService(true);
+    f.service.reportConnection('none');
+    await f.service.init();
+    expect(f.log).not.toContain('foreground.start');
+    expect(f.device.notice).toEqual(NOT_ARMED_NOTICE);
+  });
+
+  test('the mode off removes the notice and the state; with it off nothing stands down', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    f.service.reportConnection('none');
+    await settle();
+    await f.service.setEnabled(false);
+    expect(f.service.standDown).toBeNull();
+    expect(f.device.notice).toBeNull();
+    f.service.reportConnection('connected');
+    f.service.reportConnection('none');
+    await settle();
+    expect(f.device.notice).toBeNull();
+    expect(f.log.filter((line) => line.startsWith('foreground.stop '))).toHaveLength(1);
   });
 });
 
@@ -374,7 +454,7 @@ describe('connection notice', () => {
       await jest.advanceTimersByTimeAsync(90_000);
       f.service.reportConnection(back);
       await jest.advanceTimersByTimeAsync(10 * 60_000);
-      expect(f.log).toEqual([]);
+      expect(f.log.filter((line) => line.startsWith('notifications.'))).toEqual([]);
 
       f.service.reportConnection('lost');
       await jest.advanceTimersByTimeAsync(2 * 60_000);

@@ -15,7 +15,11 @@ import type { AlarmPlayerPort } from '../platform/alarm_player_port';
 import { alertPermissions as defaultPermissions } from '../platform/alert_permissions';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
-import type { ForegroundServicePort } from '../platform/foreground_service_port';
+import type {
+  ForegroundNotice,
+  ForegroundServiceNotices,
+  ForegroundServicePort,
+} from '../platform/foreground_service_port';
 import { lockScreen as defaultLockScreen } from '../platform/lock_screen';
 import type { LockScreenPort } from '../platform/lock_screen_port';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
@@ -32,10 +36,17 @@ export interface ActiveAlarm {
 }
 
 /**
- * What the watch knows of the live session: none (logged out), connected, or lost (a session that
- * should be live has no connection to the service).
+ * What the watch knows of the live session: none (logged out: no session can run), starting (a
+ * login or the stored session's start is under way), connected, or lost (a session that should be
+ * live has no connection to the service).
  */
-export type WatchConnection = 'none' | 'connected' | 'lost';
+export type WatchConnection = 'none' | 'starting' | 'connected' | 'lost';
+
+/**
+ * Why the watch does not run although the mode is on: no session can run (logged out, the token
+ * refused, none stored), or the alert service itself failed to start.
+ */
+export type WatchStandDown = 'noSession' | 'startFailed';
 
 export const CRITICAL_ALERT_MODE_KEY = 'critical_alert_mode_enabled';
 export const ALARM_NOTIFICATION_ID = 2401;
@@ -58,6 +69,36 @@ export const ALARM_CHANNEL: NotificationChannelSpec = {
 export const FOREGROUND_SERVICE_TITLE = 'Lumivarta – riasztásfigyelés aktív';
 export const FOREGROUND_SERVICE_TEXT = 'A háttérben is figyeljük a szenzoraid határértékeit.';
 
+/** In place of the ongoing notification while the mode is on but no session can run. */
+export const NOT_ARMED_NOTICE: ForegroundNotice = {
+  title: 'Lumivarta – a riasztás nincs élesítve',
+  text: 'Nincs bejelentkezve senki, ezért a telefon most nem figyeli a szenzoraidat. Jelentkezz be az appban, hogy a riasztás újra élesedjen.',
+};
+
+/** In place of the ongoing notification when the alert service could not start. */
+export const START_FAILED_NOTICE: ForegroundNotice = {
+  title: 'Lumivarta – a riasztásfigyelés nem indult el',
+  text: 'A telefon most nem figyeli a szenzoraidat. Indítsd újra az appot, hogy a riasztás élesedjen.',
+};
+
+/** What the watch service says by itself, when none of the app's code runs. */
+export const WATCH_NOTICES: ForegroundServiceNotices = {
+  stopped: {
+    title: 'Lumivarta – a riasztásfigyelés leállt',
+    text: 'A telefon leállította a háttérben futó figyelést, ezért most nem szól a riasztás. Nyisd meg az appot, hogy újra élesedjen.',
+  },
+  lockedBoot: {
+    title: 'Lumivarta – a riasztás nincs élesítve',
+    text: 'A telefon újraindult. Oldd fel a képernyőzárat, hogy a riasztás élesedjen.',
+  },
+  soundFailed: {
+    title: 'Lumivarta – a riasztás hangja nem szól',
+    text: 'A riasztás hangját nem sikerül lejátszani. Nézd meg a riasztást az appban!',
+  },
+};
+
+/** Added to the alarm notification while the alarm stream's volume is 0. */
+export const ALARM_MUTED_TEXT = 'Az ébresztés hangereje nullán áll, ezért a riasztás nem szól.';
 /** How long a session may be without its connection before the watch says alarms cannot arrive. */
 export const CONNECTION_NOTICE_DELAY_MS = 2 * 60_000;
 export const CONNECTION_NOTICE_ID = 24002;
@@ -123,6 +164,9 @@ export class CriticalAlertService extends ChangeNotifier {
   private _lostSince: number | null = null;
   private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private _connectionLost = false;
+  /** The last report of the live session; null before the first. */
+  private _connection: WatchConnection | null = null;
+  private _standDown: WatchStandDown | null = null;
 
   constructor(options: CriticalAlertServiceOptions = {}) {
     super();
@@ -150,6 +194,11 @@ export class CriticalAlertService extends ChangeNotifier {
     return this._connectionLost;
   }
 
+  /** Why nothing is watched although the mode is on; null while the watch runs (or may). */
+  get standDown(): WatchStandDown | null {
+    return this._standDown;
+  }
+
   /** An `ActiveAlarm` when one is raised, null when it is dismissed; no replay. */
   get alarmStream(): Broadcast<ActiveAlarm | null> {
     return this._alarmController;
@@ -166,7 +215,12 @@ export class CriticalAlertService extends ChangeNotifier {
    */
   init(): Promise<void> {
     if (this._initialized) return this._initialized.catch(() => undefined);
-    this._initialized = this._init();
+    this._initialized = this._init().catch(async (e: unknown) => {
+      // Nothing can ring: the ongoing notification must not say otherwise.
+      this._setStandDown('startFailed');
+      await this._stopForegroundService(START_FAILED_NOTICE);
+      throw e;
+    });
     return this._initialized;
   }
 
@@ -180,7 +234,7 @@ export class CriticalAlertService extends ChangeNotifier {
     this._setEnabled((await this._preferences.getBool(CRITICAL_ALERT_MODE_KEY)) ?? false);
     // The module's own copy may lag behind (a store that failed, an app that predates it).
     await this._rememberMode(this._enabled);
-    if (this._enabled) await this._startForegroundService();
+    if (this._enabled) await this._armOrStandDown();
     else await this._stopForegroundService();
   }
 
@@ -195,9 +249,12 @@ export class CriticalAlertService extends ChangeNotifier {
     await this._rememberMode(value);
     if (value) {
       await this.requestPermissions();
-      await this._startForegroundService();
+      await this._armOrStandDown();
     } else {
-      await this._stopForegroundService();
+      // A stood-down watch has no service running, but its notice must go too.
+      const noticeShown = this._standDown !== null;
+      this._setStandDown(null);
+      await this._stopForegroundService(undefined, noticeShown);
       await this.dismissAlarm();
     }
   }
@@ -218,6 +275,8 @@ export class CriticalAlertService extends ChangeNotifier {
 
   async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
     if (!this._enabled) return;
+    // Read beside the other steps: a muted alarm stream is said in the notification itself.
+    const volume = this._permissions.alarmVolume().catch(() => null);
     this._activeAlarm = alarm;
     this.notifyListeners();
     this._alarmController.emit(alarm);
@@ -229,10 +288,13 @@ export class CriticalAlertService extends ChangeNotifier {
       // The notification and the page still carry the alarm.
       log(`alarm sound failed: ${errorText(e)}`);
     }
+    const muted = (await volume) === 0;
     await this._notifications.show({
       id: ALARM_NOTIFICATION_ID,
       title: alarmNotificationTitle(alarm),
-      body: alarmNotificationBody(alarm),
+      body: muted
+        ? `${alarmNotificationBody(alarm)}\n${ALARM_MUTED_TEXT}`
+        : alarmNotificationBody(alarm),
     });
   }
 
@@ -256,6 +318,12 @@ export class CriticalAlertService extends ChangeNotifier {
    * for two minutes while the mode is on gets the notice; a connection (or no session) removes it.
    */
   reportConnection(connection: WatchConnection): void {
+    const previous = this._connection;
+    this._connection = connection;
+    // Armed again as soon as a session should be live; stood down when none can run.
+    if ((connection === 'connected' || connection === 'lost') && this._standDown === 'noSession')
+      void this._armOrStandDown();
+    if (connection === 'none' && previous !== 'none' && this._enabled) void this._armOrStandDown();
     if (connection === 'lost') {
       if (this._lostSince !== null) return;
       this._lostSince = this._now();
@@ -266,6 +334,11 @@ export class CriticalAlertService extends ChangeNotifier {
     this._clearNotice();
   }
 
+  /** Opens the system setting that removes `obstacle`. */
+  openObstacleSettings(obstacle: AlarmObstacle): Promise<void> {
+    return this._permissions.openSettings(obstacle, ALARM_CHANNEL.id);
+  }
+
   /**
    * What would keep an alarm from reaching the user right now, in the order the permissions are
    * asked for; empty when all is well. A check that cannot be made lists nothing.
@@ -274,12 +347,35 @@ export class CriticalAlertService extends ChangeNotifier {
     const p = this._permissions;
     const checks: [AlarmObstacle, () => Promise<boolean>][] = [
       ['notifications', async () => !(await p.notificationsGranted())],
+      ['alarmChannel', async () => (await p.alarmChannelAllowed(ALARM_CHANNEL.id)) === false],
       ['fullScreenIntent', async () => (await p.fullScreenIntentGranted()) === false],
       ['batteryOptimization', async () => (await p.ignoringBatteryOptimizations()) === false],
       ['alarmVolume', async () => (await p.alarmVolume()) === 0],
+      ['doNotDisturb', async () => (await p.totalSilence()) === true],
     ];
     const found = await Promise.all(checks.map(([, check]) => check().catch(() => false)));
     return checks.filter((_, i) => found[i]).map(([obstacle]) => obstacle);
+  }
+
+  private _setStandDown(value: WatchStandDown | null): void {
+    if (this._standDown === value) return;
+    this._standDown = value;
+    this.notifyListeners();
+  }
+
+  /**
+   * With the mode on: the watch service runs while a session can run; while none can, it is
+   * stopped and its notice says so. A failed start of this service is not undone here.
+   */
+  private async _armOrStandDown(): Promise<void> {
+    if (!this._enabled || this._standDown === 'startFailed') return;
+    if (this._connection === 'none') {
+      this._setStandDown('noSession');
+      await this._stopForegroundService(NOT_ARMED_NOTICE);
+      return;
+    }
+    this._setStandDown(null);
+    await this._startForegroundService();
   }
 
   private _setEnabled(value: boolean): void {
@@ -348,6 +444,7 @@ export class CriticalAlertService extends ChangeNotifier {
           channelName: KEEP_ALIVE_CHANNEL.name,
           title: FOREGROUND_SERVICE_TITLE,
           text: FOREGROUND_SERVICE_TEXT,
+          notices: WATCH_NOTICES,
         });
       }
     } catch (e) {
@@ -355,9 +452,15 @@ export class CriticalAlertService extends ChangeNotifier {
     }
   }
 
-  private async _stopForegroundService(): Promise<void> {
+  /**
+   * With `notice`, it stays in the ongoing notification's place, running service or not; `always`
+   * stops a service that is not running, which removes its notice.
+   */
+  private async _stopForegroundService(notice?: ForegroundNotice, always = false): Promise<void> {
     try {
-      if (await this._foregroundService.isRunning()) await this._foregroundService.stop();
+      if (notice) await this._foregroundService.stop(notice);
+      else if (always || (await this._foregroundService.isRunning()))
+        await this._foregroundService.stop();
     } catch (e) {
       log(`foreground service stop failed: ${errorText(e)}`);
     }

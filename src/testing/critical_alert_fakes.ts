@@ -7,6 +7,8 @@ import type {
 import type { AlarmPlayerPort } from '../platform/alarm_player_port';
 import type { AlarmObstacle, AlertPermissionsPort } from '../platform/alert_permissions_port';
 import {
+  type ForegroundNotice,
+  type ForegroundServiceNotices,
   ForegroundTaskRunner,
   type ForegroundServicePort,
   type ForegroundServiceStart,
@@ -57,10 +59,39 @@ export class FakeNotifications implements AlarmNotificationsPort {
 export class FakeWatchDevice {
   modeCopy = false;
   serviceRunning = false;
+  /** The service should run: set by each start, cleared by each stop the app asks for. */
+  armed = false;
+  /** The notices the last start stored, for the module to post without JavaScript. */
+  notices: ForegroundServiceNotices | null = null;
+  /** The module's own notice on the watch channel (in place of the service's notification). */
+  notice: ForegroundNotice | null = null;
+  /** Whether Android lets the service start from the background (the battery exemption). */
+  backgroundStartAllowed = true;
 
   /** The process is killed (or the phone restarts, or the app is replaced): the service goes. */
   killProcess(): void {
     this.serviceRunning = false;
+  }
+
+  /**
+   * What LumivartaWatchService and its watchdog do after the system killed the process: a sticky
+   * restart, or the watchdog's alarm, starts the service from the background when it is armed;
+   * when Android refuses that, the stopped notice is posted instead. Returns whether it runs.
+   */
+  restartAfterKill(service: FakeForegroundService): boolean {
+    if (!this.modeCopy || !this.armed) return false;
+    if (!this.backgroundStartAllowed) {
+      this.notice = this.notices?.stopped ?? null;
+      return false;
+    }
+    service.startedBySystem();
+    return true;
+  }
+
+  /** LumivartaLockedBootReceiver: before the first unlock only the stored mode can be read. */
+  lockedBoot(): void {
+    this.serviceRunning = false;
+    if (this.modeCopy) this.notice = this.notices?.lockedBoot ?? null;
   }
 
   /**
@@ -70,6 +101,8 @@ export class FakeWatchDevice {
    * otherwise runs the task that process registered. Returns whether the watch runs.
    */
   startWatchWithoutApp(service: FakeForegroundService): boolean {
+    // The boot receiver clears the locked boot's notice either way.
+    this.notice = null;
     if (!this.modeCopy) return false;
     service.startedBySystem();
     return true;
@@ -103,6 +136,7 @@ export class FakeForegroundService implements ForegroundServicePort {
   async start(request: ForegroundServiceStart): Promise<void> {
     this.log.push('foreground.start');
     this.started = request;
+    this.device.notices = request.notices;
     this.startedBySystem();
   }
 
@@ -111,15 +145,22 @@ export class FakeForegroundService implements ForegroundServicePort {
     this.startedBySystem();
   }
 
-  async stop(): Promise<void> {
-    this.log.push('foreground.stop');
+  async stop(notice?: ForegroundNotice): Promise<void> {
+    this.log.push(notice ? `foreground.stop ${notice.title}` : 'foreground.stop');
     this.runner.end();
     this.device.serviceRunning = false;
+    this.device.armed = false;
+    this.device.notice = notice && this.device.modeCopy ? notice : null;
   }
 
-  /** Each start of the service opens a new run of the registered task, as the module's does. */
+  /**
+   * Each start of the service opens a new run of the registered task, as the module's does; it
+   * arms the watch and takes the place of any notice.
+   */
   startedBySystem(): void {
     this.device.serviceRunning = true;
+    this.device.armed = true;
+    this.device.notice = null;
     if (this.callback) this.runner.run(this.callback);
   }
 }
@@ -173,6 +214,8 @@ export class FakePermissions implements AlertPermissionsPort {
   fullScreen: boolean | null = false;
   batteryExempt: boolean | null = false;
   volume: number | null = 7;
+  channelAllowed: boolean | null = true;
+  silenced: boolean | null = false;
   installs = false;
   /** Requests do not change the answers: the user refuses everything unless a test says so. */
   grantOnRequest = false;
@@ -205,8 +248,15 @@ export class FakePermissions implements AlertPermissionsPort {
   async alarmVolume(): Promise<number | null> {
     return this.volume;
   }
-  async openSettings(obstacle: AlarmObstacle): Promise<void> {
-    this.log.push(`permissions.openSettings ${obstacle}`);
+  async alarmChannelAllowed(channelId: string): Promise<boolean | null> {
+    this.log.push(`permissions.alarmChannelAllowed ${channelId}`);
+    return this.channelAllowed;
+  }
+  async totalSilence(): Promise<boolean | null> {
+    return this.silenced;
+  }
+  async openSettings(obstacle: AlarmObstacle, channelId: string): Promise<void> {
+    this.log.push(`permissions.openSettings ${obstacle} ${channelId}`);
   }
   async canInstallPackages(): Promise<boolean> {
     return this.installs;

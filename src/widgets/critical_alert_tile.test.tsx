@@ -5,7 +5,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { deferred } from '../lib/async';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import type { CriticalAlertService } from '../services/critical_alert_service';
-import { CONNECTION_LOST_TEXT, CriticalAlertTile, OBSTACLE_TEXTS } from './critical_alert_tile';
+import {
+  CONNECTION_LOST_TEXT,
+  CriticalAlertTile,
+  OBSTACLE_TEXTS,
+  STAND_DOWN_TEXTS,
+} from './critical_alert_tile';
 
 async function renderTile(service: CriticalAlertService) {
   const view = render(
@@ -164,6 +169,17 @@ test('a failing switch-over re-enables the switch with the service flag and logs
   expect(screen.queryByText(/disk full/)).toBeNull();
 });
 
+test('says the alarm is not armed while no session can run, and nothing once one runs', async () => {
+  const f = makeFakeAlertService(true);
+  await f.service.init();
+  await renderTile(f.service);
+  expect(screen.queryByTestId('critical-alert-stand-down')).toBeNull();
+  await act(async () => f.service.reportConnection('none'));
+  expect(screen.getByText(STAND_DOWN_TEXTS.noSession)).toBeOnTheScreen();
+  await act(async () => f.service.reportConnection('connected'));
+  expect(screen.queryByTestId('critical-alert-stand-down')).toBeNull();
+});
+
 test('says so while the watch has been without its connection for over two minutes', async () => {
   jest.useFakeTimers();
   try {
@@ -190,14 +206,21 @@ describe('what would keep an alarm from the user', () => {
   test('each obstacle is listed while the mode is on and opens its setting when tapped', async () => {
     const f = makeFakeAlertService(true);
     f.permissions.volume = 0;
+    f.permissions.channelAllowed = false;
+    f.permissions.silenced = true;
     await f.service.init();
     await renderTile(f.service);
 
     for (const text of Object.values(OBSTACLE_TEXTS))
       expect(screen.getByText(text)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('critical-alert-obstacle-batteryOptimization'));
+    fireEvent.press(screen.getByTestId('critical-alert-obstacle-alarmChannel'));
     await act(async () => {});
-    expect(f.log).toContain('permissions.openSettings batteryOptimization');
+    expect(f.log).toContain(
+      'permissions.openSettings batteryOptimization lumivarta_critical_alarm',
+    );
+    // The channel's own settings page: the alarm's channel, not the app's switch.
+    expect(f.log).toContain('permissions.openSettings alarmChannel lumivarta_critical_alarm');
   });
 
   test('a fixed setting disappears from the list', async () => {

@@ -16,6 +16,7 @@ import {
   type AlarmObstacle,
   CriticalAlertService,
   useAlertMode,
+  type WatchStandDown,
 } from '../services/critical_alert_service';
 import { AppDialog, useDialogs, type DialogHost } from './app_dialog';
 
@@ -24,11 +25,14 @@ const log = logger('CriticalAlertTile');
 /** What each obstacle means for the user; a tap on the row opens the setting that removes it. */
 export const OBSTACLE_TEXTS: Record<AlarmObstacle, string> = {
   notifications: 'Az értesítések le vannak tiltva - így nem tudunk szólni, ha baj van.',
+  alarmChannel:
+    'A "Lumivarta kritikus riasztás" értesítései le vannak tiltva vagy le vannak halkítva - a riasztás nem jelenne meg teljes képernyőn.',
   fullScreenIntent:
     'A teljes képernyős riasztás nincs engedélyezve - zárolt telefonon nem jelenne meg a riasztás.',
   batteryOptimization:
-    'Az akkumulátor-optimalizálás be van kapcsolva ennél az appnál - a telefon leállíthatja a figyelést a háttérben.',
+    'Az akkumulátor-optimalizálást ki kell kapcsolni ennél az appnál - enélkül a telefon leállíthatja a figyelést, és az nem indul újra magától.',
   alarmVolume: 'Az ébresztés hangereje nullán áll - a riasztás nem szólalna meg.',
+  doNotDisturb: 'A Ne zavarjanak mód teljes csendre van állítva - a riasztás nem szólalna meg.',
 };
 
 /** The tile's line while the watch has had no connection for over two minutes. */
@@ -37,9 +41,19 @@ export const CONNECTION_LOST_TEXT =
 
 const OBSTACLE_ICONS: Record<AlarmObstacle, keyof typeof MaterialCommunityIcons.glyphMap> = {
   notifications: 'bell-off-outline',
+  alarmChannel: 'bell-cancel-outline',
   fullScreenIntent: 'cellphone-lock',
   batteryOptimization: 'battery-alert-variant-outline',
   alarmVolume: 'volume-off',
+  doNotDisturb: 'minus-circle-outline',
+};
+
+/** The tile's line while the mode is on but nothing is watched, by the reason. */
+export const STAND_DOWN_TEXTS: Record<WatchStandDown, string> = {
+  noSession:
+    'A riasztás nincs élesítve, mert nincs bejelentkezve senki - jelentkezz be újra, hogy a telefon figyelje a szenzoraidat.',
+  startFailed:
+    'A riasztásfigyelés nem indult el, így a riasztás most nem szólalna meg - indítsd újra az appot.',
 };
 
 export interface CriticalAlertTileProps {
@@ -56,6 +70,7 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   const service = given ?? CriticalAlertService.instance;
   const enabled = useAlertMode((s) => s.enabled, service);
   const connectionLost = useAlertMode((s) => s.connectionLost, service);
+  const standDown = useAlertMode((s) => s.standDown, service);
   const dialogs = useDialogs();
   // While a change is under way the switch keeps the position it had before it.
   const [shownWhileBusy, setShownWhileBusy] = useState<boolean | null>(null);
@@ -110,8 +125,8 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
   };
 
   const openSetting = (obstacle: AlarmObstacle) => {
-    service.permissions
-      .openSettings(obstacle)
+    service
+      .openObstacleSettings(obstacle)
       .then(() => refreshObstacles())
       .catch((e: unknown) => log(`opening the setting failed: ${errorText(e)}`));
   };
@@ -137,7 +152,20 @@ export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
         </View>
       </TouchableRipple>
       {/* Follows the switch: nothing is listed while a change still waits for permissions. */}
-      {shown && connectionLost ? <ConnectionLost /> : null}
+      {shown && standDown !== null ? (
+        <TileNotice
+          testID="critical-alert-stand-down"
+          icon="shield-off-outline"
+          text={STAND_DOWN_TEXTS[standDown]}
+        />
+      ) : null}
+      {shown && connectionLost ? (
+        <TileNotice
+          testID="critical-alert-connection-lost"
+          icon="cloud-off-outline"
+          text={CONNECTION_LOST_TEXT}
+        />
+      ) : null}
       {shown && obstacles.length > 0 ? (
         <ObstacleList obstacles={obstacles} onOpen={openSetting} />
       ) : null}
@@ -211,23 +239,25 @@ function ModeSwitch({ value, disabled }: { value: boolean; disabled: boolean }) 
   );
 }
 
-function ConnectionLost() {
+/** A line under the switch that says why an alarm cannot arrive now. */
+function TileNotice({
+  testID,
+  icon,
+  text,
+}: {
+  testID: string;
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  text: string;
+}) {
   const theme = useTheme();
   return (
-    <View
-      testID="critical-alert-connection-lost"
-      style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}
-    >
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={20}
-        color={theme.colors.onErrorContainer}
-      />
+    <View testID={testID} style={[styles.notice, { backgroundColor: theme.colors.errorContainer }]}>
+      <MaterialCommunityIcons name={icon} size={20} color={theme.colors.onErrorContainer} />
       <Text
         variant="bodySmall"
         style={[styles.noticeText, { color: theme.colors.onErrorContainer }]}
       >
-        {CONNECTION_LOST_TEXT}
+        {text}
       </Text>
     </View>
   );

@@ -1,12 +1,15 @@
 package app.lumivarta.alarm
 
+import android.app.NotificationManager
 import android.content.ActivityNotFoundException
+import android.content.ContentResolver
 import android.content.Context
 import android.content.Intent
 import android.media.AudioAttributes
 import android.media.AudioFocusRequest
 import android.media.AudioManager
 import android.media.MediaPlayer
+import android.media.RingtoneManager
 import android.net.Uri
 import android.os.Build
 import android.os.Handler
@@ -21,13 +24,29 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
 
-/** The watch service's ongoing notification, as JavaScript passes it. */
+/** A notice of the watch, as JavaScript passes it. */
+class WatchNoticeRecord : Record {
+  @Field var title: String = ""
+  @Field var text: String = ""
+
+  fun toText() = WatchNoticeText(title, text)
+}
+
+/** The notices the module posts by itself, without JavaScript. */
+class WatchNoticesRecord : Record {
+  @Field var stopped: WatchNoticeRecord = WatchNoticeRecord()
+  @Field var lockedBoot: WatchNoticeRecord = WatchNoticeRecord()
+  @Field var soundFailed: WatchNoticeRecord = WatchNoticeRecord()
+}
+
+/** The watch service's ongoing notification and its notices, as JavaScript passes them. */
 class WatchNotificationRecord : Record {
   @Field var id: Int = 0
   @Field var channelId: String = ""
   @Field var channelName: String = ""
   @Field var title: String = ""
   @Field var text: String = ""
+  @Field var notices: WatchNoticesRecord = WatchNoticesRecord()
 }
 
 /**
@@ -39,8 +58,11 @@ class LumivartaAlarmModule : Module() {
   private val lock = Any()
   private var player: MediaPlayer? = null
   private var source: String? = null
+  /** Between play and stop: the alarm should sound, whatever the player does. */
+  private var playing = false
   private var pendingRestart: Runnable? = null
   private var restarts = 0
+  private var soundNoticePosted = false
   private var focusRequest: AudioFocusRequest? = null
   private val mainHandler = Handler(Looper.getMainLooper())
 
@@ -60,7 +82,8 @@ class LumivartaAlarmModule : Module() {
     Name("LumivartaAlarm")
 
     // MediaPlayer: looping at full volume on the alarm stream, CPU kept awake while playing.
-    AsyncFunction("play") { uri: String -> startPlayback(uri) }
+    // Null: the bundled sound could not be copied, so the fallbacks play.
+    AsyncFunction("play") { uri: String? -> startPlayback(uri) }
 
     AsyncFunction("stop") { stopPlayback() }
 
@@ -103,10 +126,23 @@ class LumivartaAlarmModule : Module() {
       }
     }
 
-    // SharedPreferences copy of the mode, read by the service and the boot receiver.
+    // NotificationManager.getCurrentInterruptionFilter: NONE is total silence, alarms included.
+    AsyncFunction("getInterruptionFilter") {
+      context.getSystemService(NotificationManager::class.java)?.currentInterruptionFilter
+        ?: NotificationManager.INTERRUPTION_FILTER_UNKNOWN
+    }
+
+    // The Do Not Disturb settings; the sound settings where a vendor lacks that screen.
+    AsyncFunction("openDoNotDisturbSettings") {
+      open(Intent(Settings.ACTION_ZEN_MODE_PRIORITY_SETTINGS)) ||
+        open(Intent(Settings.ACTION_SOUND_SETTINGS))
+    }
+
+    // SharedPreferences copy of the mode, read by the service and the boot receivers.
     AsyncFunction("setWatchEnabled") { enabled: Boolean -> WatchSettings.setEnabled(context, enabled) }
 
-    // Context.startForegroundService; the texts are kept for starts without JavaScript.
+    // Context.startForegroundService; the texts are kept for starts and notices without
+    // JavaScript.
     AsyncFunction("startWatchService") { notification: WatchNotificationRecord ->
       WatchSettings.saveNotification(
         context,
@@ -117,12 +153,19 @@ class LumivartaAlarmModule : Module() {
           notification.title,
           notification.text,
         ),
+        mapOf(
+          WatchNoticeKind.STOPPED to notification.notices.stopped.toText(),
+          WatchNoticeKind.LOCKED_BOOT to notification.notices.lockedBoot.toText(),
+          WatchNoticeKind.SOUND_FAILED to notification.notices.soundFailed.toText(),
+        ),
       )
       LumivartaWatchService.start(context)
     }
 
-    // Context.stopService.
-    AsyncFunction("stopWatchService") { LumivartaWatchService.stop(context) }
+    // Context.stopService; a notice, when given, says why nothing is watched.
+    AsyncFunction("stopWatchService") { notice: WatchNoticeRecord? ->
+      LumivartaWatchService.stop(context, notice?.toText())
+    }
 
     AsyncFunction("isWatchServiceRunning") { LumivartaWatchService.running }
 
@@ -134,35 +177,67 @@ class LumivartaAlarmModule : Module() {
     OnDestroy { stopPlayback() }
   }
 
-  private fun startPlayback(uri: String) {
+  private fun startPlayback(uri: String?) {
     synchronized(lock) {
       cancelRestart()
       release()
+      playing = true
       source = uri
       restarts = 0
-      startPlayer(uri)
+      try {
+        startPlayer(uri)
+      } catch (e: Exception) {
+        // Every sound failed now; the next attempt may not (the media server restarting).
+        postSoundNotice()
+        scheduleRestart()
+        throw e
+      }
     }
   }
 
   private fun stopPlayback() {
     synchronized(lock) {
       cancelRestart()
+      playing = false
       source = null
       release()
+      if (soundNoticePosted) {
+        soundNoticePosted = false
+        appContext.reactContext?.let { WatchNotifications.cancelNotice(it) }
+      }
     }
   }
 
+  /**
+   * What can ring, in order: the bundled sound's copy; the user's alarm sound, which is none when
+   * they chose "None" (and the copy may be gone: cache cleared, disk full); the same sound
+   * packaged as a raw resource, which nothing can remove.
+   */
+  private fun soundsFor(uri: String?): List<Uri> =
+    listOfNotNull(
+      uri?.let { Uri.parse(it) },
+      RingtoneManager.getActualDefaultRingtoneUri(context, RingtoneManager.TYPE_ALARM),
+      Uri.Builder()
+        .scheme(ContentResolver.SCHEME_ANDROID_RESOURCE)
+        .authority(context.packageName)
+        .appendPath(R.raw.lumivarta_alarm.toString())
+        .build(),
+    )
+
   /** Called with the lock held. */
-  private fun startPlayer(uri: String) {
-    val next =
+  private fun startPlayer(uri: String?) {
+    var failure: Exception? = null
+    var next: MediaPlayer? = null
+    for (sound in soundsFor(uri)) {
       try {
-        preparedPlayer(Uri.parse(uri))
+        next = preparedPlayer(sound)
+        break
       } catch (e: Exception) {
-        // The cached copy of the bundled sound is gone (cache cleared) or unreadable: an alarm
-        // must sound all the same, so the system's own alarm sound plays instead.
-        Log.w(TAG, "Alarm sound $uri cannot be played; playing the default alarm sound", e)
-        preparedPlayer(Settings.System.DEFAULT_ALARM_ALERT_URI)
+        Log.w(TAG, "Alarm sound $sound cannot be played; trying the next one", e)
+        failure = e
       }
+    }
+    if (next == null) throw failure ?: IllegalStateException("No alarm sound to play")
     // MediaPlayer.OnErrorListener: the media server died or the decoder failed mid-alarm.
     next.setOnErrorListener { failed, what, extra ->
       onPlayerError(failed, what, extra)
@@ -204,13 +279,15 @@ class LumivartaAlarmModule : Module() {
     }
   }
 
-  /** Called with the lock held: a new player for the same source, shortly, a few times at most. */
+  /**
+   * Called with the lock held: a new player for the same source, after a back-off that grows to
+   * half a minute, for as long as the alarm is on; after a few failures the user is told.
+   */
   private fun scheduleRestart() {
-    val uri = source ?: return
-    if (restarts >= MAX_RESTARTS) {
-      Log.e(TAG, "Alarm player could not be started again after $restarts attempts")
-      return
-    }
+    if (!playing) return
+    val uri = source
+    if (restarts >= NOTICE_AFTER_RESTARTS) postSoundNotice()
+    val delay = minOf(RESTART_DELAY_MS shl minOf(restarts, 5), MAX_RESTART_DELAY_MS)
     restarts++
     val task =
       object : Runnable {
@@ -229,7 +306,15 @@ class LumivartaAlarmModule : Module() {
         }
       }
     pendingRestart = task
-    mainHandler.postDelayed(task, RESTART_DELAY_MS)
+    mainHandler.postDelayed(task, delay)
+  }
+
+  /** Called with the lock held; once per alarm. Also runs from the handler: never throws. */
+  private fun postSoundNotice() {
+    if (soundNoticePosted) return
+    val context = appContext.reactContext ?: return
+    soundNoticePosted = true
+    WatchNotifications.postNotice(context, WatchNoticeKind.SOUND_FAILED)
   }
 
   private fun cancelRestart() {
@@ -293,7 +378,8 @@ class LumivartaAlarmModule : Module() {
 
   private companion object {
     const val TAG = "LumivartaAlarm"
-    const val MAX_RESTARTS = 10
+    const val NOTICE_AFTER_RESTARTS = 3
     const val RESTART_DELAY_MS = 1_000L
+    const val MAX_RESTART_DELAY_MS = 30_000L
   }
 }

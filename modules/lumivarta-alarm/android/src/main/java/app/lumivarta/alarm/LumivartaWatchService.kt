@@ -1,14 +1,11 @@
 package app.lumivarta.alarm
 
-import android.app.Notification
-import android.app.NotificationChannel
-import android.app.NotificationManager
-import android.app.PendingIntent
 import android.content.Context
 import android.content.Intent
 import android.content.pm.ServiceInfo
 import android.net.wifi.WifiManager
 import android.os.Build
+import android.os.PowerManager
 import android.util.Log
 import com.facebook.react.HeadlessJsTaskService
 import com.facebook.react.bridge.Arguments
@@ -17,8 +14,9 @@ import com.facebook.react.jstasks.HeadlessJsTaskConfig
 /**
  * The critical alarm watch: a foreground service (type specialUse) that the system restarts
  * (START_STICKY) and that runs the JavaScript watch task headless while it lives, so the live
- * connection and the alarm rules keep running with the app closed. It stays as long as the mode is
- * on, whatever the task does; the base class holds a partial wake lock meanwhile.
+ * connection and the alarm rules keep running with the app closed. It runs only while there is
+ * something to watch (the mode on and a session that can run): JavaScript stops it otherwise, with
+ * a notice saying why. The base class holds a partial wake lock for as long as it runs.
  */
 class LumivartaWatchService : HeadlessJsTaskService() {
   private var wifiLock: WifiManager.WifiLock? = null
@@ -28,8 +26,13 @@ class LumivartaWatchService : HeadlessJsTaskService() {
     try {
       enterForeground()
     } catch (e: Exception) {
-      // ForegroundServiceStartNotAllowedException (restarted from the background on Android 12+).
+      // ForegroundServiceStartNotAllowedException: the sticky restart after the system killed the
+      // process comes from the background, which Android 12+ refuses without an exemption.
       Log.w(TAG, "The alarm watch could not enter the foreground", e)
+      if (WatchSettings.isEnabled(this) && WatchSettings.isArmed(this)) {
+        WatchNotifications.postNotice(this, WatchNoticeKind.STOPPED)
+        LumivartaWatchdogReceiver.schedule(this)
+      }
       stopSelf()
       return START_NOT_STICKY
     }
@@ -37,6 +40,10 @@ class LumivartaWatchService : HeadlessJsTaskService() {
       stopSelf()
       return START_NOT_STICKY
     }
+    WatchSettings.setArmed(this, true)
+    // Watching again: whatever notice said it was not is out of date.
+    WatchNotifications.cancelNotice(this)
+    LumivartaWatchdogReceiver.schedule(this)
     running = true
     holdWifi()
     // Starts the JavaScript task (and the React instance when there is none yet).
@@ -48,65 +55,25 @@ class LumivartaWatchService : HeadlessJsTaskService() {
   override fun getTaskConfig(intent: Intent?): HeadlessJsTaskConfig =
     HeadlessJsTaskConfig(TASK_KEY, Arguments.createMap(), 0, true)
 
-  // The base class stops the service when its last task ends; here the mode decides.
+  // The base class stops the service when its last task ends; here the app decides.
   override fun onHeadlessJsTaskFinish(taskId: Int) {}
 
   override fun onDestroy() {
     running = false
     wifiLock?.let { if (it.isHeld) it.release() }
     wifiLock = null
+    // Releases the base class's wake lock.
     super.onDestroy()
   }
 
   private fun enterForeground() {
     val spec = WatchSettings.notification(this)
-    val notification = buildNotification(spec)
+    val notification = WatchNotifications.build(this, spec, ongoing = true)
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
       startForeground(spec.id, notification, ServiceInfo.FOREGROUND_SERVICE_TYPE_SPECIAL_USE)
     } else {
       startForeground(spec.id, notification)
     }
-  }
-
-  private fun buildNotification(spec: WatchNotificationSpec): Notification {
-    val launch = packageManager.getLaunchIntentForPackage(packageName)
-    val tap =
-      launch?.let {
-        PendingIntent.getActivity(
-          this,
-          0,
-          it,
-          PendingIntent.FLAG_IMMUTABLE or PendingIntent.FLAG_UPDATE_CURRENT,
-        )
-      }
-    val builder =
-      if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-        ensureChannel(spec)
-        Notification.Builder(this, spec.channelId)
-      } else {
-        @Suppress("DEPRECATION")
-        Notification.Builder(this).setPriority(Notification.PRIORITY_LOW)
-      }
-    return builder
-      .setSmallIcon(applicationInfo.icon)
-      .setContentTitle(spec.title)
-      .setContentText(spec.text)
-      .setOngoing(true)
-      .setOnlyAlertOnce(true)
-      .setShowWhen(false)
-      .setVisibility(Notification.VISIBILITY_PUBLIC)
-      .setContentIntent(tap)
-      .build()
-  }
-
-  /** The app creates the channel at start; a service started before that must not post to none. */
-  private fun ensureChannel(spec: WatchNotificationSpec) {
-    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
-    val manager = getSystemService(NotificationManager::class.java) ?: return
-    if (manager.getNotificationChannel(spec.channelId) != null) return
-    manager.createNotificationChannel(
-      NotificationChannel(spec.channelId, spec.channelName, NotificationManager.IMPORTANCE_LOW)
-    )
   }
 
   /**
@@ -135,10 +102,16 @@ class LumivartaWatchService : HeadlessJsTaskService() {
     /** The key the JavaScript task is registered under (AppRegistry.registerHeadlessTask). */
     const val TASK_KEY = "LumivartaWatch"
 
+    /** Covers the gap between a receiver returning and the service taking its own wake lock. */
+    private const val START_WAKE_MS = 30_000L
+
     /** Whether the service runs in this process. */
     @Volatile
     var running = false
       private set
+
+    // Held by reference: a wake lock collected while held is released early.
+    private var startWake: PowerManager.WakeLock? = null
 
     /** Starts (or restarts) the service; false when the system refused the start. */
     fun start(context: Context): Boolean {
@@ -157,8 +130,41 @@ class LumivartaWatchService : HeadlessJsTaskService() {
       }
     }
 
-    fun stop(context: Context) {
+    /**
+     * A start from a receiver (boot, update, watchdog). The device must not sleep before the
+     * service runs; a timed wake lock, so a refused start leaves none held. A refusal is said.
+     */
+    fun startFromBackground(context: Context) {
+      val wake =
+        startWake
+          ?: context
+            .getSystemService(PowerManager::class.java)
+            ?.newWakeLock(PowerManager.PARTIAL_WAKE_LOCK, "lumivarta:watch-start")
+            ?.also {
+              it.setReferenceCounted(false)
+              startWake = it
+            }
+      wake?.acquire(START_WAKE_MS)
+      if (!start(context)) {
+        WatchNotifications.postNotice(context, WatchNoticeKind.STOPPED)
+        LumivartaWatchdogReceiver.schedule(context)
+      }
+    }
+
+    /**
+     * Stops the service; nothing brings it back until the app starts it again. With `notice`
+     * (the mode is on but nothing can be watched) the notice takes the ongoing notification's
+     * place; without one (the mode switched off) no notice stays.
+     */
+    fun stop(context: Context, notice: WatchNoticeText?) {
+      WatchSettings.setArmed(context, false)
+      LumivartaWatchdogReceiver.cancel(context)
       context.stopService(Intent(context, LumivartaWatchService::class.java))
+      if (notice != null && WatchSettings.isEnabled(context)) {
+        WatchNotifications.postNotice(context, notice)
+      } else {
+        WatchNotifications.cancelNotice(context)
+      }
     }
   }
 }
