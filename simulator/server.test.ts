@@ -321,7 +321,9 @@ describe('WebSocket session', () => {
     });
     expect(await closed).toBe(4003);
     expect(await other.request('snapshot')).toMatchObject({ ok: true });
-    expect(sim.control.state().connections).toEqual([{ userId: 1 }]);
+    expect(sim.control.state().connections).toEqual([
+      { userId: 1, ignoresPings: false, frozen: false },
+    ]);
   });
 
   test('the endpoint is /ws/ (or /ws); a connection that never authenticates is closed', async () => {
@@ -1295,6 +1297,127 @@ describe('control API', () => {
     expect(
       (sim.control.state().data.notifications as Msg[]).filter((n) => n.ownerId === 1),
     ).toHaveLength(4);
+  });
+});
+
+describe('unanswered pings and frozen connections', () => {
+  /** How many pongs `client` has had so far. */
+  function pongs(client: TestClient): () => number {
+    let count = 0;
+    client.ws.on('pong', () => count++);
+    return () => count;
+  }
+
+  /**
+   * Pings, then asks for the snapshot: the pong, when there is one, arrives before the result,
+   * so reading the count then is enough to tell.
+   */
+  async function pingThenRequest(client: TestClient, count: () => number): Promise<number> {
+    const before = count();
+    client.ws.ping();
+    expect((await client.request('snapshot')).ok).toBe(true);
+    return count() - before;
+  }
+
+  /** A client that never answers pings; resolves when the heartbeat has dropped it. */
+  function droppedByHeartbeat(origin: string): Promise<void> {
+    const ws = new WebSocket(`${origin.replace(/^http/, 'ws')}/ws/`, { autoPong: false });
+    return new Promise((resolve, reject) => {
+      ws.once('error', reject);
+      ws.once('close', () => resolve());
+    });
+  }
+
+  const plain = { userId: 1, ignoresPings: false, frozen: false };
+
+  test('ignore-pings leaves the pings of the connections open now unanswered, nothing else', async () => {
+    const { client: old } = await authed();
+    const oldPongs = pongs(old);
+    expect((await postJson(sim.origin, '/control/ignore-pings', { on: true })).json).toEqual({
+      ok: true,
+      changed: 1,
+    });
+    expect(await pingThenRequest(old, oldPongs)).toBe(0);
+    const ev = old.next((m) => m?.type === 'event' && m.event === 'warning');
+    sim.control.event({ email: DEMO, type: 'warning', payload: {} });
+    await ev;
+
+    const { client: fresh } = await authed();
+    expect(await pingThenRequest(fresh, pongs(fresh))).toBe(1);
+    expect(sim.control.state().connections).toEqual([{ ...plain, ignoresPings: true }, plain]);
+
+    expect(sim.control.ignorePings(false)).toBe(1);
+    expect(await pingThenRequest(old, oldPongs)).toBe(1);
+    expect(sim.control.state().connections).toEqual([plain, plain]);
+  });
+
+  test('freeze keeps the connections open now but silent until thawed; later ones work', async () => {
+    const { client: frozen } = await authed();
+    const frozenPongs = pongs(frozen);
+    const framesBefore = frozen.frames.length;
+    expect((await postJson(sim.origin, '/control/freeze', { on: true })).json).toEqual({
+      ok: true,
+      changed: 1,
+    });
+    frozen.ws.ping();
+    frozen.send({ type: 'request', resource: 'snapshot', requestId: 'while-frozen' });
+    frozen.send({ type: 'mutate', resource: 'notification', action: 'deleteAll', requestId: 'm' });
+    sim.control.event({ email: DEMO, type: 'warning', payload: {} });
+    sim.control.malformed();
+
+    // The frozen connection's frames went out before this one was even opened.
+    const { client: fresh } = await authed();
+    expect(await pingThenRequest(fresh, pongs(fresh))).toBe(1);
+    expect(frozen.closed).toBe(false);
+    expect(sim.control.state().connections).toEqual([{ ...plain, frozen: true }, plain]);
+
+    expect(sim.control.freeze(false)).toBe(1);
+    expect(await pingThenRequest(frozen, frozenPongs)).toBe(1);
+    // Only the answer after the thaw came: what was sent or asked meanwhile is lost.
+    expect(frozen.frames.slice(framesBefore).map((f) => (JSON.parse(f) as Msg).type)).toEqual([
+      'result',
+    ]);
+    expect(
+      (sim.control.state().data.notifications as Msg[]).filter((n) => n.ownerId === 1),
+    ).toHaveLength(4);
+  });
+
+  test.each([['ignore-pings'], ['freeze']])(
+    '%s wants a boolean, changes each connection once, and reset ends what it holds',
+    async (name) => {
+      expect(await postJson(sim.origin, `/control/${name}`, { on: 1 })).toEqual({
+        status: 400,
+        json: { error: 'Az "on" mező logikai érték' },
+      });
+      const { client } = await authed();
+      expect((await postJson(sim.origin, `/control/${name}`, { on: true })).json.changed).toBe(1);
+      expect((await postJson(sim.origin, `/control/${name}`, { on: true })).json.changed).toBe(0);
+      sim.control.reset();
+      await client.waitClosed();
+      const { client: fresh } = await authed();
+      expect(await pingThenRequest(fresh, pongs(fresh))).toBe(1);
+      expect(sim.control.state().connections).toEqual([plain]);
+    },
+  );
+
+  test('the heartbeat drops a connection that leaves its pings unanswered, never a frozen one', async () => {
+    const quick = await startSimulator({ port: 0, drift: false, webDir: null, heartbeatMs: 50 });
+    try {
+      const frozen = await TestClient.open(quick.origin);
+      clients.push(frozen);
+      expect(quick.control.freeze(true)).toBe(1);
+      // Two in a row: the second outlasts any round that could have dropped the frozen one.
+      await droppedByHeartbeat(quick.origin);
+      await droppedByHeartbeat(quick.origin);
+      expect(frozen.closed).toBe(false);
+      expect(quick.control.state().connections).toContainEqual({
+        userId: null,
+        ignoresPings: false,
+        frozen: true,
+      });
+    } finally {
+      await quick.close();
+    }
   });
 });
 

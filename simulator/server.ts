@@ -141,6 +141,10 @@ function writeSessionFile(file: string, sessions: Map<string, Session>): void {
 
 export interface ConnectionInfo {
   userId: number | null;
+  /** Pings on it go unanswered (`ignorePings`). */
+  ignoresPings: boolean;
+  /** Nothing goes out on it and nothing read from it is acted on (`freeze`). */
+  frozen: boolean;
 }
 
 export interface SimulatorState {
@@ -173,6 +177,20 @@ export interface SimulatorControl {
   withhold(on: boolean): void;
   /** Sends a frame that is not a valid message to every connection. */
   malformed(text?: string): number;
+  /**
+   * On: the connections open now stop answering WebSocket pings (everything else works), as
+   * behind a path that lost them; later connections answer. Off: every connection answers again.
+   * Returns how many connections it changed.
+   */
+  ignorePings(on: boolean): number;
+  /**
+   * On: the connections open now freeze without closing, as when the service is gone without a
+   * close: nothing is sent on them (not even pongs), frames from them are ignored (ws itself still
+   * answers a close), the heartbeat leaves them alone. Later connections work. Off: they work
+   * again; what was skipped is lost.
+   * Returns how many connections it changed.
+   */
+  freeze(on: boolean): number;
   /** Invalidates a session token; returns whether it was known. */
   rejectToken(token: string): boolean;
   drift(on: boolean): void;
@@ -354,6 +372,8 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 interface Connection {
   ws: WebSocket;
   alive: boolean;
+  ignoresPings: boolean;
+  frozen: boolean;
   userId: number | null;
   /** The session token this connection authenticated with. */
   token: string | null;
@@ -438,7 +458,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   };
 
   function sendNow(c: Connection, message: unknown): void {
-    if (c.ws.readyState === WebSocket.OPEN) c.ws.send(JSON.stringify(message));
+    if (c.ws.readyState === WebSocket.OPEN && !c.frozen) c.ws.send(JSON.stringify(message));
   }
 
   /** Answers (results and snapshots) go through the configurable delay. */
@@ -663,6 +683,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
           throw new HttpError(400, 'A "text" mező szöveg');
         sendJson(res, 200, { ok: true, sent: control.malformed(b.text as string | undefined) });
         return;
+      case 'ignore-pings':
+        sendJson(res, 200, { ok: true, changed: control.ignorePings(on()) });
+        return;
+      case 'freeze':
+        sendJson(res, 200, { ok: true, changed: control.freeze(on()) });
+        return;
       case 'reject-token':
         if (typeof b.token !== 'string') throw new HttpError(400, 'Hiányzó token');
         sendJson(res, 200, { ok: true, known: control.rejectToken(b.token) });
@@ -865,7 +891,12 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
 
   // ---------- WebSocket ----------
 
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // Pongs are sent by onConnection, so that a connection can leave pings unanswered.
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_FRAME_BYTES,
+    autoPong: false,
+  });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     try {
@@ -901,19 +932,26 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     const c: Connection = {
       ws,
       alive: true,
+      ignoresPings: false,
+      frozen: false,
       userId: null,
       token: null,
       authTimer: null,
       timers: new Set(),
     };
     connections.add(c);
+    ws.on('ping', (data: Buffer) => {
+      if (!c.ignoresPings && !c.frozen && ws.readyState === WebSocket.OPEN) ws.pong(data);
+    });
     ws.on('pong', () => {
-      c.alive = true;
+      if (!c.frozen) c.alive = true;
     });
     c.authTimer = setTimeout(() => {
-      if (c.userId === null) ws.close(4001, 'auth timeout');
+      // A frozen connection sends nothing, not even this close.
+      if (c.userId === null && !c.frozen) ws.close(4001, 'auth timeout');
     }, authTimeoutMs);
     ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (c.frozen) return;
       try {
         onMessage(c, data, isBinary);
       } catch (e) {
@@ -1070,7 +1108,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     malformed(text) {
       let n = 0;
       for (const c of connections) {
-        if (c.ws.readyState === WebSocket.OPEN) {
+        if (c.ws.readyState === WebSocket.OPEN && !c.frozen) {
           c.ws.send(text ?? DEFAULT_MALFORMED);
           n++;
         }
@@ -1085,10 +1123,32 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         if (c.token !== token) continue;
         c.userId = null;
         c.token = null;
+        // A frozen connection is told nothing.
+        if (c.frozen) continue;
         sendNow(c, { type: 'auth_error', message: 'Érvénytelen vagy lejárt token' });
         c.ws.close(4003, 'token rejected');
       }
       return known;
+    },
+    ignorePings(on) {
+      let n = 0;
+      for (const c of connections) {
+        if (c.ignoresPings === on) continue;
+        c.ignoresPings = on;
+        n++;
+      }
+      return n;
+    },
+    freeze(on) {
+      let n = 0;
+      for (const c of connections) {
+        if (c.frozen === on) continue;
+        c.frozen = on;
+        // A pong that came while frozen was ignored; the heartbeat starts afresh.
+        c.alive = true;
+        n++;
+      }
+      return n;
     },
     drift(on) {
       setDrift(on);
@@ -1140,7 +1200,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return {
         data: store.dump(),
         sessions: sessions.size,
-        connections: [...connections].map((c) => ({ userId: c.userId })),
+        connections: [...connections].map((c) => ({
+          userId: c.userId,
+          ignoresPings: c.ignoresPings,
+          frozen: c.frozen,
+        })),
         drift: driftTimer !== null,
         refuse,
         delayMs,
@@ -1160,6 +1224,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   setDrift(initialDrift);
   const heartbeat = setInterval(() => {
     for (const c of connections) {
+      if (c.frozen) continue;
       if (!c.alive) c.ws.terminate();
       else {
         c.alive = false;

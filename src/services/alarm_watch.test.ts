@@ -9,6 +9,7 @@ import {
   stopFakeForegroundServices,
 } from '../testing/critical_alert_fakes';
 import { nodeFetch } from '../testing/node_fetch';
+import { pingingWebSocket } from '../testing/pinging_web_socket';
 import { FakeGoogleSignIn, MemorySecureStore, memoryPreferences } from '../testing/platform_fakes';
 import { startTestService } from '../testing/screen_support';
 import { eventually } from '../testing/wait';
@@ -68,13 +69,19 @@ async function phone({ mode, token }: { mode?: boolean; token: boolean }): Promi
  * One process of the app on `phone`: fresh services over the surviving stores, with the watch
  * task registered as index.ts registers it when the code loads.
  */
-function processOn(p: Phone) {
+function processOn(
+  p: Phone,
+  {
+    webSocket = NodeWebSocket as unknown as WebSocketConstructor,
+    // Only a test's own step reconnects, so fake time cannot race real connections.
+    reconnectDelayMs = 60 * 60_000,
+  }: { webSocket?: WebSocketConstructor; reconnectDelayMs?: number } = {},
+) {
   const alert = makeFakeAlertService({ preferences: p.preferences, device: p.device });
   const socket = new SocketService({
     url: `${sim.origin.replace(/^http/, 'ws')}/ws/`,
-    webSocket: NodeWebSocket as unknown as WebSocketConstructor,
-    // Only a test's own step reconnects, so fake time cannot race real connections.
-    reconnectDelayMs: 60 * 60_000,
+    webSocket,
+    reconnectDelayMs,
   });
   const auth = new AuthService({
     origin: sim.origin,
@@ -293,6 +300,37 @@ describe('the watch never says it watches while it cannot', () => {
     expect(p.device.restartAfterKill(processOn(p).foregroundService)).toBe(false);
     expect(p.device.notice).toEqual(NOT_ARMED_NOTICE);
   });
+
+  test.each([
+    ['stops answering pings', (on: boolean) => sim.control.ignorePings(on)],
+    ['freezes without a close', (on: boolean) => sim.control.freeze(on)],
+  ])(
+    'a connection whose peer %s fails on the missing pong; the watch reconnects and the next alarm rings',
+    async (_case, silence) => {
+      const p = await phone({ mode: true, token: true });
+      // The app's Android socket: OkHttp with a ping interval, shortened here.
+      const app = processOn(p, {
+        webSocket: pingingWebSocket({ pingIntervalMs: 200 }),
+        reconnectDelayMs: 100,
+      });
+      p.device.startWatchWithoutApp(app.foregroundService);
+      const appState = await loggedIn(app);
+      await eventually(() => app.service.activeAlarm !== null, 'the first alarm');
+      await app.service.dismissAlarm();
+
+      const statuses: SocketStatus[] = [];
+      app.socket.statusStream.listen((status) => statuses.push(status));
+      expect(silence(true)).toBe(1);
+      await eventually(() => statuses.includes(SocketStatus.disconnected), 'the failed socket');
+      await eventually(() => appState.socketStatus === SocketStatus.connected, 'the reconnect');
+      // Still armed throughout: a drop is no reason to stand down.
+      expect(p.device).toMatchObject({ serviceRunning: true, notice: null });
+
+      sim.control.reading({ sensorId: 1011, value: 12.34 });
+      await eventually(() => app.service.activeAlarm?.deviceName === 'Hűtőkamra 1', 'the alarm');
+      silence(false);
+    },
+  );
 
   test('a start that ends logged out but keeps retrying the stored token stays armed: no stand-down flash', async () => {
     const p = await phone({ mode: true, token: true });
