@@ -10,6 +10,7 @@ import {
   START_FAILED_NOTICE,
   WATCH_NOTICES,
 } from './critical_alert_service';
+import { deferred } from '../lib/async';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 
 const fridge: ActiveAlarm = {
@@ -307,6 +308,81 @@ describe('triggerAlarm', () => {
     [{ value: -3.05, min: -1.25, max: 25 }, 'Belső hőmérséklet: -3.0 (határ: -1.25 — 25.0)'],
   ])('notification body for %j', (values, body) => {
     expect(alarmNotificationBody({ ...fridge, ...values })).toBe(body);
+  });
+});
+
+describe('an alarm stopped while it is still starting stays stopped', () => {
+  type Fakes = ReturnType<typeof makeFakeAlertService>;
+  /** Holds one step of the start until the test lets it through; the step's effect lands then. */
+  const holds: Record<string, (f: Fakes, gate: Promise<void>) => void> = {
+    'the lock-screen call': (f, gate) => {
+      const original = f.lockScreen.showOverLockScreen.bind(f.lockScreen);
+      jest.spyOn(f.lockScreen, 'showOverLockScreen').mockImplementation(async (on) => {
+        if (on) await gate;
+        await original(on);
+      });
+    },
+    'the player': (f, gate) => {
+      const original = f.player.play.bind(f.player);
+      jest.spyOn(f.player, 'play').mockImplementation(async () => {
+        await gate;
+        await original();
+      });
+    },
+    'the volume read': (f, gate) => {
+      jest.spyOn(f.permissions, 'alarmVolume').mockImplementation(async () => {
+        await gate;
+        return 7;
+      });
+    },
+    'the notification': (f, gate) => {
+      const original = f.notifications.show.bind(f.notifications);
+      jest.spyOn(f.notifications, 'show').mockImplementation(async (n) => {
+        await gate;
+        await original(n);
+      });
+    },
+  };
+  const stops: Record<string, (f: Fakes) => Promise<void>> = {
+    '"RENDBEN"': (f) => f.service.dismissAlarm(),
+    'the mode switched off': (f) => f.service.setEnabled(false),
+  };
+  const cases = Object.keys(holds).flatMap((step) =>
+    Object.keys(stops).map((stop) => [step, stop]),
+  );
+
+  test.each(cases)('waiting on %s, %s: no sound, no flags, no notification', async (step, stop) => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    const gate = deferred<void>();
+    holds[step]!(f, gate.promise);
+    const ringing = f.service.triggerAlarm(fridge);
+    await flush();
+    await stops[stop]!(f);
+    gate.resolve();
+    await ringing;
+    await flush();
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+    expect(f.lockScreen.overLockScreen).toBe(false);
+    expect(f.notifications.shown.has(2401)).toBe(false);
+  });
+
+  test('a later alarm taking over is left ringing by the earlier start', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    const gate = deferred<void>();
+    holds['the player']!(f, gate.promise);
+    const first = f.service.triggerAlarm(fridge);
+    await flush();
+    jest.mocked(f.player.play).mockRestore();
+    await f.service.triggerAlarm(door);
+    gate.resolve();
+    await first;
+    await flush();
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    expect(f.notifications.shown.get(2401)?.title).toBe(`Riasztás: ${door.deviceName}`);
   });
 });
 

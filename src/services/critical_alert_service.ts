@@ -167,6 +167,8 @@ export class CriticalAlertService extends ChangeNotifier {
   /** The last report of the live session; null before the first. */
   private _connection: WatchConnection | null = null;
   private _standDown: WatchStandDown | null = null;
+  /** Bumped by each alarm and each dismissal: an alarm's later steps run only in its own turn. */
+  private _alarmTurn = 0;
 
   constructor(options: CriticalAlertServiceOptions = {}) {
     super();
@@ -275,6 +277,7 @@ export class CriticalAlertService extends ChangeNotifier {
 
   async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
     if (!this._enabled) return;
+    const mine = ++this._alarmTurn;
     // Read beside the other steps: a muted alarm stream is said in the notification itself.
     const volume = this._permissions.alarmVolume().catch(() => null);
     this._activeAlarm = alarm;
@@ -282,13 +285,16 @@ export class CriticalAlertService extends ChangeNotifier {
     this._alarmController.emit(alarm);
     // Before the full-screen notification: the page it opens must show over the lock screen.
     await this._showOverLockScreen(true);
+    if (await this._superseded(mine)) return;
     try {
       await this._player.play();
     } catch (e) {
       // The notification and the page still carry the alarm.
       log(`alarm sound failed: ${errorText(e)}`);
     }
+    if (await this._superseded(mine)) return;
     const muted = (await volume) === 0;
+    if (await this._superseded(mine)) return;
     await this._notifications.show({
       id: ALARM_NOTIFICATION_ID,
       title: alarmNotificationTitle(alarm),
@@ -296,14 +302,32 @@ export class CriticalAlertService extends ChangeNotifier {
         ? `${alarmNotificationBody(alarm)}\n${ALARM_MUTED_TEXT}`
         : alarmNotificationBody(alarm),
     });
+    await this._superseded(mine);
+  }
+
+  /**
+   * After each wait of an alarm's start: whether it is still the one to ring. A later alarm takes
+   * over (and rings itself); a dismissal or the mode switched off meanwhile may have run its stops
+   * before this start's sound, flags or notification landed, so those are undone here.
+   */
+  private async _superseded(turn: number): Promise<boolean> {
+    if (turn === this._alarmTurn && this._enabled) return false;
+    if (this._activeAlarm === null || !this._enabled) await this._quiet();
+    return true;
   }
 
   async dismissAlarm(): Promise<void> {
+    this._alarmTurn++;
     if (this._activeAlarm !== null) {
       this._activeAlarm = null;
       this.notifyListeners();
     }
     this._alarmController.emit(null);
+    await this._quiet();
+  }
+
+  /** Sound off, the lock screen back, the alarm notification gone. */
+  private async _quiet(): Promise<void> {
     try {
       await this._player.stop();
     } catch (e) {
