@@ -277,6 +277,29 @@ test.describe('against the shared simulator', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a token rejected with a device page and its edit dialog open: both go, the login page and its notice show', async ({
+    page,
+    request,
+  }) => {
+    const errors = watchPageErrors(page);
+    await toDashboard(page);
+    await byTestId(page, 'device-card-101').click();
+    await expect(byTestId(page, 'device-detail-title')).toBeVisible();
+    await byTestId(page, 'device-edit-open').click();
+    await expect(byTestId(page, 'device-edit')).toBeVisible();
+    const token = await page.evaluate(() => window.localStorage.getItem('app_auth_token'));
+
+    await control(request, 'reject-token', { token });
+    await expect(page.getByText('A munkamenet lejárt, jelentkezz be újra.')).toBeVisible();
+    await expect(page.getByText(LOGIN_PAGE)).toBeVisible();
+    await expect(byTestId(page, 'device-edit')).toHaveCount(0);
+    await expect(byTestId(page, 'device-detail-title')).toHaveCount(0);
+    await expect(page.getByText('Az eszköz már nem elérhető.')).toHaveCount(0);
+    await settle(page);
+    await screenshot(page, 'fault_token_rejected_over_device');
+    expect(errors).toEqual([]);
+  });
+
   test('a malformed snapshot, then a good one: the old data stays, then the new one shows', async ({
     page,
     request,

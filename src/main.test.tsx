@@ -6,6 +6,7 @@ import { delay } from './lib/async';
 import { configProblem, handleAlarm, LumivartaApp, readStartup } from './main';
 import { rootNavigatorKey } from './navigation';
 import {
+  ALL_DEMO_FACILITIES,
   fakeAlarms,
   pressTab,
   renderApp,
@@ -233,6 +234,54 @@ describe('logout', () => {
     expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-logout-notice')).toBeNull();
     expect(secureStore.values.has('app_auth_token')).toBe(false);
+  });
+});
+
+describe('the end of a session', () => {
+  const routeNames = () => rootNavigatorKey.getRootState()!.routes.map((route) => route.name);
+
+  test.each([
+    ['a device page with its edit dialog', 'DeviceDetail', true],
+    ['the connection log', 'Debug', false],
+  ] as const)(
+    'a token refused with %s open: every page and dialog goes, the login page and its notice show',
+    async (_case, page, withDialog) => {
+      const secureStore = storedSession(service.sim, 'demo@lumivarta.test');
+      const preferences = memoryPreferences();
+      await preferences.setStringList('selected_facilities_1', ALL_DEMO_FACILITIES);
+      const { app } = start({ secureStore, preferences, reconnectDelayMs: 50 });
+      await screen.findByText('Eszközeim');
+      const device = app.appState.devices[0]!;
+      await act(async () =>
+        page === 'DeviceDetail'
+          ? rootNavigatorKey.navigate('DeviceDetail', { deviceId: device.id })
+          : rootNavigatorKey.navigate('Debug'),
+      );
+      await waitFor(() => expect(routeNames()).toEqual(['Root', page]));
+      if (withDialog) {
+        fireEvent.press(await screen.findByTestId('device-edit-open'));
+        expect(await screen.findByTestId('device-edit')).toBeOnTheScreen();
+      }
+
+      service.sim.control.rejectToken(secureStore.values.get('app_auth_token')!);
+      expect(await screen.findByText('A munkamenet lejárt, jelentkezz be újra.')).toBeOnTheScreen();
+      await waitFor(() => expect(routeNames()).toEqual(['Root']));
+      expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+      expect(screen.queryByTestId('device-edit')).toBeNull();
+      expect(screen.queryByText('Az eszköz már nem elérhető.')).toBeNull();
+    },
+  );
+
+  test('a ringing alarm keeps its page when the session ends', async () => {
+    const { app, alerts } = start({
+      secureStore: storedSession(service.sim, 'ures@lumivarta.test'),
+    });
+    await screen.findByText('Eszközeim');
+    await act(async () => rootNavigatorKey.navigate('Debug'));
+    await act(async () => alerts.emit(ALARM));
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Debug', 'Alarm']));
+    await act(() => app.appState.logout());
+    await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
   });
 });
 

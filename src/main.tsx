@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -170,6 +170,18 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
     return () => subscription.cancel();
   }, [alerts]);
 
+  // The root only changes what its own route shows: the pages pushed over it go here.
+  useEffect(() => {
+    let wasIn = appState.sessionState === AppSessionState.loggedIn;
+    const onChange = () => {
+      const isIn = appState.sessionState === AppSessionState.loggedIn;
+      if (wasIn && !isIn) endSessionPages();
+      wasIn = isIn;
+    };
+    appState.addListener(onChange);
+    return () => appState.removeListener(onChange);
+  }, [appState]);
+
   return (
     <AppStateProvider appState={appState}>
       <NavigationContainer
@@ -234,6 +246,24 @@ export function handleAlarm(alarm: ActiveAlarm | null): boolean {
     rootNavigatorKey.dispatch({ ...StackActions.popToTop(), target });
   }
   return false;
+}
+
+/**
+ * The session ended (a logout, a refused token): every page, dialog and menu of it goes, so the
+ * login page and its notice are what the user sees. A ringing alarm's page stays: the alarm is the
+ * watch's, not the session's. Returns whether anything was taken off.
+ */
+export function endSessionPages(): boolean {
+  closeAllDialogs();
+  const root = rootNavigatorKey.isReady() ? rootNavigatorKey.getRootState() : undefined;
+  if (root === undefined) return false;
+  const kept = root.routes.filter((route) => route.name === 'Root' || route.name === 'Alarm');
+  if (kept.length === root.routes.length) return false;
+  rootNavigatorKey.dispatch({
+    ...CommonActions.reset({ ...root, routes: kept, index: kept.length - 1 }),
+    target: root.key,
+  });
+  return true;
 }
 
 /** A message belongs to the root page that raised it; the waiting page (null) has none of its own. */
