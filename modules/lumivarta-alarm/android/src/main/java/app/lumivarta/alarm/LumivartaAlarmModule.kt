@@ -69,8 +69,14 @@ class LumivartaAlarmModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  // Kept from the first use: releasing the focus must work also while the module is torn down.
+  private var audio: AudioManager? = null
+
   private val audioManager: AudioManager
-    get() = context.getSystemService(Context.AUDIO_SERVICE) as AudioManager
+    get() =
+      audio
+        ?: (context.applicationContext.getSystemService(Context.AUDIO_SERVICE) as AudioManager)
+          .also { audio = it }
 
   private val alarmAttributes: AudioAttributes =
     AudioAttributes.Builder()
@@ -134,7 +140,8 @@ class LumivartaAlarmModule : Module() {
 
     // The Do Not Disturb settings; the sound settings where a vendor lacks that screen.
     AsyncFunction("openDoNotDisturbSettings") {
-      open(Intent(Settings.ACTION_ZEN_MODE_PRIORITY_SETTINGS)) ||
+      (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O &&
+        open(Intent(Settings.ACTION_ZEN_MODE_PRIORITY_SETTINGS))) ||
         open(Intent(Settings.ACTION_SOUND_SETTINGS))
     }
 
@@ -201,10 +208,7 @@ class LumivartaAlarmModule : Module() {
       playing = false
       source = null
       release()
-      if (soundNoticePosted) {
-        soundNoticePosted = false
-        appContext.reactContext?.let { WatchNotifications.cancelNotice(it) }
-      }
+      clearSoundNotice()
     }
   }
 
@@ -298,6 +302,8 @@ class LumivartaAlarmModule : Module() {
             try {
               startPlayer(uri)
               restarts = 0
+              // Ringing again: the notice that it could not is out of date.
+              clearSoundNotice()
             } catch (e: Exception) {
               Log.w(TAG, "Alarm player restart failed", e)
               scheduleRestart()
@@ -307,6 +313,15 @@ class LumivartaAlarmModule : Module() {
       }
     pendingRestart = task
     mainHandler.postDelayed(task, delay)
+  }
+
+  /** Called with the lock held. */
+  private fun clearSoundNotice() {
+    if (!soundNoticePosted) return
+    soundNoticePosted = false
+    appContext.reactContext?.let {
+      WatchNotifications.cancelNotice(it, WatchNotifications.SOUND_NOTICE_ID)
+    }
   }
 
   /** Called with the lock held; once per alarm. Also runs from the handler: never throws. */
@@ -353,13 +368,15 @@ class LumivartaAlarmModule : Module() {
     }
   }
 
+  /** Only the manager focus was asked from: no context is needed to give it back. */
   private fun abandonFocus() {
+    val manager = audio ?: return
     if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-      focusRequest?.let { audioManager.abandonAudioFocusRequest(it) }
+      focusRequest?.let { manager.abandonAudioFocusRequest(it) }
       focusRequest = null
     } else {
       @Suppress("DEPRECATION")
-      audioManager.abandonAudioFocus(null)
+      manager.abandonAudioFocus(null)
     }
   }
 

@@ -3,6 +3,7 @@ package app.lumivarta.alarm
 import android.content.BroadcastReceiver
 import android.content.Context
 import android.content.Intent
+import android.os.UserManager
 
 /**
  * Direct-boot aware: runs after a reboot before the first unlock, when the session token and the
@@ -13,6 +14,8 @@ import android.content.Intent
 class LumivartaLockedBootReceiver : BroadcastReceiver() {
   override fun onReceive(context: Context, intent: Intent) {
     if (intent.action != Intent.ACTION_LOCKED_BOOT_COMPLETED) return
+    // Already unlocked (no file-based encryption, or a quick unlock): BOOT_COMPLETED follows now.
+    if (context.getSystemService(UserManager::class.java)?.isUserUnlocked == true) return
     if (!WatchSettings.isEnabled(context)) return
     WatchNotifications.postNotice(context, WatchNoticeKind.LOCKED_BOOT)
   }

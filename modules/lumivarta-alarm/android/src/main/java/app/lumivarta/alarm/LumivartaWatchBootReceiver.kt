@@ -17,6 +17,8 @@ class LumivartaWatchBootReceiver : BroadcastReceiver() {
         // The "unlock the phone" notice of the locked boot has done its work.
         WatchNotifications.cancelNotice(context)
         if (!WatchSettings.isEnabled(context)) return
+        // Also when the app had stood the watch down: the notice saying why did not survive the
+        // restart, and the app's start decides again (and says it again).
         LumivartaWatchService.startFromBackground(context)
       }
     }

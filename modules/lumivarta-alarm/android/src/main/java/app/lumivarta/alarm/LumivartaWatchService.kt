@@ -22,6 +22,7 @@ class LumivartaWatchService : HeadlessJsTaskService() {
   private var wifiLock: WifiManager.WifiLock? = null
 
   override fun onStartCommand(intent: Intent?, flags: Int, startId: Int): Int {
+    startPending = false
     // A start through startForegroundService owes startForeground, also when it ends at once.
     try {
       enterForeground()
@@ -36,7 +37,8 @@ class LumivartaWatchService : HeadlessJsTaskService() {
       stopSelf()
       return START_NOT_STICKY
     }
-    if (!WatchSettings.isEnabled(this)) {
+    if (!WatchSettings.isEnabled(this) || stopRequested) {
+      stopRequested = false
       stopSelf()
       return START_NOT_STICKY
     }
@@ -113,10 +115,17 @@ class LumivartaWatchService : HeadlessJsTaskService() {
     // Held by reference: a wake lock collected while held is released early.
     private var startWake: PowerManager.WakeLock? = null
 
+    // Between startForegroundService and onStartCommand the service owes startForeground: a
+    // stopService then would kill the process, so the stop waits for onStartCommand.
+    @Volatile private var startPending = false
+    @Volatile private var stopRequested = false
+
     /** Starts (or restarts) the service; false when the system refused the start. */
     fun start(context: Context): Boolean {
       val intent = Intent(context, LumivartaWatchService::class.java)
       return try {
+        startPending = true
+        stopRequested = false
         if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
           context.startForegroundService(intent)
         } else {
@@ -126,6 +135,7 @@ class LumivartaWatchService : HeadlessJsTaskService() {
       } catch (e: RuntimeException) {
         // IllegalStateException (incl. ForegroundServiceStartNotAllowedException), SecurityException.
         Log.w(TAG, "The alarm watch could not be started", e)
+        startPending = false
         false
       }
     }
@@ -159,7 +169,8 @@ class LumivartaWatchService : HeadlessJsTaskService() {
     fun stop(context: Context, notice: WatchNoticeText?) {
       WatchSettings.setArmed(context, false)
       LumivartaWatchdogReceiver.cancel(context)
-      context.stopService(Intent(context, LumivartaWatchService::class.java))
+      if (startPending) stopRequested = true
+      else context.stopService(Intent(context, LumivartaWatchService::class.java))
       if (notice != null && WatchSettings.isEnabled(context)) {
         WatchNotifications.postNotice(context, notice)
       } else {

@@ -16,8 +16,14 @@ import android.util.Log
 internal object WatchNotifications {
   private const val TAG = "LumivartaWatch"
 
-  /** One id for every notice, so the newest replaces the last and one cancel clears it. */
+  /** The watch's notices share one id: the newest replaces the last, one cancel clears it. */
   const val NOTICE_ID = 24003
+
+  /** The sound's notice has its own: it comes and goes with an alarm, whatever the watch says. */
+  const val SOUND_NOTICE_ID = 24004
+
+  private fun idOf(kind: WatchNoticeKind) =
+    if (kind == WatchNoticeKind.SOUND_FAILED) SOUND_NOTICE_ID else NOTICE_ID
 
   fun build(context: Context, spec: WatchNotificationSpec, ongoing: Boolean): Notification {
     val builder =
@@ -43,12 +49,12 @@ internal object WatchNotifications {
   }
 
   /** Posts `notice` on the watch channel in place of the service's notification. */
-  fun postNotice(context: Context, notice: WatchNoticeText) {
+  fun postNotice(context: Context, notice: WatchNoticeText, id: Int = NOTICE_ID) {
     val base = WatchSettings.notification(context)
-    val spec = base.copy(id = NOTICE_ID, title = notice.title, text = notice.text)
+    val spec = base.copy(id = id, title = notice.title, text = notice.text)
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
     try {
-      manager.notify(NOTICE_ID, build(context, spec, ongoing = false))
+      manager.notify(id, build(context, spec, ongoing = false))
     } catch (e: RuntimeException) {
       // Notifications switched off (SecurityException on 13+ without the permission): nothing
       // else can carry the notice.
@@ -57,12 +63,13 @@ internal object WatchNotifications {
   }
 
   fun postNotice(context: Context, kind: WatchNoticeKind) =
-    postNotice(context, WatchSettings.notice(context, kind))
+    postNotice(context, WatchSettings.notice(context, kind), idOf(kind))
 
-  fun cancelNotice(context: Context) {
-    context.getSystemService(NotificationManager::class.java)?.cancel(NOTICE_ID)
+  fun cancelNotice(context: Context, id: Int = NOTICE_ID) {
+    context.getSystemService(NotificationManager::class.java)?.cancel(id)
   }
 
+  /** None before the first unlock (the activity is not direct-boot aware): the unlock opens it. */
   private fun openApp(context: Context): PendingIntent? {
     val launch = context.packageManager.getLaunchIntentForPackage(context.packageName) ?: return null
     return PendingIntent.getActivity(
