@@ -162,3 +162,29 @@ test('critical alert mode without the connection for two minutes: the tile says 
     errors.filter((e) => !/WebSocket handshake: Unexpected response code: 503/.test(e)),
   ).toEqual([]);
 });
+
+test('a logout with the mode on says the mode goes off first; confirmed, it is off and the login page shows', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await startAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+
+  await byTestId(page, 'profile-logout').click();
+  const dialog = byTestId(page, 'logout-dialog');
+  await expect(dialog).toContainText('ezért a mód kikapcsol');
+  await settle(page);
+  await screenshot(page, 'logout_with_alarm_mode');
+  await dialog.getByText('Mégse').click();
+  await expect(dialog).toHaveCount(0);
+  expect(await storedMode(page)).toBe('true');
+
+  await byTestId(page, 'profile-logout').click();
+  await byTestId(page, 'logout-dialog-confirm').click();
+  await expect(page.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeVisible();
+  expect(await storedMode(page)).toBe('false');
+  expect(errors).toEqual([]);
+});

@@ -2,7 +2,6 @@
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
 import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import {
-  createReadStream,
   existsSync,
   lstatSync,
   promises as fsp,
@@ -10,12 +9,15 @@ import {
   renameSync,
   unlinkSync,
   writeFileSync,
+  type ReadStream,
 } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIPv4, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 // Timers of the module itself, so fake timers installed by a test do not stop the server.
 import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
@@ -794,21 +796,43 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       if (path.extname(decoded) !== '' && !decoded.endsWith('.html'))
         throw new HttpError(404, 'Nem található');
       target = path.join(webRoot, 'index.html');
-      if (!existsSync(target)) throw new HttpError(404, 'Nem található');
     }
-    const st = await fsp.stat(target);
-    res.writeHead(200, {
-      'Content-Type':
-        CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
-      'Content-Length': st.size,
-      'X-Content-Type-Options': 'nosniff',
-      'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-    });
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
+    // The file may be removed after the checks above; once it is open, that no longer matters.
+    let handle: FileHandle;
+    try {
+      handle = await fsp.open(target, 'r');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Nem található');
+      throw e;
     }
-    createReadStream(target).pipe(res);
+    let body: ReadStream;
+    try {
+      const st = await handle.stat();
+      if (!st.isFile()) throw new HttpError(404, 'Nem található');
+      res.writeHead(200, {
+        'Content-Type':
+          CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
+        'Content-Length': st.size,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      });
+      if (req.method === 'HEAD') {
+        await handle.close();
+        res.end();
+        return;
+      }
+      body = handle.createReadStream();
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    // pipeline closes the file when the client goes away and ends the response on a read error.
+    try {
+      await pipeline(body, res);
+    } catch (e) {
+      // A client that left is no fault of the server.
+      if ((e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw e;
+    }
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -335,12 +335,16 @@ describe('downloadAndInstall', () => {
     expect(reports.at(-1)?.state).toBe(UpdateDownloadState.done);
   });
 
-  test('a plain-http package from another host is refused before anything is asked or fetched', async () => {
+  test.each([
+    'http://frissites.example.hu/lumivarta.apk',
+    'http://evil.example\\@127.0.0.1/x.apk',
+    'http://evil.example:80\\@127.0.0.1/x.apk',
+    'http://evil.example\\@localhost/x.apk',
+    'http://evil.example\\@[::1]/x.apk',
+  ])('a package from %s is refused before anything is asked or fetched', async (url) => {
     installer = new FakeInstaller({ granted: false });
-    const info = UpdateInfo.fromJson(
-      { versionCode: 2, url: 'http://frissites.example.hu/lumivarta.apk' },
-      sim.origin,
-    );
+    const info = UpdateInfo.fromJson({ versionCode: 2, url }, sim.origin);
+    expect(info.url).toBe(url);
     const reports = await reportsOf(service().downloadAndInstall(info));
     expect(reports).toEqual([
       expect.objectContaining({ state: 'error', message: INSECURE_URL_MESSAGE }),
@@ -383,17 +387,48 @@ describe('downloadAndInstall', () => {
   });
 });
 
-test.each([
-  ['https://frissites.example.hu/a.apk', true],
-  ['HTTPS://frissites.example.hu/a.apk', true],
-  ['http://127.0.0.1:8080/downloads/lumivarta.apk', true],
-  ['http://localhost/a.apk', true],
-  ['http://[::1]:8080/a.apk', true],
-  ['http://frissites.example.hu/a.apk', false],
-  ['http://127.0.0.1.example.hu/a.apk', false],
-  ['http://localhost@frissites.example.hu/a.apk', false],
-  ['ftp://127.0.0.1/a.apk', false],
-  ['/downloads/lumivarta.apk', false],
-])('a package from %s may reach the installer: %s', (url, trusted) => {
-  expect(isTrustedDownloadUrl(url)).toBe(trusted);
+describe('isTrustedDownloadUrl', () => {
+  test.each([
+    ['https://frissites.example.hu/a.apk', true],
+    ['HTTPS://frissites.example.hu/a.apk', true],
+    ['https://frissites.example.hu:8443/a.apk?v=2#x', true],
+    ['https://frissítés.example.hu/a.apk', true],
+    ['http://127.0.0.1:8080/downloads/lumivarta.apk', true],
+    ['http://127.0.0.1:80/a.apk', true],
+    ['http://127.255.0.9/a.apk', true],
+    ['http://localhost/a.apk', true],
+    ['http://LOCALHOST:8080/a.apk', true],
+    ['http://[::1]:8080/a.apk', true],
+    ['http://[0:0:0:0:0:0:0:1]/a.apk', true],
+    ['http://frissites.example.hu/a.apk', false],
+    ['http://127.0.0.1.example.hu/a.apk', false],
+    ['http://localhost@frissites.example.hu/a.apk', false],
+    ['ftp://127.0.0.1/a.apk', false],
+    ['/downloads/lumivarta.apk', false],
+  ])('a package from %s may reach the installer: %s', (url, trusted) => {
+    expect(isTrustedDownloadUrl(url)).toBe(trusted);
+  });
+
+  // Each reads as a loopback host but the parser, as the download, goes elsewhere or reads it
+  // differently: refused. (Over https any host may serve the package, so there it does not matter.)
+  test.each([
+    'http://evil.example\\@127.0.0.1/x.apk',
+    'http://evil.example:80\\@127.0.0.1/x.apk',
+    'http://evil.example\\@localhost/x.apk',
+    'http://evil.example\\@[::1]/x.apk',
+    'http://127.0.0.1\\@evil.example/x.apk',
+    'http://evil.example\\.127.0.0.1/x.apk',
+    'http://user@127.0.0.1/x.apk',
+    'http://evil.example%5c@127.0.0.1/x.apk',
+    'http://127.0.0.1\n.evil.example/x.apk',
+    'http://evil.example\t@127.0.0.1/x.apk',
+    'http://%6c%6fcalhost/x.apk',
+    'http://127.1/x.apk',
+    'http://0x7f.0.0.1/x.apk',
+    ' http://127.0.0.1/x.apk',
+    'http:\\\\127.0.0.1/x.apk',
+    'http://127.0.0.1:99999/x.apk',
+  ])('%j is refused', (url) => {
+    expect(isTrustedDownloadUrl(url)).toBe(false);
+  });
 });

@@ -105,19 +105,52 @@ export class UpdateInfo {
 
 /**
  * Whether a package from `url` may reach the installer: over https, or plain http from this
- * machine (the simulator, a developer's server).
+ * machine (the simulator, a developer's server). The host is the one the URL parser reads, as
+ * the download goes there; a URL that reads as another host (a backslash, userinfo, control
+ * characters, a percent-encoded or non-canonical host) is refused outright.
  */
 export function isTrustedDownloadUrl(url: string): boolean {
+  // Any https host is trusted, so only the parser's reading of the scheme matters there (an
+  // internationalised host stays allowed); plain http must agree on a loopback host.
+  if (/^https:\/\//i.test(url)) return parsedProtocol(url) === 'https:';
+  const host = plainHost(url);
+  return host !== null && host.scheme === 'http' && isLoopbackHost(host.name);
+}
+
+function parsedProtocol(url: string): string | null {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return null;
+  }
+}
+
+/** The scheme and host of `url` when the text and the parser agree on them; none otherwise. */
+function plainHost(url: string): { scheme: string; name: string } | null {
   const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (match === null) return false;
+  if (match === null) return null;
+  const authority = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d*)?$/i.exec(match[2]);
+  if (authority === null) return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
   const scheme = match[1].toLowerCase();
-  if (scheme === 'https') return true;
-  if (scheme !== 'http') return false;
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
-  const host = authority.startsWith('[')
-    ? authority.slice(0, authority.indexOf(']') + 1)
-    : authority.split(':')[0];
-  return isLoopbackHost(host);
+  const written = authority[1].toLowerCase();
+  // An IPv6 literal means one address however it is written; the parser gives its short form.
+  const name = written.startsWith('[') ? canonicalHost(written) : written;
+  if (name === null || parsed.protocol !== `${scheme}:` || parsed.hostname !== name) return null;
+  return { scheme, name };
+}
+
+function canonicalHost(literal: string): string | null {
+  try {
+    return new URL(`http://${literal}/`).hostname;
+  } catch {
+    return null;
+  }
 }
 
 /** A GET whose whole body is read; the manifest check uses it. */
