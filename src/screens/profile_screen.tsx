@@ -58,7 +58,6 @@ function confirmLogoutWithAlarm(dialogs: DialogHost): Promise<boolean | null> {
       confirmLabel="Kijelentkezés"
       onConfirm={() => close(true)}
       onDismiss={() => close(false)}
-      scrollable={false}
     >
       <Text variant="bodyMedium">{LOGOUT_ALARM_TEXT}</Text>
     </AppDialog>
