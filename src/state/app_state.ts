@@ -61,6 +61,8 @@ export interface AppStateOptions {
   readonly secureStore?: SecureStorePort;
   readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
+  /** The clock that dates applied snapshots; `Date.now` by default. */
+  readonly now?: () => number;
 }
 
 /** Connection failures while logging in: their text form is "Exception: " + message. */
@@ -156,6 +158,7 @@ export class AppState extends ChangeNotifier {
   private readonly _alerts: AlarmSink;
   private readonly _connectTimeoutMs: number;
   private readonly _eventDebounceMs: number;
+  private readonly _now: () => number;
   private readonly _selection: FacilitySelection;
 
   private _snapshotSubscription: Subscription | null = null;
@@ -172,6 +175,7 @@ export class AppState extends ChangeNotifier {
   /** What `_user` was read from, so that an unchanged profile keeps its record. */
   private _userSource: JsonObject | null = null;
   private _lists: SnapshotLists = NO_LISTS;
+  private _lastSnapshotAt: number | null = null;
   private _views: VisibleViews;
   private readonly _caches = new SnapshotCaches();
   private _logoutNotice: string | null = null;
@@ -185,6 +189,7 @@ export class AppState extends ChangeNotifier {
     this._alerts = options.alerts;
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._eventDebounceMs = options.eventDebounceMs ?? EVENT_DEBOUNCE_MS;
+    this._now = options.now ?? (() => Date.now());
     this._selection = new FacilitySelection(this._preferences);
     this._onboardingSeen = options.onboardingSeen;
     this._views = visibleViews(this._lists, NO_IDS);
@@ -201,6 +206,11 @@ export class AppState extends ChangeNotifier {
   }
 
   /** The last status the session client reported, for the connection indicator. */
+  /** When the last snapshot was applied (ms since the epoch); null before the first. */
+  get lastSnapshotAt(): number | null {
+    return this._lastSnapshotAt;
+  }
+
   get socketStatus(): SocketStatus {
     return this._socketStatus;
   }
@@ -351,6 +361,7 @@ export class AppState extends ChangeNotifier {
       this._user = null;
       this._userSource = null;
       this._lists = NO_LISTS;
+      this._lastSnapshotAt = null;
       this._caches.clear();
       this._selection.reset();
       this._updateViews();
@@ -493,6 +504,7 @@ export class AppState extends ChangeNotifier {
     this._sessionState = AppSessionState.loggedIn;
     this._user = profile;
     this._lists = lists;
+    this._lastSnapshotAt = this._now();
     this._updateViews();
     await this._loadFacilitySelectionIfNeeded();
     this._checkLocalOutOfRangeTransitions();
