@@ -26,6 +26,23 @@ export function watchConsole(page: Page): string[] {
   return errors;
 }
 
+/**
+ * Errors that break the page, for a journey that cuts the connection on purpose: the browser
+ * itself reports every refused WebSocket attempt and failed load on the console.
+ */
+export function watchPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'error') return;
+    if (/^WebSocket connection to .* failed/.test(text)) return;
+    if (text.startsWith('Failed to load resource')) return;
+    errors.push(text);
+  });
+  return errors;
+}
+
 /** Calls the simulator's control API (loopback only). */
 export async function control(request: APIRequestContext, path: string, body: unknown = {}) {
   const response = await request.post(`/control/${path}`, { data: body });

@@ -3,6 +3,9 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { SensorFields } from './models/sensor';
 import type { ActiveAlarm } from './services/critical_alert_service';
 
+/** A sensor as a route carries it: plain values only, so its reading time in ms. */
+export type SensorRouteFields = Omit<SensorFields, 'lastValueAt'> & { lastValueAt?: number | null };
+
 /** The root stack's routes and their parameters. */
 export type RootStackParamList = {
   /** The page chooser: onboarding, waiting page, login, facility selection or the home tabs. */
@@ -14,9 +17,9 @@ export type RootStackParamList = {
   /** The facility selection opened from the profile page. */
   FacilitySelection: undefined;
   /** A measuring sensor's history; the sensor as it was when its tile was tapped. */
-  SensorStats: { sensorId: number; sensor: SensorFields };
+  SensorStats: { sensorId: number; sensor: SensorRouteFields };
   /** A door sensor's daily openings; the sensor as it was when its tile was tapped. */
-  DoorStats: { sensorId: number; sensor: SensorFields };
+  DoorStats: { sensorId: number; sensor: SensorRouteFields };
   /** One device's page, looked up by id on every redraw. */
   DeviceDetail: { deviceId: number };
   /** The hidden connection log page, opened by seven taps on the profile avatar. */

@@ -36,6 +36,7 @@ describe('Sensor.fromJson', () => {
       silentAlarm: true,
       hasActiveWarning: false,
       lastValue: 4.25,
+      lastValueAt: new Date('2026-03-05T10:00:00Z'),
       gyroTableName: null,
       openingHoursText: null,
     });
@@ -54,6 +55,7 @@ describe('Sensor.fromJson', () => {
       silentAlarm: false,
       hasActiveWarning: false,
       lastValue: null,
+      lastValueAt: null,
       displayType: '',
       displayUnit: '',
       calibratedValue: null,
@@ -92,9 +94,24 @@ describe('Sensor.fromJson', () => {
   test.each<[string, unknown]>([
     ['name', 7],
     ['device_id', 'x'],
-    ['lastValueAt', 1767225600000],
   ])('the ignored "%s" holding %p is not looked at', (key, value) => {
     expect(sensor({ id: 5, [key]: value }).id).toBe(5);
+  });
+
+  // Read as every record reads its times; what cannot be read is no time, never a failure.
+  test.each<[unknown, string | null]>([
+    ['2026-03-05T07:04:09Z', '2026-03-05T07:04:09.000Z'],
+    ['2026-03-05T08:04:09.5+01:00', '2026-03-05T07:04:09.500Z'],
+    ['2026-02-30T10:00:00Z', null],
+    ['tegnap', null],
+    ['', null],
+    [1767225600000, null],
+    [true, null],
+    [{}, null],
+    [null, null],
+  ])('lastValueAt %p gives %p', (value, iso) => {
+    const at = sensor({ id: 5, lastValue: 4, lastValueAt: value }).lastValueAt;
+    expect(at === null ? null : at.toISOString()).toBe(iso);
   });
 
   test('an id that reads only as infinity fails the record', () => {

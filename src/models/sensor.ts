@@ -1,6 +1,6 @@
 import { formatMeasured } from '../lib/format';
 import { isJsonObject, JsonObject, readText } from './json';
-import { asBool, asDouble, asInt } from './parse_utils';
+import { asBool, asDate, asDouble, asInt } from './parse_utils';
 
 /** Fields of a sensor; every one may be left out and then takes the default of an absent key. */
 export interface SensorFields {
@@ -16,6 +16,7 @@ export interface SensorFields {
   silentAlarm?: boolean;
   hasActiveWarning?: boolean;
   lastValue?: number | null;
+  lastValueAt?: Date | null;
   gyroTableName?: string | null;
   openingHoursText?: string | null;
 }
@@ -54,6 +55,8 @@ export class Sensor {
   readonly hasActiveWarning: boolean;
   /** Last raw reading, before the offset. */
   readonly lastValue: number | null;
+  /** When the last reading was taken. */
+  readonly lastValueAt: Date | null;
   /** A door sensor's own name. */
   readonly gyroTableName: string | null;
   readonly openingHoursText: string | null;
@@ -71,6 +74,7 @@ export class Sensor {
     this.silentAlarm = fields.silentAlarm ?? false;
     this.hasActiveWarning = fields.hasActiveWarning ?? false;
     this.lastValue = fields.lastValue ?? null;
+    this.lastValueAt = fields.lastValueAt ?? null;
     this.gyroTableName = fields.gyroTableName ?? null;
     this.openingHoursText = fields.openingHoursText ?? null;
     Object.freeze(this);
@@ -91,6 +95,7 @@ export class Sensor {
       silentAlarm: asBool(json['silent_alarm']),
       hasActiveWarning: asBool(json['hasActiveWarning']),
       lastValue: asDouble(json['lastValue']),
+      lastValueAt: asDate(json['lastValueAt']),
       gyroTableName: readText(json, 'gyro_table_name'),
       openingHoursText: isJsonObject(openingHours) ? readText(openingHours, 'text') : null,
     });
@@ -113,6 +118,7 @@ export class Sensor {
       a['silent_alarm'] === b['silent_alarm'] &&
       a['hasActiveWarning'] === b['hasActiveWarning'] &&
       a['lastValue'] === b['lastValue'] &&
+      a['lastValueAt'] === b['lastValueAt'] &&
       a['gyro_table_name'] === b['gyro_table_name'] &&
       (isJsonObject(ha) && isJsonObject(hb)
         ? ha['text'] === hb['text']

@@ -164,6 +164,27 @@ describe('what the page shows', () => {
     await waitFor(() => expect(control().refreshing).toBe(false));
     expect(sentMessages(app).filter((m) => m.resource === 'snapshot')).toHaveLength(1);
   });
+
+  test('without a connection the banner shows and no reading is claimed to be fresh, until it is back', async () => {
+    const app = await demo();
+    renderPage(app.appState, <DeviceDetailScreen deviceId={101} />);
+    const marks = () =>
+      screen.getAllByTestId(/^sensor-mark-/).map((mark) => mark.props.accessibilityLabel);
+    const live = marks();
+    expect(live).toContain('Rendben');
+
+    service.sim.control.refuse(true);
+    service.sim.control.drop();
+    expect(await screen.findByTestId('connection-banner')).toBeOnTheScreen();
+    expect(marks()).toEqual(
+      live.map((label) => (label === 'Rendben' ? 'Elavult' : `${label}, elavult`)),
+    );
+
+    service.sim.control.refuse(false);
+    await act(() => app.appState.resetConnection());
+    await waitFor(() => expect(screen.queryByTestId('connection-banner')).toBeNull());
+    expect(marks()).toEqual(live);
+  });
 });
 
 describe('sensor tiles', () => {
@@ -208,35 +229,75 @@ describe('sensor tiles', () => {
     expect(sensorSubtitle(new Sensor(fields))).toBe(subtitle);
   });
 
-  function renderTile(fields: SensorFields) {
+  function renderTile(fields: SensorFields, offline = false) {
     const onPress = jest.fn();
     const sensor = new Sensor({ id: 1, ...fields });
     render(
       <PaperProvider theme={appTheme}>
-        <_SensorTile sensor={sensor} onPress={onPress} />
+        <_SensorTile sensor={sensor} offline={offline} onPress={onPress} />
       </PaperProvider>,
     );
     return { sensor, onPress };
   }
 
-  test.each([
-    ['in range', { lastValue: 4, rangeMax: 8 }, appTheme.colors.primary, 'Rendben'],
-    ['out of range', { lastValue: 9, rangeMax: 8 }, appTheme.colors.error, 'Riasztás'],
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+  const { primary, error, onSurfaceVariant } = appTheme.colors;
+
+  test.each<[string, SensorFields, boolean, string, string]>([
+    ['in range', { lastValue: 4, rangeMax: 8 }, false, primary, 'Rendben'],
+    ['out of range', { lastValue: 9, rangeMax: 8 }, false, error, 'Riasztás'],
+    ['with an open warning', { lastValue: 4, hasActiveWarning: true }, false, error, 'Riasztás'],
+    ['read 5 minutes ago', { lastValue: 4, lastValueAt: minutesAgo(5) }, false, primary, 'Rendben'],
     [
-      'with an open warning',
-      { lastValue: 4, hasActiveWarning: true },
-      appTheme.colors.error,
-      'Riasztás',
+      'read 20 minutes ago',
+      { lastValue: 4, lastValueAt: minutesAgo(20) },
+      false,
+      onSurfaceVariant,
+      'Elavult',
+    ],
+    [
+      'out of range 20 minutes ago',
+      { lastValue: 9, rangeMax: 8, lastValueAt: minutesAgo(20) },
+      false,
+      onSurfaceVariant,
+      'Riasztás, elavult',
+    ],
+    [
+      'just read, offline',
+      { lastValue: 4, lastValueAt: minutesAgo(0) },
+      true,
+      onSurfaceVariant,
+      'Elavult',
     ],
   ])(
     'a measuring sensor %s: its value bold in its colour, the matching icon',
-    (_n, fields, color, icon) => {
-      renderTile({ sensorType: 'temperature', ...fields });
+    (_n, fields, offline, color, icon) => {
+      renderTile({ sensorType: 'temperature', ...fields }, offline);
       const value = screen.getByText(`  ${(fields.lastValue as number).toFixed(1)}°C`);
       expect(StyleSheet.flatten(value.props.style)).toMatchObject({ color, fontWeight: '700' });
       expect(screen.getByLabelText(icon)).toBeOnTheScreen();
     },
   );
+
+  test.each<[string, Date | undefined, string | null]>([
+    ['just read', minutesAgo(0), 'most'],
+    ['read 20 minutes ago', minutesAgo(20), '20 perce'],
+    ['without a time', undefined, null],
+  ])('the value of a sensor %s carries its age', (_n, lastValueAt, age) => {
+    renderTile({ sensorType: 'temperature', lastValue: 4, lastValueAt });
+    const shown = screen.queryByTestId('sensor-age-1');
+    expect(shown === null ? null : shown.props.children).toBe(age);
+  });
+
+  test.each([
+    ['a measuring sensor', 'temperature'],
+    ['a door sensor', 'gyroscope'],
+  ])('%s without a reading claims nothing: a neutral mark, no value, no age', (_n, sensorType) => {
+    renderTile({ sensorType, lastValueAt: minutesAgo(1) });
+    expect(screen.getByLabelText('Nincs mért érték')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Rendben')).toBeNull();
+    expect(screen.queryByTestId('sensor-age-1')).toBeNull();
+  });
 
   test.each([
     ['a door sensor', { sensorType: 'gyroscope', lastValue: 99 }],

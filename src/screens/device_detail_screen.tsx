@@ -10,9 +10,12 @@ import type { Sensor } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { useOffline } from '../state/connection_loss';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
-import { batteryIcon } from '../widgets/device_card';
+import { ConnectionBanner } from '../widgets/connection_banner';
+import { batteryIcon, type IconName, shownValueAt } from '../widgets/device_card';
 import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_dialog';
+import { ReadingAge, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
 import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
@@ -57,6 +60,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
   const dialogs = useDialogs();
   const save = useAction();
   const refreshControl = useSnapshotRefresh();
+  const offline = useOffline();
   const openStats = useCallback(
     (sensor: Sensor) => openSensorStats(navigation, sensor),
     [navigation],
@@ -73,6 +77,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
           {back}
           <Appbar.Content title="Eszköz" />
         </Appbar.Header>
+        <ConnectionBanner />
         <View style={styles.gone}>
           <Text variant="bodyLarge" style={styles.center}>
             {DEVICE_GONE_TEXT}
@@ -97,6 +102,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
           />
         </Tooltip>
       </Appbar.Header>
+      <ConnectionBanner />
       <ScrollView
         testID="device-detail-scroll"
         contentContainerStyle={styles.content}
@@ -113,7 +119,12 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
           </Text>
         ) : (
           device.sensors.map((sensor, index) => (
-            <_SensorTile key={`${sensor.id}-${index}`} sensor={sensor} onPress={openStats} />
+            <_SensorTile
+              key={`${sensor.id}-${index}`}
+              sensor={sensor}
+              offline={offline}
+              onPress={openStats}
+            />
           ))
         )}
 
@@ -195,15 +206,55 @@ const DeviceFacts = memo(
 
 export interface SensorTileProps {
   readonly sensor: Sensor;
+  /** The session is offline: the reading is drawn as a stale one. */
+  readonly offline?: boolean;
   readonly onPress: (sensor: Sensor) => void;
 }
 
-/** One sensor in a card: its state, name and reading, range and calibration. */
+interface TileMark {
+  readonly icon: IconName;
+  readonly color: string;
+  readonly label: string;
+}
+
+/**
+ * The leading icon: a warning stays red even when old; without a reading nothing is claimed to be
+ * in order, and neither is an old reading.
+ */
+function sensorTileMark(
+  sensor: Sensor,
+  stale: boolean,
+  colors: { error: string; outline: string; onSurfaceVariant: string },
+): TileMark {
+  if (sensor.showsWarning) {
+    return {
+      icon: 'alert-circle',
+      color: colors.error,
+      label: stale ? 'Riasztás, elavult' : 'Riasztás',
+    };
+  }
+  if (sensor.lastValue === null) {
+    return { icon: 'minus-circle-outline', color: colors.outline, label: 'Nincs mért érték' };
+  }
+  if (stale)
+    return { icon: 'clock-alert-outline', color: colors.onSurfaceVariant, label: 'Elavult' };
+  return { icon: 'check-circle-outline', color: STATUS_GREEN, label: 'Rendben' };
+}
+
+/** One sensor in a card: its state, name and reading with its age, range and calibration. */
 export const _SensorTile = memo(
-  function SensorTile({ sensor, onPress }: SensorTileProps) {
+  function SensorTile({ sensor, offline = false, onPress }: SensorTileProps) {
     const theme = useTheme();
     const warning = sensor.showsWarning;
     const value = sensor.formattedLastValue;
+    const at = shownValueAt(sensor);
+    const stale = useReadingStale(at) || offline;
+    const mark = sensorTileMark(sensor, stale, theme.colors);
+    const valueColor = stale
+      ? theme.colors.onSurfaceVariant
+      : warning
+        ? theme.colors.error
+        : theme.colors.primary;
     return (
       <Card mode="outlined" style={styles.tile}>
         <List.Item
@@ -214,29 +265,32 @@ export const _SensorTile = memo(
           left={(props) => (
             <View style={[props.style, styles.tileIcon]}>
               <MaterialCommunityIcons
-                name={warning ? 'alert-circle' : 'check-circle-outline'}
+                name={mark.icon}
                 size={24}
-                color={warning ? theme.colors.error : STATUS_GREEN}
-                accessibilityLabel={warning ? 'Riasztás' : 'Rendben'}
+                color={mark.color}
+                accessibilityLabel={mark.label}
+                testID={`sensor-mark-${sensor.id}`}
               />
             </View>
           )}
-          title={
-            <Text variant="titleMedium">
-              {sensor.displayType}
-              {value !== null ? (
-                <Text
-                  variant="titleMedium"
-                  style={[
-                    styles.value,
-                    { color: warning ? theme.colors.error : theme.colors.primary },
-                  ]}
-                >
-                  {`  ${value}`}
+          // The age wraps as a whole under the name and value when the line is full.
+          title={() => (
+            <View style={styles.tileTitle}>
+              <Text variant="titleMedium">
+                {sensor.displayType}
+                {value !== null ? (
+                  <Text variant="titleMedium" style={[styles.value, { color: valueColor }]}>
+                    {`  ${value}`}
+                  </Text>
+                ) : null}
+              </Text>
+              {at !== null ? (
+                <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                  <ReadingAge at={at} testID={`sensor-age-${sensor.id}`} />
                 </Text>
               ) : null}
-            </Text>
-          }
+            </View>
+          )}
           description={sensorSubtitle(sensor)}
           descriptionNumberOfLines={sensor.isGyro ? 1 : 2}
           right={(props) => (
@@ -254,7 +308,10 @@ export const _SensorTile = memo(
     );
   },
   // By value: a new reading of one sensor builds its device, and so all its sensors, anew.
-  (prev, next) => prev.onPress === next.onPress && sameRecord(prev.sensor, next.sensor),
+  (prev, next) =>
+    prev.onPress === next.onPress &&
+    prev.offline === next.offline &&
+    sameRecord(prev.sensor, next.sensor),
 );
 
 const styles = StyleSheet.create({
@@ -269,5 +326,6 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 12, overflow: 'hidden' },
   tileItem: { paddingRight: 8 },
   tileIcon: { justifyContent: 'center' },
+  tileTitle: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 8 },
   value: { fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import type { Sensor } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
 import { useAppActions } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
 import { useAction } from '../widgets/use_action';
 import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
@@ -122,6 +123,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
         settingsDisabled={save.busy}
         onSettings={() => void editSettings()}
       />
+      <ConnectionBanner />
       <View style={styles.dayBar}>
         <Tooltip title="Előző nap">
           <IconButton

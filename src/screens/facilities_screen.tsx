@@ -7,6 +7,7 @@ import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import {
   facilityData,
   facilityFormValues,
@@ -111,6 +112,7 @@ export function FacilitiesScreen() {
       <Appbar.Header>
         <Appbar.Content title="Telephelyek" />
       </Appbar.Header>
+      <ConnectionBanner />
       <FlatList
         testID="facilities-list"
         data={facilities}

@@ -23,6 +23,7 @@ import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
@@ -119,6 +120,7 @@ export function NotificationsScreen() {
           />
         ) : null}
       </Appbar.Header>
+      <ConnectionBanner />
       <FlatList
         testID="notifications-list"
         data={notifications}

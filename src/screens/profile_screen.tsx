@@ -20,6 +20,7 @@ import { UpdateService } from '../services/update_service';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { AppDialog, type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
 import { showUpdateDialog } from '../widgets/update_dialog';
@@ -181,6 +182,7 @@ export function ProfileScreen({
       <Appbar.Header>
         <Appbar.Content title="Profil" />
       </Appbar.Header>
+      <ConnectionBanner />
       {user === null ? (
         <View style={styles.loading}>
           <ActivityIndicator testID="profile-loading" />

@@ -1,7 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Sensor } from '../models/sensor';
 import { untilAnswered } from '../testing/answers';
 import { demoAtHome, sentMessages, testServicePerFile } from '../testing/screen_support';
+import { sameRecord } from '../widgets/same_record';
+import { sensorOfRoute, sensorRouteParams } from './sensor_stats_link';
 
 const service = testServicePerFile();
 
@@ -45,4 +48,15 @@ describe('a sensor tile on the device page', () => {
     await waitFor(() => expect(screen.queryByTestId(titleId)).toBeNull());
     expect(screen.getByTestId(`sensor-tile-${sensorId}`)).toBeOnTheScreen();
   });
+});
+
+test.each([
+  ['with the time of its reading', new Date('2026-03-05T07:04:09.500Z')],
+  ['without it', null],
+])('a sensor %s travels in plain values and arrives the same', (_name, lastValueAt) => {
+  const sensor = new Sensor({ id: 7, sensorType: 'temperature', lastValue: 4, lastValueAt });
+  // What survives JSON is what the navigation state may hold.
+  const params = JSON.parse(JSON.stringify(sensorRouteParams(sensor)));
+  expect(params).toEqual(sensorRouteParams(sensor));
+  expect(sameRecord(sensorOfRoute(params), sensor)).toBe(true);
 });

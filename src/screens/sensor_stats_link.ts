@@ -2,29 +2,39 @@ import { type NavigationProp, StackActions } from '@react-navigation/native';
 
 import type { Device } from '../models/device';
 import type { JsonObject } from '../models/json';
-import { Sensor, type SensorFields } from '../models/sensor';
-import type { RootStackParamList } from '../navigation';
+import { Sensor } from '../models/sensor';
+import type { RootStackParamList, SensorRouteFields } from '../navigation';
 import { useAppState } from '../state/app_state_context';
 import type { PageAction } from '../widgets/use_action';
+
+/** A statistics page's route parameters for `sensor`. */
+export function sensorRouteParams(sensor: Sensor): RootStackParamList['SensorStats'] {
+  // The record travels as its plain fields, so the navigation state stays serialisable.
+  const fields: SensorRouteFields = {
+    ...sensor,
+    lastValueAt: sensor.lastValueAt?.getTime() ?? null,
+  };
+  return { sensorId: sensor.id, sensor: fields };
+}
 
 /** Opens a sensor's statistics: the daily door page for a door sensor, the history otherwise. */
 export function openSensorStats(
   navigation: NavigationProp<RootStackParamList>,
   sensor: Sensor,
 ): void {
-  // The record travels as its plain fields, so the navigation state stays serialisable.
-  const fields: SensorFields = { ...sensor };
   navigation.dispatch(
-    StackActions.push(sensor.isGyro ? 'DoorStats' : 'SensorStats', {
-      sensorId: sensor.id,
-      sensor: fields,
-    }),
+    StackActions.push(sensor.isGyro ? 'DoorStats' : 'SensorStats', sensorRouteParams(sensor)),
   );
 }
 
 /** The sensor that the route names, rebuilt from its fields. */
 export function sensorOfRoute(params: RootStackParamList['SensorStats']): Sensor {
-  return new Sensor({ ...params.sensor, id: params.sensorId });
+  const at = params.sensor.lastValueAt;
+  return new Sensor({
+    ...params.sensor,
+    id: params.sensorId,
+    lastValueAt: typeof at === 'number' ? new Date(at) : null,
+  });
 }
 
 function findSensor(devices: readonly Device[], sensorId: number): Sensor | undefined {

@@ -150,6 +150,37 @@ describe('the period and the content states', () => {
   });
 });
 
+describe('under the title', () => {
+  const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+
+  test.each<[string, SensorFields, string | null, boolean]>([
+    [
+      'a fresh reading',
+      { lastValue: 5, lastValueAt: minutesAgo(3) },
+      'Utolsó mérés: 5.0°C · 3 perce',
+      false,
+    ],
+    [
+      'a stale reading',
+      { lastValue: 5, lastValueAt: minutesAgo(20) },
+      'Utolsó mérés: 5.0°C · 20 perce',
+      true,
+    ],
+    ['a reading without its time', { lastValue: 5 }, 'Utolsó mérés: 5.0°C', false],
+    ['no reading', { lastValueAt: minutesAgo(3) }, null, false],
+  ])('%s', async (_name, fields, text, stale) => {
+    const svc = await heldStats();
+    openPage(svc.state, fields);
+    const line = screen.queryByTestId('sensor-stats-reading');
+    if (text === null) {
+      expect(line).toBeNull();
+      return;
+    }
+    expect(line).toHaveTextContent(text);
+    expect(line?.props.accessibilityLabel.endsWith(', elavult')).toBe(stale);
+  });
+});
+
 describe('the chart', () => {
   test.each([
     {

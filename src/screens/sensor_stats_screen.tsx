@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +9,11 @@ import type { SensorStats } from '../models/sensor_stats';
 import type { RootStackParamList } from '../navigation';
 import { drawNow } from '../platform/draw_now';
 import { useAppActions } from '../state/app_state_context';
+import { useOffline } from '../state/connection_loss';
 import { useDialogs } from '../widgets/app_dialog';
+import { ConnectionBanner } from '../widgets/connection_banner';
+import { ReadingAge, readingDescription, useReadingStale } from '../widgets/reading_age';
+import { sameRecord } from '../widgets/same_record';
 import { showSensorEditDialog, type SensorEditResult } from '../widgets/sensor_edit_dialog';
 import { useAction } from '../widgets/use_action';
 import { _SensorLineChart } from './charts/sensor_line_chart';
@@ -100,6 +104,8 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
         settingsDisabled={save.busy}
         onSettings={() => void editSettings()}
       />
+      <ConnectionBanner />
+      <_LatestReading sensor={current} />
       <SegmentedButtons
         style={styles.periods}
         value={String(days)}
@@ -144,8 +150,46 @@ export function SensorStatsScreen({ sensor }: { sensor: Sensor }) {
   );
 }
 
+/** Under the title: the sensor's newest value and its age; nothing before its first reading. */
+const _LatestReading = memo(
+  function LatestReading({ sensor }: { sensor: Sensor }) {
+    const theme = useTheme();
+    const offline = useOffline();
+    const value = sensor.formattedLastValue;
+    const at = value === null ? null : sensor.lastValueAt;
+    const stale = useReadingStale(at) || offline;
+    if (value === null) return null;
+    const warning = sensor.showsWarning;
+    const text = `Utolsó mérés: ${value}`;
+    const muted = theme.colors.onSurfaceVariant;
+    const valueColor = stale ? muted : warning ? theme.colors.error : theme.colors.primary;
+    return (
+      <Text
+        variant="bodyMedium"
+        testID="sensor-stats-reading"
+        accessibilityLabel={readingDescription(text, at, stale, warning)}
+        style={[styles.reading, { color: muted }]}
+      >
+        {'Utolsó mérés: '}
+        <Text variant="bodyMedium" style={[styles.readingValue, { color: valueColor }]}>
+          {value}
+        </Text>
+        {at !== null ? (
+          <>
+            {' · '}
+            <ReadingAge at={at} />
+          </>
+        ) : null}
+      </Text>
+    );
+  },
+  (prev, next) => sameRecord(prev.sensor, next.sensor),
+);
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  reading: { marginHorizontal: 16, marginTop: 4 },
+  readingValue: { fontWeight: '700' },
   periods: { marginHorizontal: 16, marginTop: 8, marginBottom: 8 },
   content: { flex: 1 },
   chartScroll: { padding: 16 },

@@ -1,20 +1,33 @@
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { formatDateTime } from '../lib/format';
 import { Device, type DeviceFields } from '../models/device';
 import { Facility } from '../models/facility';
 import { Sensor } from '../models/sensor';
+import { AppStateProvider } from '../state/app_state_context';
+import { makeTestApp, NO_SERVICE } from '../testing/test_app';
 import { appTheme } from '../theme/theme';
 import { DeviceCard } from './device_card';
+import * as readingAge from './reading_age';
+
+// A session that never connects: never offline either.
+const appState = makeTestApp(NO_SERVICE).appState;
+
+/** The providers a card finds on a page. */
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={appTheme}>
+      <AppStateProvider appState={appState}>{children}</AppStateProvider>
+    </PaperProvider>
+  );
+}
 
 function renderCard(fields: DeviceFields, onPress = jest.fn()) {
   const device = new Device({ id: 7, name: 'Hűtőkamra', status: 'ON', ...fields });
-  render(
-    <PaperProvider theme={appTheme}>
-      <DeviceCard device={device} onPress={onPress} />
-    </PaperProvider>,
-  );
+  render(<DeviceCard device={device} onPress={onPress} />, { wrapper: Providers });
   return { device, onPress };
 }
 
@@ -126,11 +139,7 @@ describe('drawing again', () => {
   ];
   const first = new Device({ id: 7, name: 'Hűtőkamra', sensors: sensors(4) });
   const onPress = jest.fn();
-  const tree = (device: Device, press = onPress) => (
-    <PaperProvider theme={appTheme}>
-      <DeviceCard device={device} onPress={press} />
-    </PaperProvider>
-  );
+  const tree = (device: Device, press = onPress) => <DeviceCard device={device} onPress={press} />;
 
   // Snapshots give an unchanged device its old record, so identity is what tells a change.
   test.each([
@@ -150,11 +159,86 @@ describe('drawing again', () => {
       'Belső hőmérséklet: 4.0°C',
     ],
   ])('%s: %i sensor labels read again', (_, next, press, reads, shown) => {
-    const { rerender } = render(tree(first));
+    const { rerender } = render(tree(first), { wrapper: Providers });
     const labelReads = jest.spyOn(Sensor.prototype, 'displayType', 'get');
     rerender(tree(next(), press));
     expect(labelReads).toHaveBeenCalledTimes(reads);
     expect(screen.getByText(shown)).toBeOnTheScreen();
     labelReads.mockRestore();
+  });
+});
+
+describe('the age of a reading', () => {
+  const NOW = new Date(2026, 2, 5, 14, 30, 0).getTime();
+  const ago = (ms: number) => new Date(NOW - ms);
+  const chips = () => screen.getAllByTestId(/^sensor-chip(-warning)?$/);
+
+  beforeEach(() => jest.useFakeTimers({ now: NOW }));
+  afterEach(() => jest.useRealTimers());
+
+  test('a shown value carries its age, and its time for screen readers; no value, no age', () => {
+    renderCard({
+      sensors: [
+        new Sensor({
+          id: 1,
+          sensorType: 'temperature',
+          lastValue: 4.5,
+          lastValueAt: ago(5 * 60_000),
+        }),
+        new Sensor({ id: 2, sensorType: 'gyroscope', lastValue: 3, lastValueAt: ago(60_000) }),
+        new Sensor({ id: 3, sensorType: 'humidity', lastValueAt: ago(60_000) }),
+      ],
+    });
+    expect(chips()[0]).toHaveTextContent('Belső hőmérséklet: 4.5°C · 5 perce');
+    expect(chips()[0].props.accessibilityLabel).toBe(
+      `Belső hőmérséklet: 4.5°C, mérés ideje: ${formatDateTime(ago(5 * 60_000))}`,
+    );
+    expect(chips()[1]).toHaveTextContent('Ajtónyitás', { exact: true });
+    expect(chips()[2]).toHaveTextContent('Páratartalom', { exact: true });
+  });
+
+  test.each([
+    ['an in-range reading', false, 'sensor-chip', appTheme.colors.outline],
+    ['a warning', true, 'sensor-chip-warning', appTheme.colors.onSurfaceVariant],
+  ])('%s past the stale limit is muted and said to be stale', (_name, warning, testID, color) => {
+    renderCard({
+      sensors: [
+        new Sensor({
+          id: 1,
+          sensorType: 'temperature',
+          lastValue: 4.5,
+          hasActiveWarning: warning,
+          lastValueAt: ago(20 * 60_000),
+        }),
+      ],
+    });
+    const chip = screen.getByTestId(testID);
+    expect(chip).toHaveTextContent(/Belső hőmérséklet: 4\.5°C · 20 perce$/);
+    expect(chip.props.accessibilityLabel).toMatch(/, elavult(, riasztás)?$/);
+    const text = within(chip).getByText(/^Belső hőmérséklet/);
+    expect(StyleSheet.flatten(text.props.style).color).toBe(color);
+  });
+
+  test('a tick redraws the age texts alone; the chip again only when its reading turns stale', () => {
+    renderCard({
+      sensors: [
+        new Sensor({ id: 1, sensorType: 'temperature', lastValue: 4.5, lastValueAt: ago(30_000) }),
+        new Sensor({ id: 2, sensorType: 'humidity', lastValue: 50, lastValueAt: ago(14 * 60_000) }),
+      ],
+    });
+    const cardDraws = jest.spyOn(Sensor.prototype, 'displayType', 'get');
+    const chipDraws = jest.spyOn(readingAge, 'readingDescription');
+    expect(chips()[0]).toHaveTextContent(/· most$/);
+
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(chips()[0]).toHaveTextContent(/· 1 perce$/);
+    expect(chips()[1]).toHaveTextContent(/· 15 perce$/);
+    expect([cardDraws.mock.calls.length, chipDraws.mock.calls.length]).toEqual([0, 0]);
+
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(chips()[1]).toHaveTextContent(/· 16 perce$/);
+    expect(chipDraws.mock.calls.map(([label]) => label)).toEqual(['Páratartalom: 50.0%']);
+    expect(chips()[1].props.accessibilityLabel).toMatch(/, elavult$/);
+    expect(cardDraws).not.toHaveBeenCalled();
   });
 });

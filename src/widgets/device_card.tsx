@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
+import { useOffline } from '../state/connection_loss';
+import { ReadingAge, readingDescription, useReadingStale } from './reading_age';
 import { StatusBadge } from './status_badge';
 
 export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -23,6 +25,11 @@ export function sensorChipLabel(sensor: Sensor): string {
   return value === null ? sensor.displayType : `${sensor.displayType}: ${value}`;
 }
 
+/** When the shown value was read: none for a sensor that shows no value. */
+export function shownValueAt(sensor: Sensor): Date | null {
+  return sensor.formattedLastValue === null ? null : sensor.lastValueAt;
+}
+
 export interface DeviceCardProps {
   readonly device: Device;
   /** Runs on a tap anywhere on the card. */
@@ -32,6 +39,7 @@ export interface DeviceCardProps {
 function DeviceCardView({ device, onPress }: DeviceCardProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
+  const offline = useOffline();
   return (
     <Card mode="elevated" style={styles.card}>
       {/* The card's own touch target carries no role; this one is announced as a button. */}
@@ -74,7 +82,9 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
                 <SensorChip
                   key={`${sensor.id}-${index}`}
                   label={sensorChipLabel(sensor)}
+                  at={shownValueAt(sensor)}
                   warning={sensor.showsWarning}
+                  offline={offline}
                 />
               ))
             )}
@@ -99,50 +109,69 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
   );
 }
 
-/** By what it shows: a new reading of one sensor draws that chip alone again. */
-const SensorChip = memo(function SensorChip({
-  label,
-  warning,
-}: {
-  label: string;
-  warning: boolean;
-}) {
-  const theme = useTheme();
-  const red = theme.colors.error;
-  return (
-    <Chip
-      compact
-      mode="outlined"
-      accessibilityRole="text"
-      accessibilityLabel={warning ? `${label}, riasztás` : label}
-      testID={warning ? 'sensor-chip-warning' : 'sensor-chip'}
-      style={[
-        styles.chip,
-        warning
-          ? {
-              backgroundColor: theme.colors.errorContainer,
-              borderColor: theme.colors.errorContainer,
-            }
-          : { borderColor: theme.colors.outlineVariant },
-      ]}
-      textStyle={[styles.chipText, warning ? { color: red, fontWeight: '600' } : null]}
-      icon={
-        warning
-          ? ({ size }) => (
-              <MaterialCommunityIcons
-                name="alert-circle"
-                size={Math.min(size, 16)}
-                color={red}
-                aria-hidden
-              />
-            )
-          : undefined
-      }
-    >
-      {label}
-    </Chip>
-  );
-});
+interface SensorChipProps {
+  readonly label: string;
+  /** When the shown value was read; null without a value. */
+  readonly at: Date | null;
+  readonly warning: boolean;
+  /** The session is offline: the value is drawn as a stale one. */
+  readonly offline: boolean;
+}
+
+/**
+ * By what it shows: a new reading of one sensor draws that chip alone again. The age text
+ * follows the clock by itself; the chip is drawn again only when the reading turns stale.
+ */
+const SensorChip = memo(
+  function SensorChip({ label, at, warning, offline }: SensorChipProps) {
+    const theme = useTheme();
+    const stale = useReadingStale(at) || offline;
+    const red = theme.colors.error;
+    const { onSurfaceVariant, outline } = theme.colors;
+    const color = stale ? (warning ? onSurfaceVariant : outline) : warning ? red : onSurfaceVariant;
+    // A pill of its own rather than a chip: a chip keeps its text on one line, which runs out of
+    // the card with large text.
+    return (
+      <View
+        accessible
+        accessibilityRole="text"
+        accessibilityLabel={readingDescription(label, at, stale, warning)}
+        testID={warning ? 'sensor-chip-warning' : 'sensor-chip'}
+        style={[
+          styles.chip,
+          warning
+            ? {
+                backgroundColor: theme.colors.errorContainer,
+                borderColor: theme.colors.errorContainer,
+              }
+            : { borderColor: theme.colors.outlineVariant },
+        ]}
+      >
+        {warning ? (
+          <MaterialCommunityIcons name="alert-circle" size={16} color={red} aria-hidden />
+        ) : null}
+        <Text
+          variant="labelLarge"
+          style={[styles.chipText, warning ? styles.warningText : null, { color }]}
+        >
+          {at === null ? (
+            label
+          ) : (
+            <>
+              {`${label} · `}
+              <ReadingAge at={at} />
+            </>
+          )}
+        </Text>
+      </View>
+    );
+  },
+  (prev, next) =>
+    prev.label === next.label &&
+    prev.warning === next.warning &&
+    prev.offline === next.offline &&
+    prev.at?.getTime() === next.at?.getTime(),
+);
 
 /**
  * One device of the list. A snapshot gives an unchanged device the same record again, so a card
@@ -157,7 +186,18 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   name: { flex: 1, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
-  chip: { borderRadius: 8 },
-  chipText: { fontSize: 12, lineHeight: 16, marginVertical: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '100%',
+    minHeight: 26,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
+  chipText: { flexShrink: 1, fontSize: 12, lineHeight: 16, letterSpacing: 0.1 },
+  warningText: { fontWeight: '600' },
   battery: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 8 },
 });
