@@ -8,16 +8,20 @@ import { build, type Plugin } from 'esbuild';
 const PLATFORM_DEFAULTS: Record<string, string> = {
   preferences: 'export const preferences = null;',
   secure_store: 'export const secureStore = null;',
+  snapshot_store: 'export const snapshotStore = null;',
   google_sign_in: 'export const googleSignIn = null;',
 };
 
 const noPlatformDefaults: Plugin = {
   name: 'no-platform-defaults',
   setup(b) {
-    b.onResolve({ filter: /\/platform\/(preferences|secure_store|google_sign_in)$/ }, (args) => ({
-      path: args.path.split('/').pop() ?? args.path,
-      namespace: 'platform-default',
-    }));
+    b.onResolve(
+      { filter: /\/platform\/(preferences|secure_store|snapshot_store|google_sign_in)$/ },
+      (args) => ({
+        path: args.path.split('/').pop() ?? args.path,
+        namespace: 'platform-default',
+      }),
+    );
     b.onLoad({ filter: /.*/, namespace: 'platform-default' }, (args) => ({
       contents: PLATFORM_DEFAULTS[args.path],
       loader: 'js',

@@ -14,6 +14,7 @@ import {
   FakeGoogleSignIn,
   memoryPreferences,
   MemorySecureStore,
+  MemorySnapshotStore,
 } from '../../src/testing/platform_fakes';
 
 export interface IngestClient {
@@ -96,6 +97,7 @@ export async function startIngestClient(
     auth,
     preferences,
     secureStore,
+    snapshotStore: new MemorySnapshotStore(),
     // A new user's default: the critical alert mode is off.
     alerts: { enabled: false, triggerAlarm: async () => undefined },
     connectTimeoutMs: 120_000,

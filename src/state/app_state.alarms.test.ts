@@ -66,6 +66,15 @@ async function warning(payload: unknown): Promise<void> {
 
 const rung = () =>
   alerts.alarms.map((alarm) => `${alarm.deviceName}/${alarm.sensorLabel}/${alarm.value}`);
+/** What the rules decided; where and when an alarm is from is the rules' own tests' concern. */
+const raised = (): ActiveAlarm[] =>
+  alerts.alarms.map(({ deviceName, sensorLabel, value, min, max }) => ({
+    deviceName,
+    sensorLabel,
+    value,
+    min,
+    max,
+  }));
 
 describe('out-of-range transitions in snapshots', () => {
   test('the first snapshot rings once for every visible measuring sensor already out of range, in order', async () => {
@@ -83,7 +92,7 @@ describe('out-of-range transitions in snapshots', () => {
         ]),
       ]),
     );
-    expect(alerts.alarms).toEqual<ActiveAlarm[]>([
+    expect(raised()).toEqual<ActiveAlarm[]>([
       { deviceName: 'Hűtő', sensorLabel: 'Belső hőmérséklet', value: 9, min: 2, max: 8 },
       { deviceName: 'Hűtő', sensorLabel: 'Páratartalom', value: 1.5, min: 30, max: 60 },
     ]);
@@ -188,7 +197,7 @@ describe('warning events', () => {
 
   test('rings with the payload name and value and the matched sensor label and bounds', async () => {
     await warning({ deviceId: 1, sensorId: 11, value: 9.5, deviceName: 'A riasztó neve' });
-    expect(alerts.alarms).toEqual([
+    expect(raised()).toEqual([
       {
         deviceName: 'A riasztó neve',
         sensorLabel: 'Belső hőmérséklet',
@@ -201,7 +210,7 @@ describe('warning events', () => {
 
   test('a warning for a door sensor rings with its label', async () => {
     await warning({ deviceId: 1.0, sensorId: 12, value: 1, deviceName: 'Hűtő' });
-    expect(alerts.alarms).toEqual([
+    expect(raised()).toEqual([
       { deviceName: 'Hűtő', sensorLabel: 'Ajtónyitás', value: 1, min: 0, max: 1 },
     ]);
   });
@@ -215,7 +224,7 @@ describe('warning events', () => {
   test('unknown sensor, missing name and value give the defaults', async () => {
     await warning({ deviceId: 1, sensorId: 999 });
     await warning({ deviceId: 1, sensorId: null, value: null, deviceName: null });
-    expect(alerts.alarms).toEqual([
+    expect(raised()).toEqual([
       { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 0, min: null, max: null },
       { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 0, min: null, max: null },
     ]);
@@ -238,7 +247,7 @@ describe('warning events', () => {
 
   test('a sensor id sent as text matches no sensor, yet the device rings', async () => {
     await warning({ deviceId: 1, sensorId: '11', value: 3 });
-    expect(alerts.alarms).toEqual([
+    expect(raised()).toEqual([
       { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 3, min: null, max: null },
     ]);
   });
@@ -255,7 +264,7 @@ describe('warning events', () => {
     );
     await state.setSelectedFacilities([-1]);
     await warning({ deviceId: 5, sensorId: 51, value: 0 });
-    expect(alerts.alarms).toEqual([
+    expect(raised()).toEqual([
       { deviceName: 'Ismeretlen eszköz', sensorLabel: 'harmadik', value: 0, min: 3, max: null },
     ]);
   });

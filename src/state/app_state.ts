@@ -7,13 +7,23 @@ import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
-import { isJsonObject, type JsonObject, readObject, readRecordList } from '../models/json';
+import {
+  FormatException,
+  isJsonObject,
+  type JsonObject,
+  readObject,
+  readRecordList,
+} from '../models/json';
 import { RecordCache, sameJson } from '../models/record_cache';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
+import {
+  snapshotStore as defaultSnapshotStore,
+  type SnapshotStorePort,
+} from '../platform/snapshot_store';
 import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import {
@@ -24,6 +34,7 @@ import {
 } from '../services/socket_service';
 import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
 import { FacilitySelection } from './facility_selection';
+import { SnapshotKeeper, type StoredSnapshot } from './snapshot_keeper';
 import { type SnapshotLists, type VisibleViews, visibleViews } from './visible_views';
 
 export { NO_FACILITY_ID } from './facility_selection';
@@ -59,8 +70,12 @@ export interface AppStateOptions {
   readonly auth?: AuthService;
   readonly preferences?: PreferencesPort;
   readonly secureStore?: SecureStorePort;
+  /** Where the last snapshot is kept for the next start. */
+  readonly snapshotStore?: SnapshotStorePort;
   readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
+  /** How often at most the last snapshot is written to its storage. */
+  readonly snapshotWriteDelayMs?: number;
   /** The clock that dates applied snapshots; `Date.now` by default. */
   readonly now?: () => number;
 }
@@ -108,6 +123,20 @@ const NO_LISTS: SnapshotLists = Object.freeze({
   notifications: Object.freeze([]),
 });
 const NO_IDS: ReadonlySet<number> = new Set<number>();
+
+/** What a snapshot holds for the pages, read before any of it is shown. */
+interface ReadSnapshot {
+  readonly profile: UserProfile | null;
+  readonly lists: SnapshotLists;
+}
+
+/** The profile stored data is shown with: readable, and of the user it was stored for. */
+function readStoredProfile(user: JsonObject | null, userId: number): UserProfile {
+  if (user === null) throw new FormatException('hiányzik a profil');
+  const profile = UserProfile.fromJson({ ...user });
+  if (profile.id !== userId) throw new FormatException('a profil másik felhasználóé');
+  return profile;
+}
 
 /**
  * A snapshot list member: absent or null is empty, anything but a list of objects is malformed;
@@ -160,6 +189,7 @@ export class AppState extends ChangeNotifier {
   private readonly _eventDebounceMs: number;
   private readonly _now: () => number;
   private readonly _selection: FacilitySelection;
+  private readonly _keeper: SnapshotKeeper;
 
   private _snapshotSubscription: Subscription | null = null;
   private _eventSubscription: Subscription | null = null;
@@ -176,6 +206,10 @@ export class AppState extends ChangeNotifier {
   private _userSource: JsonObject | null = null;
   private _lists: SnapshotLists = NO_LISTS;
   private _lastSnapshotAt: number | null = null;
+  /** The lists shown are the stored ones of the last run, until the service's first snapshot. */
+  private _snapshotFromStore = false;
+  /** Advanced whenever a session ends or a login starts: a stored read of before is left unshown. */
+  private _sessionEpoch = 0;
   private _views: VisibleViews;
   private readonly _caches = new SnapshotCaches();
   private _logoutNotice: string | null = null;
@@ -191,6 +225,10 @@ export class AppState extends ChangeNotifier {
     this._eventDebounceMs = options.eventDebounceMs ?? EVENT_DEBOUNCE_MS;
     this._now = options.now ?? (() => Date.now());
     this._selection = new FacilitySelection(this._preferences);
+    this._keeper = new SnapshotKeeper(
+      options.snapshotStore ?? defaultSnapshotStore,
+      options.snapshotWriteDelayMs,
+    );
     this._onboardingSeen = options.onboardingSeen;
     this._views = visibleViews(this._lists, NO_IDS);
   }
@@ -205,12 +243,20 @@ export class AppState extends ChangeNotifier {
     return this._sessionState;
   }
 
-  /** The last status the session client reported, for the connection indicator. */
-  /** When the last snapshot was applied (ms since the epoch); null before the first. */
+  /**
+   * When the data shown was received from the service (ms since the epoch); for stored data,
+   * when it was received in the run that stored it. Null before the first snapshot.
+   */
   get lastSnapshotAt(): number | null {
     return this._lastSnapshotAt;
   }
 
+  /** Whether the data shown is the stored data of the last run, not yet replaced by the service. */
+  get snapshotFromStore(): boolean {
+    return this._snapshotFromStore;
+  }
+
+  /** The last status the session client reported, for the connection indicator. */
   get socketStatus(): SocketStatus {
     return this._socketStatus;
   }
@@ -291,17 +337,57 @@ export class AppState extends ChangeNotifier {
     // A token that a logout left behind is never resumed.
     const token = mark === 'none' ? await this._readToken() : null;
     if (token === null) {
+      // No session to show it for.
+      this._keeper.drop();
       this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
       return;
     }
+    // Read while the connection comes up; the service's first snapshot replaces it.
+    const shown = this._showStoredSnapshot();
     try {
       await this._connectSocket(token);
     } catch (e) {
       log(`bootstrap kapcsolódási hiba: ${errorText(e)}`);
+      await shown;
+      // The last data stays on screen while the session client goes on retrying under it.
+      if (this._snapshotFromStore) return;
       this._sessionState = AppSessionState.loggedOut;
       this.notifyListeners();
     }
+  }
+
+  /**
+   * The stored snapshot, shown as the app's data unless a live one came first or the session
+   * ended meanwhile. It belongs to the stored token's session: every end of a session and every
+   * login removes it.
+   */
+  private async _showStoredSnapshot(): Promise<void> {
+    const epoch = this._sessionEpoch;
+    const stored = await this._keeper.read();
+    if (stored === null || epoch !== this._sessionEpoch) return;
+    if (this._lastSnapshotAt !== null) {
+      this._checkStoredOwner();
+      return;
+    }
+    let read: ReadSnapshot;
+    try {
+      read = this._readSnapshot(stored.payload, stored);
+    } catch (e) {
+      this._keeper.reject(e instanceof Error ? e.message : errorText(e));
+      return;
+    }
+    await this._showSnapshot(read, stored.payload, stored).catch((e: unknown) =>
+      log(`hibás pillanatkép: ${errorText(e)}`),
+    );
+  }
+
+  /** A stored snapshot of another user than the session's goes before it can be shown or kept. */
+  private _checkStoredOwner(): void {
+    const storedUserId = this._keeper.storedUserId;
+    if (storedUserId === null || this._user === null || storedUserId === this._user.id) return;
+    log('a tárolt pillanatkép másik felhasználóé, törölve');
+    this._keeper.drop();
   }
 
   async loginWithPassword(email: string, password: string): Promise<void> {
@@ -315,6 +401,10 @@ export class AppState extends ChangeNotifier {
   private async _login(authenticate: () => Promise<{ readonly token: string }>): Promise<void> {
     this._sessionState = AppSessionState.loggingIn;
     this._logoutNotice = null;
+    // A login shows nothing stored, and the token it stores must not meet another account's
+    // data at the next start.
+    this._sessionEpoch++;
+    this._keeper.drop();
     this.notifyListeners();
     try {
       const result = await authenticate();
@@ -339,6 +429,8 @@ export class AppState extends ChangeNotifier {
     this._cancelSubscriptions();
     this._cancelRefreshDebounce();
     this._outOfRangeSensorIds = NO_IDS;
+    this._sessionEpoch++;
+    this._keeper.drop();
     this._socket.disconnect();
     let notice = reason;
     try {
@@ -362,6 +454,7 @@ export class AppState extends ChangeNotifier {
       this._userSource = null;
       this._lists = NO_LISTS;
       this._lastSnapshotAt = null;
+      this._snapshotFromStore = false;
       this._caches.clear();
       this._selection.reset();
       this._updateViews();
@@ -472,9 +565,17 @@ export class AppState extends ChangeNotifier {
   // ---------------------------------------------------------------- snapshot
 
   private async _applySnapshot(payload: JsonObject): Promise<void> {
-    // Read everything first: a snapshot whose structure is wrong changes nothing.
+    await this._showSnapshot(this._readSnapshot(payload, null), payload, null);
+  }
+
+  /**
+   * The profile and lists of a snapshot; a snapshot whose structure is wrong fails here and
+   * changes nothing. Stored data comes with the profile of the user it was stored for, or not at all.
+   */
+  private _readSnapshot(payload: JsonObject, stored: StoredSnapshot | null): ReadSnapshot {
     // Missing keeps the profile; any other kind than an object is a malformed snapshot.
     const user = readObject(payload, 'user');
+    const storedProfile = stored === null ? null : readStoredProfile(user, stored.userId);
     // Each step builds new lists; a page holding the old ones still sees consistent data.
     const caches = this._caches;
     let lists: SnapshotLists;
@@ -500,15 +601,48 @@ export class AppState extends ChangeNotifier {
       caches.discard();
       throw e;
     }
-    const profile = user === null ? this._user : this._readProfile(user);
+    if (storedProfile !== null) {
+      this._userSource = user;
+      return { profile: storedProfile, lists };
+    }
+    return { profile: user === null ? this._user : this._readProfile(user), lists };
+  }
+
+  /** @param stored the stored entry `payload` comes from; none for the service's own snapshots. */
+  private async _showSnapshot(
+    { profile, lists }: ReadSnapshot,
+    payload: JsonObject,
+    stored: StoredSnapshot | null,
+  ): Promise<void> {
+    // Stored data of someone else than the live session's user: that user's selection instead.
+    if (stored === null && this._snapshotFromStore && profile?.id !== this._user?.id)
+      this._selection.reset();
     this._sessionState = AppSessionState.loggedIn;
     this._user = profile;
     this._lists = lists;
-    this._lastSnapshotAt = this._now();
+    const receivedAt = stored?.receivedAt ?? this._now();
+    this._lastSnapshotAt = receivedAt;
+    this._snapshotFromStore = stored !== null;
     this._updateViews();
+    if (stored === null) this._keepSnapshot(payload, receivedAt);
     await this._loadFacilitySelectionIfNeeded();
-    this._checkLocalOutOfRangeTransitions();
+    // Stored data tells what was: the alarm rules see the service's snapshots only, and the
+    // first of them rings for what is out of range as if nothing had been shown before.
+    if (stored === null) this._checkLocalOutOfRangeTransitions();
     this.notifyListeners();
+  }
+
+  /** Schedules the write of a live snapshot, with the profile it is shown with. */
+  private _keepSnapshot(payload: JsonObject, receivedAt: number): void {
+    this._checkStoredOwner();
+    const user = this._user;
+    // A snapshot whose user is unknown belongs to no one it could be shown to.
+    if (user === null) return;
+    this._keeper.keep({
+      userId: user.id,
+      receivedAt,
+      payload: this._userSource === null ? payload : { ...payload, user: this._userSource },
+    });
   }
 
   /**
@@ -585,14 +719,20 @@ export class AppState extends ChangeNotifier {
 
   private _maybeTriggerCriticalAlarm(payload: unknown): void {
     if (!this._alerts.enabled) return;
-    const alarm = alarmForWarning(payload, this.visibleDevices);
+    // Which devices are visible is known from the service's first snapshot, not from stored data.
+    if (this._snapshotFromStore) return;
+    const alarm = alarmForWarning(payload, this.visibleDevices, this._now());
     if (alarm !== null) this._ring(alarm);
   }
 
   private _checkLocalOutOfRangeTransitions(): void {
     // With the mode off the remembered sensors stay as they were.
     if (!this._alerts.enabled) return;
-    const check = outOfRangeTransitions(this._outOfRangeSensorIds, this.visibleDevices);
+    const check = outOfRangeTransitions(
+      this._outOfRangeSensorIds,
+      this.visibleDevices,
+      this._now(),
+    );
     this._outOfRangeSensorIds = check.outOfRange;
     for (const alarm of check.alarms) this._ring(alarm);
   }

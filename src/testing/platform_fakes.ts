@@ -5,6 +5,7 @@ import type { PackageInfo, PackageInfoPort } from '../platform/package_info_port
 import type { InstallerOpenResult, PackageInstallerPort } from '../platform/package_installer_port';
 import { Preferences, type TextStore } from '../platform/preferences_port';
 import type { SecureStorePort } from '../platform/secure_store_port';
+import type { SnapshotStorePort } from '../platform/snapshot_store_port';
 
 export class MemorySecureStore implements SecureStorePort {
   readonly values = new Map<string, string>();
@@ -39,6 +40,33 @@ export class MemoryTextStore implements TextStore {
 
   async removeItem(key: string): Promise<void> {
     this.values.delete(key);
+  }
+}
+
+/** The last snapshot's storage in memory: what it holds, and every text written to it. */
+export class MemorySnapshotStore implements SnapshotStorePort {
+  text: string | null = null;
+  readonly writes: string[] = [];
+  /** The next writes fail with this, while set. */
+  writeError: Error | null = null;
+  /** Runs inside each write before it lands (to hold it, for example). */
+  onWrite: () => Promise<void> = async () => undefined;
+
+  constructor(readonly maxChars = Number.MAX_SAFE_INTEGER) {}
+
+  async read(): Promise<string | null> {
+    return this.text;
+  }
+
+  async write(text: string): Promise<void> {
+    await this.onWrite();
+    if (this.writeError !== null) throw this.writeError;
+    this.writes.push(text);
+    this.text = text;
+  }
+
+  async remove(): Promise<void> {
+    this.text = null;
   }
 }
 

@@ -7,7 +7,12 @@ import type { ActiveAlarm } from '../services/critical_alert_service';
 import { SocketService, type WebSocketConstructor } from '../services/socket_service';
 import { type AlarmSink, AppState } from '../state/app_state';
 import { nodeFetch } from './node_fetch';
-import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from './platform_fakes';
+import {
+  FakeGoogleSignIn,
+  memoryPreferences,
+  MemorySecureStore,
+  MemorySnapshotStore,
+} from './platform_fakes';
 import type { GoogleSignInOutcome } from '../platform/google_sign_in_port';
 
 /** Records every alarm; `enabled` is the critical alert mode. */
@@ -40,6 +45,11 @@ export interface TestAppOptions {
   readonly storedToken?: string;
   readonly secureStore?: MemorySecureStore;
   readonly preferences?: PreferencesPort;
+  /** The last snapshot's storage; an empty one by default. */
+  readonly snapshotStore?: MemorySnapshotStore;
+  readonly snapshotWriteDelayMs?: number;
+  /** The clock that dates applied snapshots. */
+  readonly now?: () => number;
   readonly googleOutcomes?: (GoogleSignInOutcome | Error)[];
   readonly google?: FakeGoogleSignIn;
   /** By default the alarm mode is off. */
@@ -58,6 +68,7 @@ export interface TestApp {
   readonly auth: AuthService;
   readonly secureStore: MemorySecureStore;
   readonly preferences: PreferencesPort;
+  readonly snapshotStore: MemorySnapshotStore;
   readonly google: FakeGoogleSignIn;
   readonly alerts: AlarmSink;
   /** The JSON bodies posted to the login endpoints, in order. */
@@ -68,6 +79,7 @@ export function makeTestApp(endpoints: Endpoints, options: TestAppOptions = {}):
   const secureStore = options.secureStore ?? new MemorySecureStore();
   if (options.storedToken !== undefined) secureStore.values.set(TOKEN_KEY, options.storedToken);
   const preferences = options.preferences ?? memoryPreferences();
+  const snapshotStore = options.snapshotStore ?? new MemorySnapshotStore();
   const google = options.google ?? new FakeGoogleSignIn(options.googleOutcomes ?? []);
   const alerts = options.alerts ?? new FakeAlarmSink(false);
   const loginBodies: unknown[] = [];
@@ -94,11 +106,24 @@ export function makeTestApp(endpoints: Endpoints, options: TestAppOptions = {}):
     auth,
     preferences,
     secureStore,
+    snapshotStore,
     alerts,
     connectTimeoutMs: options.connectTimeoutMs,
     eventDebounceMs: options.eventDebounceMs,
+    snapshotWriteDelayMs: options.snapshotWriteDelayMs,
+    now: options.now,
   });
-  return { appState, socket, auth, secureStore, preferences, google, alerts, loginBodies };
+  return {
+    appState,
+    socket,
+    auth,
+    secureStore,
+    preferences,
+    snapshotStore,
+    google,
+    alerts,
+    loginBodies,
+  };
 }
 
 /** A server a test starts and stops: a TestServer, or a running simulator. */
