@@ -13,17 +13,21 @@ import {
   signedInApp,
 } from '../testing/screen_support';
 import { scriptedSessions } from '../testing/scripted_session';
+import { temperatureSensor } from '../testing/snapshot_fixtures';
 import type { TestApp } from '../testing/test_app';
 import { sleep } from '../testing/wait';
 import { appTheme } from '../theme/theme';
-import { _ConnectionIndicator, DashboardScreen } from './dashboard_screen';
+import { _ConnectionIndicator, DashboardScreen, DEVICE_ORDER_KEY } from './dashboard_screen';
 
 const service = testServicePerFile();
 const scripted = scriptedSessions();
 
 /** A user with the facilities 11 and 12, of which `selection` is shown. */
-async function withDevices(devices: JsonObject[], selection: string[] = ['11', '12', '-1']) {
-  const preferences = memoryPreferences();
+async function withDevices(
+  devices: JsonObject[],
+  selection: string[] = ['11', '12', '-1'],
+  preferences = memoryPreferences(),
+) {
   await preferences.setStringList('selected_facilities_1', selection);
   const session = await scripted(
     {
@@ -36,8 +40,8 @@ async function withDevices(devices: JsonObject[], selection: string[] = ['11', '
     },
     { preferences },
   );
-  renderPage(session.app.appState, <DashboardScreen />);
-  return session;
+  renderPage(session.app.appState, <DashboardScreen preferences={preferences} />);
+  return { ...session, preferences };
 }
 
 /**
@@ -107,6 +111,75 @@ describe('the list', () => {
   });
 });
 
+describe('the order', () => {
+  // 2 is out of range, 4 has an open warning in range; the others are quiet.
+  const quiet = (id: number) => ({ id, name: `E${id}`, sensors: [temperatureSensor(id * 10, 5)] });
+  const fixture = (outOfRange: number[] = []): JsonObject[] =>
+    [1, 2, 3, 4, 5].map((id) =>
+      id === 2 || outOfRange.includes(id)
+        ? { id, name: `E${id}`, sensors: [temperatureSensor(id * 10, 9)] }
+        : id === 4
+          ? {
+              id,
+              name: `E${id}`,
+              sensors: [temperatureSensor(id * 10, 5, { hasActiveWarning: true })],
+            }
+          : quiet(id),
+    );
+  const ids = (...numbers: number[]) => numbers.map((id) => `device-card-${id}`);
+  const pressOrder = (label: string) => fireEvent.press(screen.getByLabelText(label));
+
+  test('the service order first; the action puts the devices with a warning first and back', async () => {
+    const { preferences } = await withDevices(fixture());
+    expect(cardIds()).toEqual(ids(1, 2, 3, 4, 5));
+    pressOrder('Figyelmeztetéses eszközök előre');
+    expect(cardIds()).toEqual(ids(2, 4, 1, 3, 5));
+    await waitFor(async () =>
+      expect(await preferences.getString(DEVICE_ORDER_KEY)).toBe('warningsFirst'),
+    );
+    pressOrder('Eredeti sorrend');
+    expect(cardIds()).toEqual(ids(1, 2, 3, 4, 5));
+    expect(screen.getByLabelText('Figyelmeztetéses eszközök előre')).toBeOnTheScreen();
+    await waitFor(async () =>
+      expect(await preferences.getString(DEVICE_ORDER_KEY)).toBe('service'),
+    );
+  });
+
+  test('a device that leaves its range moves up with the next snapshot', async () => {
+    const session = await withDevices(fixture());
+    pressOrder('Figyelmeztetéses eszközök előre');
+    await session.publish({ ...session.server.snapshot, devices: fixture([5]) });
+    expect(cardIds()).toEqual(ids(2, 4, 5, 1, 3));
+  });
+
+  test('the choice outlives the app: a new start shows the warnings first again', async () => {
+    const first = await withDevices(fixture());
+    pressOrder('Figyelmeztetéses eszközök előre');
+    await waitFor(async () =>
+      expect(await first.preferences.getString(DEVICE_ORDER_KEY)).toBe('warningsFirst'),
+    );
+    screen.unmount();
+    first.app.socket.disconnect();
+
+    await withDevices(fixture(), undefined, first.preferences);
+    await waitFor(() => expect(cardIds()).toEqual(ids(2, 4, 1, 3, 5)));
+    expect(screen.getByLabelText('Eredeti sorrend')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['nothing stored', null],
+    ['a damaged entry', 'sideways'],
+  ])('%s: the service order', async (_name, stored) => {
+    const preferences = memoryPreferences();
+    if (stored !== null) await preferences.setString(DEVICE_ORDER_KEY, stored);
+    await withDevices(fixture(), undefined, preferences);
+    // The page asked first, so its answer is in once this one is.
+    await act(() => preferences.getString(DEVICE_ORDER_KEY));
+    expect(cardIds()).toEqual(ids(1, 2, 3, 4, 5));
+    expect(screen.getByLabelText('Figyelmeztetéses eszközök előre')).toBeOnTheScreen();
+  });
+});
+
 describe('the connection indicator', () => {
   test.each([
     [SocketStatus.disconnected, 'Nincs kapcsolat'],
@@ -127,12 +200,35 @@ describe('the connection indicator', () => {
     expect(screen.getByText('Nincs kapcsolat')).toBeOnTheScreen();
   });
 
-  test('while connected the title bar holds the title alone', async () => {
+  test('while connected the title bar holds the title and the order action alone', async () => {
     const app = await loggedIn('demo@lumivarta.test');
     renderPage(app.appState, <DashboardScreen />);
     expect(screen.getByText('Eszközeim')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Figyelmeztetéses eszközök előre')).toBeOnTheScreen();
     expect(screen.queryByTestId('connection-indicator')).toBeNull();
     expect(screen.queryByText(/kapcsolat|Csatlakozás|Hitelesítési/)).toBeNull();
+  });
+});
+
+describe('without a connection', () => {
+  test('the banner shows over the cards, whose values are drawn as stale until it is back', async () => {
+    const app = await loggedIn('demo@lumivarta.test');
+    renderPage(app.appState, <DashboardScreen />);
+    const staleChips = () =>
+      screen
+        .getAllByTestId(/^sensor-chip(-warning)?$/)
+        .filter((chip) => /, elavult/.test(chip.props.accessibilityLabel));
+    expect(staleChips()).toEqual([]);
+
+    service.sim.control.refuse(true);
+    service.sim.control.drop();
+    expect(await screen.findByTestId('connection-banner')).toBeOnTheScreen();
+    expect(staleChips()).toHaveLength(screen.getAllByTestId(/^sensor-chip(-warning)?$/).length);
+
+    service.sim.control.refuse(false);
+    await act(() => app.appState.resetConnection());
+    await waitFor(() => expect(screen.queryByTestId('connection-banner')).toBeNull());
+    expect(staleChips()).toEqual([]);
   });
 });
 

@@ -1,14 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Appbar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
+import { errorText } from '../lib/errors';
+import { logger } from '../lib/log';
 import type { Device } from '../models/device';
 import type { RootStackParamList } from '../navigation';
+import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { SocketStatus } from '../services/socket_service';
 import { useAppState } from '../state/app_state_context';
+import { warningDevicesFirst } from '../state/visible_views';
+import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
 import { STATUS_ORANGE } from '../widgets/status_badge';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
@@ -50,12 +55,73 @@ export const _ConnectionIndicator = memo(function ConnectionIndicator({
 
 const keyOf = (device: Device) => String(device.id);
 
-/** The title bar; drawn again only when the connection changes, not with every snapshot. */
-const DashboardHeader = memo(function DashboardHeader({ status }: { status: SocketStatus }) {
+const log = logger('Dashboard');
+
+/** The phone's choice of card order: the service's, or the devices with a warning first. */
+export const DEVICE_ORDER_KEY = 'dashboard_device_order';
+export type DeviceOrder = 'service' | 'warningsFirst';
+
+/** What the title bar's action does in each order: it switches to the other one. */
+const ORDER_ACTION: Record<DeviceOrder, { icon: string; label: string }> = {
+  service: { icon: 'sort-variant', label: 'Figyelmeztetéses eszközök előre' },
+  warningsFirst: { icon: 'sort-variant-remove', label: 'Eredeti sorrend' },
+};
+
+/** The stored order (the service's until it is read, or when it cannot be) and its switch. */
+function useDeviceOrder(preferences: PreferencesPort): [DeviceOrder, () => void] {
+  const [order, setOrder] = useState<DeviceOrder>('service');
+  // A switch made before the stored order arrives wins over it.
+  const switched = useRef(false);
+  useEffect(() => {
+    let live = true;
+    preferences.getString(DEVICE_ORDER_KEY).then(
+      (stored) => {
+        if (live && !switched.current && stored === 'warningsFirst') setOrder(stored);
+      },
+      (e: unknown) => log(`${DEVICE_ORDER_KEY} olvasási hiba: ${errorText(e)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [preferences]);
+  const toggle = useCallback(() => {
+    const next: DeviceOrder = order === 'service' ? 'warningsFirst' : 'service';
+    switched.current = true;
+    setOrder(next);
+    // Unsaved, the order still holds until the app is closed.
+    preferences
+      .setString(DEVICE_ORDER_KEY, next)
+      .catch((e: unknown) => log(`${DEVICE_ORDER_KEY} írási hiba: ${errorText(e)}`));
+  }, [order, preferences]);
+  return [order, toggle];
+}
+
+/**
+ * The title bar; drawn again only when the connection or the order changes, not with every
+ * snapshot.
+ */
+const DashboardHeader = memo(function DashboardHeader({
+  status,
+  order,
+  onToggleOrder,
+}: {
+  status: SocketStatus;
+  order: DeviceOrder;
+  onToggleOrder: () => void;
+}) {
+  const action = ORDER_ACTION[order];
   return (
     <Appbar.Header>
       <Appbar.Content title="Eszközeim" />
       <_ConnectionIndicator status={status} />
+      <Tooltip title={action.label}>
+        <Appbar.Action
+          testID="device-order"
+          icon={action.icon}
+          accessibilityLabel={action.label}
+          onPress={onToggleOrder}
+        />
+      </Tooltip>
     </Appbar.Header>
   );
 });
@@ -67,11 +133,21 @@ const DashboardHeader = memo(function DashboardHeader({ status }: { status: Sock
  */
 const WINDOW_SIZE = 5;
 
+export interface DashboardScreenProps {
+  /** Where the chosen order is kept; the phone's own store unless a test gives one. */
+  readonly preferences?: PreferencesPort;
+}
+
 /** The first tab: the visible devices, one card each, built as they scroll into view. */
-export function DashboardScreen() {
+export function DashboardScreen({ preferences = defaultPreferences }: DashboardScreenProps = {}) {
   const theme = useTheme();
-  const devices = useAppState((s) => s.visibleDevices);
+  const visibleDevices = useAppState((s) => s.visibleDevices);
   const status = useAppState((s) => s.socketStatus);
+  const [order, toggleOrder] = useDeviceOrder(preferences);
+  const devices = useMemo(
+    () => (order === 'warningsFirst' ? warningDevicesFirst(visibleDevices) : visibleDevices),
+    [order, visibleDevices],
+  );
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const refreshControl = useSnapshotRefresh();
 
@@ -87,7 +163,8 @@ export function DashboardScreen() {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <DashboardHeader status={status} />
+      <DashboardHeader status={status} order={order} onToggleOrder={toggleOrder} />
+      <ConnectionBanner />
       <FlatList
         testID="device-list"
         data={devices}

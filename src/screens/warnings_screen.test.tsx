@@ -1,5 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react-native';
 
+import { formatDateTime } from '../lib/format';
 import type { JsonObject } from '../models/json';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
@@ -136,6 +137,52 @@ describe('a tile', () => {
   ])('$name', async ({ warning, texts }) => {
     await pageWith([warning]);
     expect(tileTexts()).toEqual(texts);
+  });
+});
+
+describe('how long a warning has been open', () => {
+  const MINUTE = 60_000;
+  /** A warning's start this long before now, as the service sends it, and as the tile shows it. */
+  const startedAgo = (ms: number) => {
+    const at = new Date(Date.now() - ms);
+    return { createdAt: at.toISOString(), shown: formatDateTime(at) };
+  };
+
+  test.each([
+    {
+      name: 'an open warning of 3 hours',
+      status: 'aktív',
+      ago: 3.5 * 3_600_000,
+      age: ' · 3 órája',
+    },
+    {
+      name: 'an open one of 12 minutes',
+      status: 'várakozik',
+      ago: 12.5 * 60_000,
+      age: ' · 12 perce',
+    },
+    { name: 'one just raised', status: 'aktív', ago: 0, age: ' · most' },
+    { name: 'one of two days: its date alone', status: 'aktív', ago: 2 * 86_400_000, age: '' },
+    { name: 'a resolved one: no age', status: 'megoldva', ago: 3.5 * 3_600_000, age: '' },
+  ])('$name', async ({ status, ago, age }) => {
+    const { createdAt, shown } = startedAgo(ago);
+    await pageWith([
+      { deviceName: 'A', sensorName: 'Belső hőmérséklet', value: 9, status, createdAt },
+    ]);
+    expect(tileTexts()[2]).toBe(`Belső hőmérséklet: 9.0 (határ: - — -)\n${shown}${age}`);
+  });
+
+  test('the age moves on with the clock', async () => {
+    // The phone's clock held a second before a full minute, then moved past it by the test.
+    const minute = Date.now() - (Date.now() % MINUTE) + MINUTE;
+    let clock = minute - 1000;
+    jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    await pageWith([
+      { deviceName: 'A', status: 'aktív', createdAt: new Date(minute - 60 * MINUTE).toISOString() },
+    ]);
+    expect(tileTexts()[2]).toMatch(/ · 59 perce$/);
+    clock = minute + 5;
+    await waitFor(() => expect(tileTexts()[2]).toMatch(/ · 1 órája$/));
   });
 });
 

@@ -4,8 +4,11 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Card, List, Text, useTheme } from 'react-native-paper';
 
 import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
+import { ageText } from '../lib/reading_age';
 import type { WarningItem } from '../models/warning_item';
 import { useAppState } from '../state/app_state_context';
+import { ConnectionBanner } from '../widgets/connection_banner';
+import { useMinuteClock } from '../widgets/reading_age';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 
 /** The all-clear colour of the empty list: a Material green that reads well on the background. */
@@ -37,10 +40,16 @@ function warningRows(warnings: readonly WarningItem[]): Row[] {
   return rows;
 }
 
-/** "Szenzor: 9.4 (határ: 2.0 — 8.0)", and the local time on a second line when there is one. */
-function warningSubtitle(item: WarningItem): string {
+/**
+ * "Szenzor: 9.4 (határ: 2.0 — 8.0)", and the local time on a second line when there is one; an
+ * open warning adds how long it has been open ("· 3 órája") unless that is the date itself.
+ */
+function warningSubtitle(item: WarningItem, now: number | null): string {
   const line = `${item.sensorName ?? 'Szenzor'}: ${formatMeasured(item.value)} (határ: ${formatRange(item.min, item.max)})`;
-  return item.createdAt === null ? line : `${line}\n${formatDateTime(item.createdAt)}`;
+  if (item.createdAt === null) return line;
+  const start = formatDateTime(item.createdAt);
+  const age = now === null ? start : ageText(item.createdAt, now);
+  return age === start ? `${line}\n${start}` : `${line}\n${start} · ${age}`;
 }
 
 /** The warnings tab: open and resolved alarms of the devices in the selected facilities. */
@@ -48,38 +57,46 @@ export function WarningsScreen() {
   const theme = useTheme();
   const warnings = useAppState((s) => s.visibleWarnings);
   const rows = useMemo(() => warningRows(warnings), [warnings]);
+  const dated = useMemo(() => warnings.some((w) => w.isActive && w.createdAt !== null), [warnings]);
+  // The shared minute clock, only while an open warning's age is shown.
+  const now = useMinuteClock((time) => (dated ? time : null), dated);
   const refreshControl = useSnapshotRefresh();
 
-  const renderItem = useCallback<ListRenderItem<Row>>(({ item: row }) => {
-    switch (row.kind) {
-      case 'heading':
-        return (
-          <Text
-            variant="titleMedium"
-            style={styles.heading}
-            accessibilityRole="header"
-            testID="warnings-heading"
-          >
-            {row.text}
-          </Text>
-        );
-      case 'gap':
-        return <View style={styles.sectionGap} />;
-      case 'warning':
-        return <_WarningTile item={row.item} />;
-    }
-  }, []);
+  const renderItem = useCallback<ListRenderItem<Row>>(
+    ({ item: row }) => {
+      switch (row.kind) {
+        case 'heading':
+          return (
+            <Text
+              variant="titleMedium"
+              style={styles.heading}
+              accessibilityRole="header"
+              testID="warnings-heading"
+            >
+              {row.text}
+            </Text>
+          );
+        case 'gap':
+          return <View style={styles.sectionGap} />;
+        case 'warning':
+          return <_WarningTile item={row.item} now={row.item.isActive ? now : null} />;
+      }
+    },
+    [now],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title="Riasztások" />
       </Appbar.Header>
+      <ConnectionBanner />
       <FlatList
         testID="warnings-list"
         data={rows}
         keyExtractor={(row) => row.key}
         renderItem={renderItem}
+        extraData={now}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}
         ListEmptyComponent={<EmptyWarnings />}
@@ -106,7 +123,14 @@ function EmptyWarnings() {
   );
 }
 
-const _WarningTile = memo(function WarningTile({ item }: { item: WarningItem }) {
+/** One warning; `now` dates an open one, none leaves the age out. */
+const _WarningTile = memo(function WarningTile({
+  item,
+  now,
+}: {
+  item: WarningItem;
+  now: number | null;
+}) {
   const theme = useTheme();
   const active = item.isActive;
   return (
@@ -137,8 +161,9 @@ const _WarningTile = memo(function WarningTile({ item }: { item: WarningItem }) 
             </Text>
           </View>
         )}
-        description={warningSubtitle(item)}
-        descriptionNumberOfLines={item.createdAt === null ? 3 : 4}
+        description={warningSubtitle(item, now)}
+        // Room to wrap with large text, so the time and the age stay readable.
+        descriptionNumberOfLines={item.createdAt === null ? 6 : 8}
         style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
         left={(props) => (
           <View style={[props.style, styles.leading]}>

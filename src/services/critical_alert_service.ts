@@ -33,6 +33,15 @@ export interface ActiveAlarm {
   readonly value: number;
   readonly min: number | null;
   readonly max: number | null;
+  /** The sensor's unit ("°C"); empty or absent: the value stands alone. */
+  readonly unit?: string;
+  /** The name of the device's site (facility). */
+  readonly siteName?: string | null;
+  /** When the value was seen out of range, in ms since the epoch (the route stays serialisable). */
+  readonly since?: number;
+  readonly deviceId?: number;
+  /** The sensor whose history the alarm page opens; absent when no known sensor matched. */
+  readonly sensorId?: number;
 }
 
 /**

@@ -1,41 +1,103 @@
 import { Device } from '../models/device';
 import type { JsonObject } from '../models/json';
+import type { ActiveAlarm } from '../services/critical_alert_service';
 import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
 import { temperatureSensor } from '../testing/snapshot_fixtures';
 
 const temp = temperatureSensor;
-const device = (id: number, name: string, sensors: JsonObject[]) =>
-  Device.fromJson({ id, name, sensors });
+const device = (id: number, name: string, sensors: JsonObject[], extra: JsonObject = {}) =>
+  Device.fromJson({ id, name, sensors, ...extra });
+
+const NOW = Date.UTC(2024, 2, 5, 13, 5);
+const site = (id: number, name: string) => ({ facility_id: id, facility: { id, name } });
 
 const devices = [
-  device(1, 'Hűtő', [
-    temp(11, 5),
-    { id: 12, sensor_type: 'gyroscope', range_min: 0, range_max: 1 },
-  ]),
-  device(2, 'Fagyasztó', [temp(21, 5)]),
+  device(
+    1,
+    'Hűtő',
+    [temp(11, 5), { id: 12, sensor_type: 'gyroscope', range_min: 0, range_max: 1 }],
+    site(11, 'Raktár'),
+  ),
+  device(2, 'Fagyasztó', [temp(21, 5, { sensor_type: 'humidity', unit: '' })]),
 ];
 
 describe('alarmForWarning', () => {
   test.each<[string, unknown, ReturnType<typeof alarmForWarning>]>([
     [
-      'a matching sensor gives its label and bounds, the payload its name and value',
+      'a matching sensor gives its label, bounds, unit and site, the payload its name and value',
       { deviceId: 1, sensorId: 11, value: 9.5, deviceName: 'Riasztó' },
-      { deviceName: 'Riasztó', sensorLabel: 'Belső hőmérséklet', value: 9.5, min: 2, max: 8 },
+      {
+        deviceName: 'Riasztó',
+        sensorLabel: 'Belső hőmérséklet',
+        value: 9.5,
+        min: 2,
+        max: 8,
+        unit: '°C',
+        siteName: 'Raktár',
+        since: NOW,
+        deviceId: 1,
+        sensorId: 11,
+      },
     ],
     [
-      'a door sensor',
+      'a door sensor, which has no unit',
       { deviceId: 1.0, sensorId: 12, value: 1 },
-      { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Ajtónyitás', value: 1, min: 0, max: 1 },
+      {
+        deviceName: 'Ismeretlen eszköz',
+        sensorLabel: 'Ajtónyitás',
+        value: 1,
+        min: 0,
+        max: 1,
+        unit: '',
+        siteName: 'Raktár',
+        since: NOW,
+        deviceId: 1,
+        sensorId: 12,
+      },
     ],
     [
-      'an unknown sensor of a visible device, without name and value',
+      'a sensor without its own unit and a device without a site',
+      { deviceId: 2, sensorId: 21, value: 75 },
+      {
+        deviceName: 'Ismeretlen eszköz',
+        sensorLabel: 'Páratartalom',
+        value: 75,
+        min: 2,
+        max: 8,
+        unit: '%',
+        siteName: null,
+        since: NOW,
+        deviceId: 2,
+        sensorId: 21,
+      },
+    ],
+    [
+      'an unknown sensor of a visible device, without name and value: no sensor to open',
       { deviceId: 2, sensorId: 99 },
-      { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 0, min: null, max: null },
+      {
+        deviceName: 'Ismeretlen eszköz',
+        sensorLabel: 'Szenzor',
+        value: 0,
+        min: null,
+        max: null,
+        siteName: null,
+        since: NOW,
+        deviceId: 2,
+      },
     ],
     [
       'a sensor id sent as text',
-      { deviceId: 2, sensorId: '21', value: 3, deviceName: null },
-      { deviceName: 'Ismeretlen eszköz', sensorLabel: 'Szenzor', value: 3, min: null, max: null },
+      { deviceId: 1, sensorId: '11', value: 3, deviceName: null },
+      {
+        deviceName: 'Ismeretlen eszköz',
+        sensorLabel: 'Szenzor',
+        value: 3,
+        min: null,
+        max: null,
+        siteName: 'Raktár',
+        since: NOW,
+        deviceId: 1,
+      },
     ],
     ['a device that is not visible', { deviceId: 3, sensorId: 31, value: 9 }, null],
     ['a device id sent as text', { deviceId: '1', sensorId: 11, value: 9 }, null],
@@ -43,7 +105,8 @@ describe('alarmForWarning', () => {
     ['a payload that is not an object', [1, 11, 9], null],
     ['no payload', null, null],
   ])('%s', (_name, payload, alarm) => {
-    expect(alarmForWarning(payload, devices)).toEqual(alarm);
+    // Exact keys: a field left undefined would still reach the route as a key.
+    expect(alarmForWarning(payload, devices, NOW)).toStrictEqual(alarm);
   });
 
   test.each([
@@ -53,15 +116,24 @@ describe('alarmForWarning', () => {
     expect(() => alarmForWarning(payload, devices)).toThrow('Hibás adatformátum');
   });
 
-  test('the last matching sensor of any matching device wins', () => {
+  test('the last matching sensor of any matching device wins, with its site', () => {
     const twice = [
-      device(5, 'A', [temp(51, 0, { sensor_type: 'humidity', range_min: 1 })]),
-      device(5, 'B', [temp(51, 0, { range_min: 3 })]),
+      device(5, 'A', [temp(51, 0, { sensor_type: 'humidity', range_min: 1 })], site(11, 'Raktár')),
+      device(5, 'B', [temp(51, 0, { range_min: 3 })], site(12, 'Iroda')),
     ];
     expect(alarmForWarning({ deviceId: 5, sensorId: 51 }, twice)).toMatchObject({
       sensorLabel: 'Belső hőmérséklet',
       min: 3,
+      unit: '°C',
+      siteName: 'Iroda',
     });
+  });
+
+  test('without a time given, the alarm dates from the moment it is raised', () => {
+    const before = Date.now();
+    const alarm = alarmForWarning({ deviceId: 1, sensorId: 11 }, devices);
+    expect(alarm?.since).toBeGreaterThanOrEqual(before);
+    expect(alarm?.since).toBeLessThanOrEqual(Date.now());
   });
 });
 
@@ -99,5 +171,42 @@ describe('outOfRangeTransitions', () => {
       ),
     ).toEqual(rung);
     expect([...check.outOfRange]).toEqual(remembered);
+  });
+
+  test.each<[string, JsonObject, JsonObject, Partial<ActiveAlarm>]>([
+    [
+      'a temperature sensor of a site',
+      temp(11, 9.3),
+      site(11, 'Raktár'),
+      { unit: '°C', siteName: 'Raktár' },
+    ],
+    ['its own unit comes first', temp(11, 9.3, { unit: 'K' }), {}, { unit: 'K', siteName: null }],
+    ['a site without a name is none', temp(11, 9.3), site(11, ''), { unit: '°C', siteName: null }],
+    [
+      'an unknown type has no unit',
+      temp(11, 9.3, { sensor_type: 'co2' }),
+      {},
+      { unit: '', sensorLabel: 'co2' },
+    ],
+    [
+      'a reading with its time is out of range since then',
+      temp(11, 9.3, { lastValueAt: '2024-03-05T12:58:00Z' }),
+      {},
+      { since: Date.UTC(2024, 2, 5, 12, 58) },
+    ],
+  ])('%s: the alarm names it, its device and when it was seen', (_name, sensor, extra, fields) => {
+    const check = outOfRangeTransitions(new Set(), [device(7, 'Hűtő', [sensor], extra)], NOW);
+    expect(check.alarms).toEqual([
+      expect.objectContaining({
+        deviceName: 'Hűtő',
+        value: 9.3,
+        min: 2,
+        max: 8,
+        since: NOW,
+        deviceId: 7,
+        sensorId: 11,
+        ...fields,
+      }),
+    ]);
   });
 });

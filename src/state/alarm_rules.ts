@@ -1,5 +1,6 @@
 import type { Device } from '../models/device';
 import { FormatException, isJsonObject } from '../models/json';
+import type { Sensor } from '../models/sensor';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 
 const UNKNOWN_DEVICE_NAME = 'Ismeretlen eszköz';
@@ -7,11 +8,13 @@ const UNKNOWN_SENSOR_LABEL = 'Szenzor';
 
 /**
  * The alarm a "warning" event raises, or none when its device is not among the visible ones.
- * A "value" that is not a number or a "deviceName" that is not text is a FormatException.
+ * A "value" that is not a number or a "deviceName" that is not text is a FormatException. The
+ * event says the warning has just been raised, so the alarm dates from `now`.
  */
 export function alarmForWarning(
   payload: unknown,
   visibleDevices: readonly Device[],
+  now: number = Date.now(),
 ): ActiveAlarm | null {
   if (!isJsonObject(payload)) return null;
   const deviceId = payload['deviceId'];
@@ -27,26 +30,50 @@ export function alarmForWarning(
   else if (typeof rawName === 'string') deviceName = rawName;
   else throw new FormatException('Hibás adatformátum: a riasztás "deviceName" mezője nem szöveg.');
 
-  let sensorLabel = UNKNOWN_SENSOR_LABEL;
-  let min: number | null = null;
-  let max: number | null = null;
-  let deviceFound = false;
+  let found: Device | null = null;
+  let matched: { device: Device; sensor: Sensor } | null = null;
   // Only numbers match: an id sent as text never rings. The walk goes on past a match, so the
   // last matching sensor of any matching device wins.
   if (typeof deviceId === 'number') {
     for (const device of visibleDevices) {
       if (device.id !== deviceId) continue;
-      deviceFound = true;
+      found = device;
       if (typeof sensorId !== 'number') continue;
-      for (const sensor of device.sensors) {
-        if (sensor.id !== sensorId) continue;
-        sensorLabel = sensor.displayType;
-        min = sensor.rangeMin;
-        max = sensor.rangeMax;
-      }
+      for (const sensor of device.sensors) if (sensor.id === sensorId) matched = { device, sensor };
     }
   }
-  return deviceFound ? { deviceName, sensorLabel, value, min, max } : null;
+  if (found === null) return null;
+  if (matched === null) {
+    return {
+      deviceName,
+      sensorLabel: UNKNOWN_SENSOR_LABEL,
+      value,
+      min: null,
+      max: null,
+      ...whereAndWhen(found, now),
+    };
+  }
+  return { ...sensorAlarm(matched.device, matched.sensor, value, now), deviceName };
+}
+
+/** The site and the time an alarm of `device` carries. */
+function whereAndWhen(device: Device, since: number) {
+  const site = device.facility?.name;
+  return { deviceId: device.id, siteName: site === undefined || site === '' ? null : site, since };
+}
+
+/** The alarm of `sensor` of `device` reading `value`, seen at `since`. */
+function sensorAlarm(device: Device, sensor: Sensor, value: number, since: number): ActiveAlarm {
+  return {
+    deviceName: device.name,
+    sensorLabel: sensor.displayType,
+    value,
+    min: sensor.rangeMin,
+    max: sensor.rangeMax,
+    unit: sensor.displayUnit,
+    sensorId: sensor.id,
+    ...whereAndWhen(device, since),
+  };
 }
 
 export interface OutOfRangeCheck {
@@ -60,6 +87,7 @@ export interface OutOfRangeCheck {
 export function outOfRangeTransitions(
   previous: ReadonlySet<number>,
   visibleDevices: readonly Device[],
+  now: number = Date.now(),
 ): OutOfRangeCheck {
   const alarms: ActiveAlarm[] = [];
   const outOfRange = new Set<number>();
@@ -70,13 +98,8 @@ export function outOfRangeTransitions(
       if (!sensor.isOutOfRangeNow || value === null) continue;
       outOfRange.add(sensor.id);
       if (previous.has(sensor.id)) continue;
-      alarms.push({
-        deviceName: device.name,
-        sensorLabel: sensor.displayType,
-        value,
-        min: sensor.rangeMin,
-        max: sensor.rangeMax,
-      });
+      // Out of range since the reading that says so; one without a time, since it was seen.
+      alarms.push(sensorAlarm(device, sensor, value, sensor.lastValueAt?.getTime() ?? now));
     }
   }
   return { alarms, outOfRange };

@@ -3,7 +3,7 @@ import { Device } from '../models/device';
 import { Facility } from '../models/facility';
 import { WarningItem } from '../models/warning_item';
 import { NO_FACILITY_ID } from './facility_selection';
-import { type SnapshotLists, visibleViews } from './visible_views';
+import { type SnapshotLists, visibleViews, warningDevicesFirst } from './visible_views';
 
 const lists: SnapshotLists = {
   devices: [
@@ -50,5 +50,45 @@ describe('visibleViews', () => {
     const third = visibleViews(lists, new Set([10, 20]), second);
     expect(third.visibleDevices).not.toBe(second.visibleDevices);
     expect(third.visibleDevices).toEqual([lists.devices[0], lists.devices[1]]);
+  });
+});
+
+describe('warningDevicesFirst', () => {
+  // "w" shows a warning (out of range, or an open warning in range), "-" does not.
+  const device = (id: number, mark: string) =>
+    Device.fromJson({
+      id,
+      sensors: [
+        mark === 'w'
+          ? { id, sensor_type: 'temperature', lastValue: 9, range_max: 8 }
+          : { id, sensor_type: 'temperature', lastValue: 5, range_max: 8 },
+      ],
+    });
+  const list = (marks: string) => [...marks].map((mark, i) => device(i + 1, mark));
+
+  test.each([
+    ['none', '---', [1, 2, 3]],
+    ['all', 'www', [1, 2, 3]],
+    ['already first', 'ww-', [1, 2, 3]],
+    ['mixed, each group in the given order', '-w-w-', [2, 4, 1, 3, 5]],
+    ['the last one', '--w', [3, 1, 2]],
+    ['none at all', '', []],
+  ])('%s', (_name, marks, order) => {
+    expect(warningDevicesFirst(list(marks)).map((d) => d.id)).toEqual(order);
+  });
+
+  test('an order that does not change is the same list, so the page need not redraw', () => {
+    const devices = list('ww-');
+    expect(warningDevicesFirst(devices)).toBe(devices);
+    const moved = list('-w');
+    expect(warningDevicesFirst(moved)).not.toBe(moved);
+  });
+
+  test('an open warning in range counts too', () => {
+    const open = Device.fromJson({
+      id: 9,
+      sensors: [{ id: 9, sensor_type: 'humidity', lastValue: 50, hasActiveWarning: true }],
+    });
+    expect(warningDevicesFirst([device(1, '-'), open]).map((d) => d.id)).toEqual([9, 1]);
   });
 });

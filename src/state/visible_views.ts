@@ -77,3 +77,13 @@ export function visibleViews(
     activeWarningCount,
   };
 }
+
+/**
+ * The devices that show a warning (an open warning or a reading out of range, as their cards
+ * mark them) first, then the others; the given order within each. Unchanged, the same list.
+ */
+export function warningDevicesFirst(devices: readonly Device[]): readonly Device[] {
+  const flagged = devices.filter((device) => device.hasWarning);
+  if (flagged.every((device, i) => device === devices[i])) return devices;
+  return Object.freeze([...flagged, ...devices.filter((device) => !device.hasWarning)]);
+}
