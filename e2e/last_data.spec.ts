@@ -49,7 +49,8 @@ test('a start without the service shows the last data, and the live values repla
   await control(request, 'refuse', { on: true });
   await page.reload();
   await coldRoomReads(page, '5.6°C');
-  await expect(banner(page)).toContainText('Nincs kapcsolat – az adatok');
+  // While the tabs mount, a hidden tab's banner may count as visible too; they say the same.
+  await expect(banner(page).first()).toContainText('Nincs kapcsolat – az adatok');
   await expect(page.getByText(LOGIN_PAGE)).toHaveCount(0);
   await settle(page);
   await screenshot(page, 'last_data_offline');

@@ -107,6 +107,8 @@ test('no message over the alarm page, and none carried onto the login page after
   await byTestId(page, 'profile-update').click();
   await expect(page.getByText(LATEST)).toBeVisible();
   await byTestId(page, 'profile-logout').click();
+  // The mode is on: the logout says first that it switches the mode off.
+  await byTestId(page, 'logout-dialog-confirm').click();
   await expect(page.getByText(LOGIN_PAGE)).toBeVisible();
   expect(await barsNow(page)).toBe(0);
   await screenshot(page, 'message_bar_after_logout');
