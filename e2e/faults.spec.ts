@@ -5,7 +5,15 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import { sessionStateFile } from '../simulator/server';
-import { byTestId, control, loginAsDemo, screenshot, settle, skipOnboarding } from './support';
+import {
+  byTestId,
+  control,
+  loginAsDemo,
+  screenshot,
+  settle,
+  skipOnboarding,
+  watchPageErrors,
+} from './support';
 
 // Each journey ends with the app usable and nothing lost or reported as done that was not.
 
@@ -14,23 +22,6 @@ const LOGIN_PAGE = 'Jelentkezz be az eszközeid megtekintéséhez';
 const indicator = (page: Page) => byTestId(page, 'connection-indicator');
 const snackbar = (page: Page) => byTestId(page, 'app-snackbar');
 const card = (page: Page, id: number) => byTestId(page, `device-card-${id}`);
-
-/**
- * Only what breaks the page counts: the browser itself reports every refused WebSocket
- * attempt and failed load on the console, which these journeys cause on purpose.
- */
-function watchPageErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  page.on('console', (message) => {
-    const text = message.text();
-    if (message.type() !== 'error') return;
-    if (/^WebSocket connection to .* failed/.test(text)) return;
-    if (text.startsWith('Failed to load resource')) return;
-    errors.push(text);
-  });
-  return errors;
-}
 
 async function freePort(): Promise<number> {
   const server = createServer();
