@@ -2,8 +2,13 @@
  * Event burst: 1,000 events within one second from the simulator's control API to the web build
  * showing the home page. The page may ask for one snapshot per quiet gap the debounce sees, must
  * have handled the last event within 1.2 s of its sending, and no task may take over 50 ms.
+ * Steady stream: one reading every 60 ms for 6 s, where each event restarts the debounce; the
+ * refresh must still come at its bound.
  */
 import type { Browser } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startSimulator } from '../simulator/server';
 import { launchBrowser, muteConsoleLog, phoneContext } from './support/browser';
@@ -13,6 +18,9 @@ import { median, type Row } from './support/stats';
 const EVENTS = 1_000;
 const BURST_MS = 1_000;
 const DEBOUNCE_MS = 120;
+const MAX_WAIT_MS = 2_000;
+const STREAM_EVENTS = 100;
+const STREAM_MS = 6_000;
 const DEMO = 'demo@lumivarta.test';
 
 interface Burst {
@@ -20,6 +28,8 @@ interface Burst {
   readonly allowed: number;
   readonly handledAfter: number;
   readonly longestTask: number;
+  /** The longest stretch of the burst without a snapshot request, from its start to its end. */
+  readonly longestUnanswered: number;
 }
 
 /** In the page: when each event frame arrived, and when the last one had been handled and drawn. */
@@ -47,7 +57,12 @@ const PROBE = `(last) => {
   };
 }`;
 
-async function burst(browser: Browser, appDir: string): Promise<Burst> {
+async function burst(
+  browser: Browser,
+  appDir: string,
+  events: number,
+  spanMs: number,
+): Promise<Burst> {
   const sim = await startSimulator({ port: 0, drift: false, webDir: appDir });
   const context = await phoneContext(browser);
   try {
@@ -64,7 +79,7 @@ async function burst(browser: Browser, appDir: string): Promise<Burst> {
           selected_facilities_1: JSON.stringify(['11', '12', '13', '-1']),
         },
         probe: PROBE,
-        last: EVENTS - 1,
+        last: events - 1,
       },
     );
     const page = await context.newPage();
@@ -84,7 +99,9 @@ async function burst(browser: Browser, appDir: string): Promise<Burst> {
       .first()
       .waitFor({ timeout: 30_000 })
       .catch(async (e: unknown) => {
-        await page.screenshot({ path: '/tmp/bench-wt/burst-fail.png' });
+        const dir = mkdtempSync(path.join(os.tmpdir(), 'lumivarta-bench-burst-'));
+        await page.screenshot({ path: path.join(dir, 'burst-fail.png') });
+        process.stderr.write(`[bench] the home page did not show; screenshot in ${dir}\n`);
         throw e;
       });
     // The home page settles (its first effects and the update check) before the burst.
@@ -93,10 +110,10 @@ async function burst(browser: Browser, appDir: string): Promise<Burst> {
     const start = Date.now();
     let lastSentAt = 0;
     const posts: Promise<unknown>[] = [];
-    for (let i = 0; i < EVENTS; i++) {
-      const due = start + (i * BURST_MS) / EVENTS;
+    for (let i = 0; i < events; i++) {
+      const due = start + (i * spanMs) / events;
       while (Date.now() < due) await new Promise((r) => setImmediate(r));
-      if (i === EVENTS - 1) lastSentAt = Date.now();
+      if (i === events - 1) lastSentAt = Date.now();
       posts.push(
         fetch(`${sim.origin}/control/event`, {
           method: 'POST',
@@ -132,7 +149,9 @@ async function burst(browser: Browser, appDir: string): Promise<Burst> {
     const gaps = probe.arrivals
       .slice(1)
       .filter((t, i) => t - probe.arrivals[i] >= DEBOUNCE_MS).length;
+    const answered = [start, ...snapshotRequests.filter((t) => t >= start && t <= lastSentAt)];
     return {
+      longestUnanswered: Math.max(...answered.map((t, i) => (answered[i + 1] ?? lastSentAt) - t)),
       requests: snapshotRequests.filter((t) => t >= start).length,
       allowed: gaps + 1,
       handledAfter: handled - lastSentAt,
@@ -151,9 +170,12 @@ export async function eventBurstRows(rounds: number): Promise<Row[]> {
   const appDir = await exported('app', 'web');
   const browser = await launchBrowser();
   const bursts: Burst[] = [];
+  const streams: Burst[] = [];
   try {
-    for (let round = 0; round < Math.min(rounds, 5); round++)
-      bursts.push(await burst(browser, appDir));
+    for (let round = 0; round < Math.min(rounds, 5); round++) {
+      bursts.push(await burst(browser, appDir, EVENTS, BURST_MS));
+      streams.push(await burst(browser, appDir, STREAM_EVENTS, STREAM_MS));
+    }
   } finally {
     await browser.close();
   }
@@ -188,6 +210,23 @@ export async function eventBurstRows(rounds: number): Promise<Row[]> {
       figure: median(of('longestTask')),
       ratio: null,
       target: { max: 50, on: 'figure', text: '≤ 50 ms' },
+    },
+    {
+      name: '3 stream (60 ms for 6 s): longest time without a snapshot request',
+      unit: 'ms',
+      baseline: MAX_WAIT_MS,
+      figure: median(streams.map((b) => b.longestUnanswered)),
+      ratio: null,
+      // The bound, plus the request's own way out of a busy page.
+      target: { max: MAX_WAIT_MS + 250, on: 'figure', text: `≤ ${MAX_WAIT_MS + 250} ms` },
+    },
+    {
+      name: '3 stream (60 ms for 6 s): snapshot requests',
+      unit: '',
+      baseline: null,
+      figure: median(streams.map((b) => b.requests)),
+      ratio: null,
+      target: null,
     },
   ];
 }

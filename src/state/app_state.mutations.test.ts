@@ -203,6 +203,22 @@ describe('live events', () => {
     await eventually(() => server.sent('request', 'snapshot').length === 2, 'the second refresh');
   });
 
+  test('a steady stream of events is still answered, at the latest by the bound after its first event', async () => {
+    session.socket.disconnect();
+    session = await startTestSession(server, { storedToken: 'token-1', eventMaxWaitMs: 400 });
+    const before = server.sent('request', 'snapshot').length;
+    const started = Date.now();
+    // One event every 60 ms: each one restarts the 120 ms wait, which alone would never end.
+    while (Date.now() - started < 1_500) {
+      server.pushEvent('reading');
+      await sleep(60);
+    }
+    const during = server.sent('request', 'snapshot').slice(before);
+    expect(during.length).toBeGreaterThanOrEqual(2);
+    // Loose for a loaded machine: the bound, plus the timer's lateness and one event's gap.
+    expect(during[0].at - started).toBeLessThan(400 + 300);
+  });
+
   test('a warning event with the alarm mode off still schedules the refresh', async () => {
     server.pushEvent('warning', { deviceId: 1, sensorId: 1, value: 40 });
     await eventually(() => server.sent('request', 'snapshot').length === 1, 'the refresh');

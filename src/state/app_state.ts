@@ -74,6 +74,7 @@ export interface AppStateOptions {
   readonly snapshotStore?: SnapshotStorePort;
   readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
+  readonly eventMaxWaitMs?: number;
   /** How often at most the last snapshot is written to its storage. */
   readonly snapshotWriteDelayMs?: number;
   /** The clock that dates applied snapshots; `Date.now` by default. */
@@ -94,6 +95,14 @@ export class SessionException extends Error {
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const EVENT_DEBOUNCE_MS = 120;
+/**
+ * The longest a refresh waits after the first event it answers. Each event restarts the short
+ * wait, so without a bound a steady stream (a big account reporting once a minute sends one
+ * every few tens of ms) would never be answered. 2 s keeps a card at most about 2 s behind,
+ * far under the readings' minute, at half the snapshot traffic of 1 s on an account whose
+ * snapshot is megabytes; the alarm itself never waits for a refresh.
+ */
+export const EVENT_REFRESH_MAX_WAIT_MS = 2_000;
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
 /**
  * Set when a logout could not delete the stored token: no start resumes that token, and each
@@ -187,6 +196,7 @@ export class AppState extends ChangeNotifier {
   private readonly _alerts: AlarmSink;
   private readonly _connectTimeoutMs: number;
   private readonly _eventDebounceMs: number;
+  private readonly _eventMaxWaitMs: number;
   private readonly _now: () => number;
   private readonly _selection: FacilitySelection;
   private readonly _keeper: SnapshotKeeper;
@@ -195,6 +205,8 @@ export class AppState extends ChangeNotifier {
   private _eventSubscription: Subscription | null = null;
   private _statusSubscription: Subscription | null = null;
   private _refreshDebounce: ReturnType<typeof setTimeout> | null = null;
+  /** When the pending refresh must be asked for at the latest; null while none is pending. */
+  private _refreshDueBy: number | null = null;
   /** Sensors out of range at the last check made with the mode on. */
   private _outOfRangeSensorIds: ReadonlySet<number> = NO_IDS;
 
@@ -223,6 +235,7 @@ export class AppState extends ChangeNotifier {
     this._alerts = options.alerts;
     this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._eventDebounceMs = options.eventDebounceMs ?? EVENT_DEBOUNCE_MS;
+    this._eventMaxWaitMs = options.eventMaxWaitMs ?? EVENT_REFRESH_MAX_WAIT_MS;
     this._now = options.now ?? (() => Date.now());
     this._selection = new FacilitySelection(this._preferences);
     this._keeper = new SnapshotKeeper(
@@ -513,6 +526,7 @@ export class AppState extends ChangeNotifier {
   private _cancelRefreshDebounce(): void {
     if (this._refreshDebounce !== null) clearTimeout(this._refreshDebounce);
     this._refreshDebounce = null;
+    this._refreshDueBy = null;
   }
 
   private async _connectSocket(token: string): Promise<void> {
@@ -671,12 +685,24 @@ export class AppState extends ChangeNotifier {
         log(`hibás riasztás esemény: ${errorText(e)}`);
       }
     }
-    this._cancelRefreshDebounce();
-    this._refreshDebounce = setTimeout(() => {
-      this._refreshDebounce = null;
-      this._socket.refreshSnapshot().catch(() => undefined);
-    }, this._eventDebounceMs);
+    this._scheduleEventRefresh();
     this.notifyListeners();
+  }
+
+  /** A refresh 120 ms after the last event, and never later than the bound after the first. */
+  private _scheduleEventRefresh(): void {
+    const now = this._now();
+    const dueBy = this._refreshDueBy ?? now + this._eventMaxWaitMs;
+    if (this._refreshDebounce !== null) clearTimeout(this._refreshDebounce);
+    this._refreshDueBy = dueBy;
+    this._refreshDebounce = setTimeout(
+      () => {
+        this._refreshDebounce = null;
+        this._refreshDueBy = null;
+        this._socket.refreshSnapshot().catch(() => undefined);
+      },
+      Math.max(0, Math.min(this._eventDebounceMs, dueBy - now)),
+    );
   }
 
   /** Pull-to-refresh: a fresh snapshot from the service. */

@@ -58,6 +58,7 @@ export interface TestAppOptions {
   readonly fetch?: typeof fetch;
   readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
+  readonly eventMaxWaitMs?: number;
   readonly reconnectDelayMs?: number;
   readonly requestTimeoutMs?: number;
 }
@@ -110,6 +111,7 @@ export function makeTestApp(endpoints: Endpoints, options: TestAppOptions = {}):
     alerts,
     connectTimeoutMs: options.connectTimeoutMs,
     eventDebounceMs: options.eventDebounceMs,
+    eventMaxWaitMs: options.eventMaxWaitMs,
     snapshotWriteDelayMs: options.snapshotWriteDelayMs,
     now: options.now,
   });
