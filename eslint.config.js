@@ -11,6 +11,56 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    // The layers: records and helpers know nothing of the app around them; services and state
+    // know no page; a platform's implementation is reached only through its port, so the
+    // bundler picks the one for the platform.
+    files: ['src/**'],
+    // A test may drive a page against the state it checks.
+    ignores: ['src/**/*.test.*'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src/lib', './src/models'],
+              from: [
+                './src/services',
+                './src/state',
+                './src/screens',
+                './src/widgets',
+                './src/main.tsx',
+              ],
+              message: 'Records and helpers import no service, state or page.',
+            },
+            {
+              target: ['./src/services', './src/state', './src/platform'],
+              from: ['./src/screens', './src/widgets', './src/main.tsx'],
+              message: 'Services, state and platform code import no page.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '/platform/[^/]+\\.(native|web)$',
+              message: "Import the platform's port module; the bundler picks the implementation.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     ignores: [
       'dist/*',
       'android/*',
