@@ -5,6 +5,7 @@
  */
 import { dashboardRows } from './dashboard_scale';
 import { eventBurstRows } from './event_burst';
+import { wireRows } from './wire';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
 import { historyChartRows } from './history_chart';
@@ -21,6 +22,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   'first-page': firstPageRows,
   android: androidRows,
   chart: historyChartRows,
+  wire: wireRows,
 };
 
 async function main(): Promise<void> {

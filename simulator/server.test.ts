@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -427,6 +428,57 @@ describe('WebSocket session', () => {
       .map((f) => JSON.parse(f) as Msg)
       .filter((m) => m.type === 'result');
     expect(results).toHaveLength(error === null ? 1 : 2);
+  });
+});
+
+describe('compression', () => {
+  test('a client offering permessage-deflate as OkHttp does gets it, with no window size it would refuse', async () => {
+    const { port } = new URL(sim.origin);
+    const headers = await new Promise<Record<string, string | string[] | undefined>>(
+      (resolve, reject) => {
+        const request = httpRequest({
+          host: '127.0.0.1',
+          port,
+          path: '/ws/',
+          headers: {
+            Connection: 'Upgrade',
+            Upgrade: 'websocket',
+            'Sec-WebSocket-Version': '13',
+            'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==',
+            'Sec-WebSocket-Extensions': 'permessage-deflate',
+          },
+        });
+        request.on('upgrade', (response, socket) => {
+          socket.destroy();
+          resolve(response.headers);
+        });
+        request.on('response', (response) => reject(new Error(`HTTP ${response.statusCode}`)));
+        request.on('error', reject);
+        request.end();
+      },
+    );
+    expect(headers['sec-websocket-extensions']).toBe('permessage-deflate');
+  });
+
+  test('a compressed session carries the snapshot whole', async () => {
+    const token = await login(sim.origin, DEMO, 'demo');
+    const ws = new WebSocket(`${sim.origin.replace(/^http/, 'ws')}/ws/`, {
+      perMessageDeflate: true,
+    });
+    const texts: string[] = [];
+    ws.on('message', (data) => texts.push(String(data)));
+    await new Promise((resolve) => ws.once('open', resolve));
+    try {
+      expect(ws.extensions).toContain('permessage-deflate');
+      ws.send(JSON.stringify({ type: 'app_auth', token }));
+      const deadline = Date.now() + 5_000;
+      while (!texts.some((t) => t.includes('"snapshot"')) && Date.now() < deadline)
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      const snapshot = JSON.parse(texts.find((t) => t.includes('"snapshot"')) ?? 'null');
+      expect(snapshot?.payload?.devices?.length).toBeGreaterThan(0);
+    } finally {
+      ws.close();
+    }
   });
 });
 

@@ -67,6 +67,13 @@ export interface StartOptions {
 }
 
 /** The session state file of the simulator on `port`, in the system's temporary folder. */
+/**
+ * permessage-deflate, offered to every client that asks: browsers and OkHttp both do. A snapshot
+ * is megabytes of repetitive JSON; frames under a kilobyte are not worth compressing. No window
+ * size is imposed on the client: OkHttp gives up (close 1010) on any client_max_window_bits.
+ */
+export const WS_COMPRESSION = { threshold: 1024 } as const;
+
 export function sessionStateFile(port: number): string {
   return path.join(tmpdir(), `lumivarta-simulator-${port}.sessions.json`);
 }
@@ -920,6 +927,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     noServer: true,
     maxPayload: MAX_FRAME_BYTES,
     autoPong: false,
+    perMessageDeflate: WS_COMPRESSION,
   });
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
