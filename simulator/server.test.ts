@@ -457,7 +457,9 @@ describe('compression', () => {
         request.end();
       },
     );
-    expect(headers['sec-websocket-extensions']).toBe('permessage-deflate');
+    const accepted = String(headers['sec-websocket-extensions']);
+    expect(accepted).toMatch(/^permessage-deflate(;|$)/);
+    expect(accepted).not.toContain('client_max_window_bits');
   });
 
   test('a compressed session carries the snapshot whole', async () => {

@@ -69,10 +69,12 @@ export interface StartOptions {
 /** The session state file of the simulator on `port`, in the system's temporary folder. */
 /**
  * permessage-deflate, offered to every client that asks: browsers and OkHttp both do. A snapshot
- * is megabytes of repetitive JSON; frames under a kilobyte are not worth compressing. No window
- * size is imposed on the client: OkHttp gives up (close 1010) on any client_max_window_bits.
+ * is megabytes of repetitive JSON; frames under a kilobyte go as they are, which `ws` allows only
+ * without context takeover (with it, every frame would pass through zlib, ten times slower for a
+ * stream of small events). No window size is imposed on the client: OkHttp gives up (close 1010)
+ * on any client_max_window_bits.
  */
-export const WS_COMPRESSION = { threshold: 1024 } as const;
+export const WS_COMPRESSION = { threshold: 1024, serverNoContextTakeover: true } as const;
 
 export function sessionStateFile(port: number): string {
   return path.join(tmpdir(), `lumivarta-simulator-${port}.sessions.json`);
