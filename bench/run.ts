@@ -6,6 +6,7 @@
 import { dashboardRows } from './dashboard_scale';
 import { eventBurstRows } from './event_burst';
 import { wireRows } from './wire';
+import { alarmLatencyRows } from './alarm_latency';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
 import { historyChartRows } from './history_chart';
@@ -23,6 +24,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   android: androidRows,
   chart: historyChartRows,
   wire: wireRows,
+  alarm: alarmLatencyRows,
 };
 
 async function main(): Promise<void> {

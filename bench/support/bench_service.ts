@@ -85,6 +85,11 @@ export class BenchService {
       if (user === userId) socket.send(`{"type":"snapshot","payload":${text}}`);
   }
 
+  /** Sends `text` as it stands to the user's connections, right behind whatever went before. */
+  pushText(userId: number, text: string): void {
+    for (const [socket, user] of this.sockets) if (user === userId) socket.send(text);
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets.keys()) socket.terminate();
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
