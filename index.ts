@@ -1,8 +1,10 @@
 import { registerRootComponent } from 'expo';
 
+import { preloadIconFont } from './src/platform/icon_font';
 import { registerWatchTask } from './src/services/alarm_watch';
 import { LumivartaApp } from './src/main';
 
+preloadIconFont();
 registerRootComponent(LumivartaApp);
 // The watch service may start this code without any page (after a reboot or an update).
 registerWatchTask();
