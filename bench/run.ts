@@ -7,6 +7,7 @@ import { dashboardRows } from './dashboard_scale';
 import { eventBurstRows } from './event_burst';
 import { wireRows } from './wire';
 import { alarmLatencyRows } from './alarm_latency';
+import { bundleBreakdownRows } from './bundle_breakdown';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
 import { historyChartRows } from './history_chart';
@@ -25,6 +26,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   chart: historyChartRows,
   wire: wireRows,
   alarm: alarmLatencyRows,
+  'android-packages': bundleBreakdownRows,
 };
 
 async function main(): Promise<void> {
