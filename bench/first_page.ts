@@ -21,7 +21,11 @@ interface PageLoad {
   readonly gzipBytes: number;
   /** ms from navigation start to the frame after the marker text appeared. */
   readonly firstPaint: number;
+  /** Every response body (scripts, fonts, images, the page) that arrived in the first 5 s. */
+  readonly fetchedIn5s: number;
 }
+
+const FETCH_WINDOW_MS = 5_000;
 
 /**
  * Notes, in the page, when the marker text is first in the document and the frame after it. Plain
@@ -49,8 +53,17 @@ async function loadFirstPage(browser: Browser, origin: string, storage: Record<s
   );
   const page = await context.newPage();
   const scripts: Promise<Buffer>[] = [];
+  const fetched: Promise<number>[] = [];
+  const started = Date.now();
   page.on('response', (response) => {
     if (response.request().resourceType() === 'script') scripts.push(response.body());
+    fetched.push(
+      response
+        .finished()
+        .then(() => (Date.now() - started <= FETCH_WINDOW_MS ? response.body() : null))
+        .then((body) => body?.length ?? 0)
+        .catch(() => 0),
+    );
   });
   await page.goto(`${origin}/`);
   const firstPaint = await page
@@ -59,11 +72,14 @@ async function loadFirstPage(browser: Browser, origin: string, storage: Record<s
     })
     .then((h) => h.jsonValue() as Promise<number>);
   const bodies = await Promise.all(scripts);
+  await page.waitForTimeout(Math.max(0, started + FETCH_WINDOW_MS - Date.now()));
+  const fetchedIn5s = (await Promise.all(fetched)).reduce((n, b) => n + b, 0);
   await context.close();
   return {
     rawBytes: bodies.reduce((n, b) => n + b.length, 0),
     gzipBytes: bodies.reduce((n, b) => n + gzipSync(b, { level: 9 }).length, 0),
     firstPaint,
+    fetchedIn5s,
   } satisfies PageLoad;
 }
 
@@ -179,6 +195,13 @@ export async function firstPageRows(rounds: number): Promise<Row[]> {
         on: 'ratio',
         text: '≤ 1.4×',
       },
+    ),
+    pairedRow(
+      '6 first page: everything fetched in the first 5 s',
+      'B',
+      pick('bare', 'fetchedIn5s'),
+      pick('app', 'fetchedIn5s'),
+      null,
     ),
     {
       name: '6 home tabs mount: longest task',
