@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
@@ -11,11 +11,14 @@ export function StatsAppbar({
   title,
   settingsDisabled,
   onSettings,
+  actions,
 }: {
   idPrefix: string;
   title: string;
   settingsDisabled: boolean;
   onSettings: () => void;
+  /** A page's own actions, before the settings. */
+  actions?: ReactNode;
 }) {
   const navigation = useNavigation();
   return (
@@ -24,6 +27,7 @@ export function StatsAppbar({
         <Appbar.BackAction testID={`${idPrefix}-back`} onPress={() => navigation.goBack()} />
       ) : null}
       <Appbar.Content testID={`${idPrefix}-title`} title={title} />
+      {actions}
       <Tooltip title="Beállítások">
         <Appbar.Action
           testID={`${idPrefix}-settings`}
