@@ -21,6 +21,7 @@ import type { FileSharePort } from '../platform/file_share_port';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useOffline } from '../state/connection_loss';
 import { useDialogs } from '../widgets/app_dialog';
+import { decorativeIcon } from '../widgets/app_icon';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { ReadingAge, readingDescription, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
@@ -38,6 +39,8 @@ const FIRST_PERIOD: StatsPeriod = 14;
 const NO_DATA_TEXT = 'Nincs elég adat a grafikonhoz ebben az időszakban.';
 const EXPORT_LABEL = 'Exportálás';
 const EXPORT_FAILED = 'Nem sikerült exportálni a méréseket. Próbáld újra.';
+
+const EXPORT_ICON = decorativeIcon('file-export-outline');
 
 const log = logger('SensorStats');
 
@@ -169,7 +172,7 @@ export function SensorStatsScreen({
           <Tooltip title={EXPORT_LABEL}>
             <Appbar.Action
               testID="sensor-stats-export"
-              icon="file-export-outline"
+              icon={EXPORT_ICON}
               accessibilityLabel={EXPORT_LABEL}
               disabled={shown === null || exporting.busy}
               onPress={exportHistory}
@@ -209,6 +212,8 @@ export function SensorStatsScreen({
         ) : (
           <ScrollView
             testID="sensor-stats-chart"
+            // A keyboard reaches the record under the chart only by scrolling this area.
+            focusable
             contentContainerStyle={styles.chartScroll}
             refreshControl={refresh}
           >
