@@ -1,4 +1,4 @@
-import { type CsvCell, csvText } from '../lib/csv';
+import { type CsvCell, csvField, csvText } from '../lib/csv';
 import { formatDateTime } from '../lib/format';
 import type { SensorStats } from './sensor_stats';
 
@@ -19,7 +19,7 @@ export interface HistoryExport {
 export function historyCsvText({ deviceName, sensorName, unit, stats }: HistoryExport): string {
   const { times, values, offset } = stats;
   const n = times.length;
-  const rows: CsvCell[][] = [
+  const head: CsvCell[][] = [
     ['Eszköz', deviceName ?? ''],
     ['Szenzor', sensorName],
     ['Mértékegység', unit],
@@ -34,8 +34,11 @@ export function historyCsvText({ deviceName, sensorName, unit, stats }: HistoryE
     [],
     ['Időpont', unit === '' ? 'Érték' : `Érték (${unit})`],
   ];
-  for (let i = 0; i < n; i++) rows.push([formatDateTime(new Date(times[i])), values[i] + offset]);
-  return csvText(rows);
+  // A month of minute readings is 43,200 rows: each is written straight, without a row array.
+  let text = csvText(head);
+  for (let i = 0; i < n; i++)
+    text += `${formatDateTime(new Date(times[i]))};${csvField(values[i] + offset)}\r\n`;
+  return text;
 }
 
 /** A name part of safe characters only: accents dropped, anything else but letters and digits a dash. */
