@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import { UserFacingException } from '../lib/errors';
 import type { JsonObject } from '../models/json';
 import { Sensor, type SensorFields } from '../models/sensor';
 import type { AppState } from '../state/app_state';
@@ -10,6 +11,7 @@ import {
   storedSession,
   testServicePerFile,
 } from '../testing/screen_support';
+import { MemoryFileShare } from '../testing/platform_fakes';
 import type { TestApp } from '../testing/test_app';
 import { heldQueriesPerTest, untilAnswered } from '../testing/answers';
 import { SensorStatsScreen } from './sensor_stats_screen';
@@ -36,9 +38,9 @@ function history(values: number[], extra: JsonObject = {}): JsonObject {
   };
 }
 
-function openPage(state: AppState, fields: SensorFields = {}) {
+function openPage(state: AppState, fields: SensorFields = {}, fileShare = new MemoryFileShare()) {
   const sensor = new Sensor({ id: 7, sensorType: 'temperature', ...fields });
-  renderPage(state, <SensorStatsScreen sensor={sensor} />);
+  renderPage(state, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
   return sensor;
 }
 
@@ -308,5 +310,110 @@ describe('settings', () => {
     fireEvent.press(screen.getByText('Mégse'));
     await waitFor(() => expect(screen.queryByTestId('sensor-edit-dialog')).toBeNull());
     expect(mutations(app)).toHaveLength(1);
+  });
+});
+
+describe('the period record', () => {
+  const row = (id: string) => screen.getByTestId(`sensor-stats-summary-${id}`);
+
+  test('under the chart: extremes with their times, the mean, time out of range, the count', async () => {
+    const svc = await heldStats();
+    openPage(svc.state);
+    await svc.untilHeld(1);
+    // Hourly readings from 10:00: 1 (below 2) holds an hour, 5 one, 9 (above 8) one, 9 none.
+    await svc.answer(svc.held[0], {
+      ok: true,
+      data: history([1.5, 5.5, 9.5, 9.5], { offset: -0.5, rangeMin: 2, rangeMax: 8 }),
+    });
+    await screen.findByTestId('sensor-stats-summary');
+    const expected: [string, string, string[]][] = [
+      ['lowest', 'Legalacsonyabb', ['1.0°C', '2024.03.05 10:00']],
+      ['highest', 'Legmagasabb', ['9.0°C', '2024.03.05 12:00']],
+      ['mean', 'Átlag', ['6.0°C', 'a mérések egyszerű átlaga']],
+      ['below', 'Határérték alatt', ['1 óra 0 perc']],
+      ['above', 'Határérték felett', ['1 óra 0 perc']],
+      ['gaps', 'Mérés nélkül', ['0 óra 0 perc', '120 percnél hosszabb kimaradások']],
+      ['count', 'Mérések száma', ['4']],
+    ];
+    for (const [id, label, texts] of expected) {
+      expect(within(row(id)).getByText(label)).toBeOnTheScreen();
+      for (const text of texts) expect(within(row(id)).getByText(text)).toBeOnTheScreen();
+    }
+  });
+
+  test('without limits it claims no time out of range', async () => {
+    const svc = await heldStats();
+    openPage(svc.state);
+    await svc.untilHeld(1);
+    await svc.answer(svc.held[0], { ok: true, data: history([30, 40]) });
+    await screen.findByTestId('sensor-stats-summary');
+    expect(within(row('below')).getByText('nincs alsó határérték')).toBeOnTheScreen();
+    expect(within(row('above')).getByText('nincs felső határérték')).toBeOnTheScreen();
+  });
+});
+
+describe('the export', () => {
+  test('waits for a history to show: not while loading, nor without data', async () => {
+    const svc = await heldStats();
+    openPage(svc.state);
+    const exportButton = () => screen.getByTestId('sensor-stats-export');
+    expect(exportButton()).toBeDisabled();
+    await svc.untilHeld(1);
+    await svc.answer(svc.held[0], { ok: true, data: history([]) });
+    await screen.findByTestId('sensor-stats-empty');
+    expect(exportButton()).toBeDisabled();
+  });
+
+  test('hands the shown history over as a CSV file named after the device, sensor and days', async () => {
+    const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test') });
+    await app.appState.bootstrap();
+    const device = app.appState.devices.find((d) => d.sensors.some((s) => s.id === 1011))!;
+    const sensor = device.sensors.find((s) => s.id === 1011)!;
+    const fileShare = new MemoryFileShare();
+    renderPage(app.appState, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
+    await untilAnswered(app.socket, 'sensorStats', 1);
+    fireEvent.press(screen.getByTestId('sensor-stats-export'));
+    await waitFor(() => expect(fileShare.shared).toHaveLength(1));
+    const [file] = fileShare.shared;
+    expect(file.mimeType).toBe('text/csv');
+    expect(file.name).toMatch(
+      /^[A-Za-z0-9-]+_Belso-homerseklet_\d{4}-\d\d-\d\d_\d{4}-\d\d-\d\d\.csv$/,
+    );
+    expect(Array.from(file.bytes.slice(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = new TextDecoder().decode(file.bytes).split('\r\n');
+    expect(lines.slice(0, 6)).toEqual([
+      `Eszköz;${device.name}`,
+      'Szenzor;Belső hőmérséklet',
+      'Mértékegység;°C',
+      'Alsó határérték;2',
+      'Felső határérték;8',
+      'Kalibráció;-0,5',
+    ]);
+    expect(lines[8]).toBe('Időpont;Érték (°C)');
+    const stats = (await app.appState.fetchSensorStats(1011, 14))!;
+    // One row per reading after the nine lines of the head, and the closing line break.
+    expect(lines).toHaveLength(9 + stats.length + 1);
+    expect(lines[9]).toMatch(/^\d{4}\.\d\d\.\d\d \d\d:\d\d;-?\d+(,\d+)?$/);
+  });
+
+  test.each([
+    ['a failed write', new Error('ENOSPC'), 'Nem sikerült exportálni a méréseket. Próbáld újra.'],
+    [
+      'no share sheet',
+      new UserFacingException('A megosztás ezen az eszközön nem érhető el.'),
+      'A megosztás ezen az eszközön nem érhető el.',
+    ],
+  ])('%s shows a message in the message bar, and the page stays', async (_name, error, text) => {
+    const svc = await heldStats();
+    const fileShare = new MemoryFileShare();
+    fileShare.failure = error;
+    openPage(svc.state, {}, fileShare);
+    await svc.untilHeld(1);
+    await svc.answer(svc.held[0], { ok: true, data: history([20, 21]) });
+    await screen.findByTestId('sensor-line-chart');
+    fireEvent.press(screen.getByTestId('sensor-stats-export'));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.getByTestId('sensor-stats-summary')).toBeOnTheScreen();
+    expect(screen.getByTestId('sensor-stats-export')).toBeEnabled();
   });
 });

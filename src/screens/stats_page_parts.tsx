@@ -1,9 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { decorativeIcon } from '../widgets/app_icon';
+
+const BACK_ICON = decorativeIcon('arrow-left');
+const SETTINGS_ICON = decorativeIcon('cog-outline');
 
 /** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
 export function StatsAppbar({
@@ -11,23 +15,33 @@ export function StatsAppbar({
   title,
   settingsDisabled,
   onSettings,
+  actions,
 }: {
   idPrefix: string;
   title: string;
   settingsDisabled: boolean;
   onSettings: () => void;
+  /** A page's own actions, before the settings. */
+  actions?: ReactNode;
 }) {
   const navigation = useNavigation();
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction testID={`${idPrefix}-back`} onPress={() => navigation.goBack()} />
+        <Appbar.Action
+          testID={`${idPrefix}-back`}
+          icon={BACK_ICON}
+          isLeading
+          accessibilityLabel="Vissza"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content testID={`${idPrefix}-title`} title={title} />
+      {actions}
       <Tooltip title="Beállítások">
         <Appbar.Action
           testID={`${idPrefix}-settings`}
-          icon="cog-outline"
+          icon={SETTINGS_ICON}
           accessibilityLabel="Beállítások"
           disabled={settingsDisabled}
           onPress={onSettings}

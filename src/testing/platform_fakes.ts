@@ -1,5 +1,6 @@
 // In-memory stand-ins for the platform ports, handed to the services through their constructors.
 import type { ClipboardPort } from '../platform/clipboard_port';
+import type { FileSharePort, SharedFile } from '../platform/file_share_port';
 import type { GoogleSignInOutcome, GoogleSignInPort } from '../platform/google_sign_in_port';
 import type { PackageInfo, PackageInfoPort } from '../platform/package_info_port';
 import type { InstallerOpenResult, PackageInstallerPort } from '../platform/package_installer_port';
@@ -145,5 +146,16 @@ export class MemoryClipboard implements ClipboardPort {
 
   async setText(text: string): Promise<void> {
     this.copied.push(text);
+  }
+}
+
+/** A share sheet that keeps what it was handed, or fails with `failure` while one is set. */
+export class MemoryFileShare implements FileSharePort {
+  readonly shared: SharedFile[] = [];
+  failure: Error | null = null;
+
+  async share(file: SharedFile): Promise<void> {
+    if (this.failure !== null) throw this.failure;
+    this.shared.push(file);
   }
 }
