@@ -38,3 +38,9 @@ export async function expectPullAsksForSnapshot(app: TestApp, listTestID: string
     expect.objectContaining({ type: 'request', resource: 'snapshot' }),
   ]);
 }
+
+/** The text `text` is laid out whole: no line limit cuts it short. */
+export function expectShownWhole(text: string): void {
+  const node = screen.getByText(text);
+  expect(node.props.numberOfLines ?? 0).toBe(0);
+}
