@@ -180,9 +180,10 @@ const _FacilityCard = memo(function FacilityCard({
       <Card.Title
         title={facility.name}
         titleVariant="titleMedium"
-        titleNumberOfLines={2}
+        // Long names and addresses wrap onto as many lines as they need: nothing is cut.
+        titleNumberOfLines={0}
         subtitle={address !== '' ? address : 'Nincs cím megadva'}
-        subtitleNumberOfLines={2}
+        subtitleNumberOfLines={0}
         subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
         left={(props) => <Avatar.Icon {...props} icon="office-building" />}
         right={() => (

@@ -5,7 +5,12 @@ import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../models/json';
-import { expectPullAsksForSnapshot, expectShownWhole, menuClosed } from '../testing/list_support';
+import {
+  expectPullAsksForSnapshot,
+  expectShownWhole,
+  longText,
+  menuClosed,
+} from '../testing/list_support';
 import {
   renderPage,
   sentMessages,
@@ -147,7 +152,7 @@ describe('the list', () => {
   });
 
   test('a long message is shown whole, however many lines it takes', async () => {
-    const message = `Az ajtó nyitva maradt. ${'A hűtőkamra hőmérséklete emelkedik. '.repeat(12)}Vége.`;
+    const message = longText('Az ajtó nyitva maradt,');
     await pageWith([{ id: 9, message, created_at: null }]);
     expectShownWhole(message);
   });
