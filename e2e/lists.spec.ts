@@ -3,6 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import {
   byTestId,
   control,
+  DEMO,
   login,
   openTab,
   resetSimulatorBeforeEach,
@@ -11,6 +12,7 @@ import {
   skipOnboarding,
   startAsDemo,
   watchConsole,
+  watchPageErrors,
 } from './support';
 
 type Row = Record<string, unknown>;
@@ -117,6 +119,84 @@ test('notifications: mark one read, delete one by swiping, then "Összes törlé
   await expect(byTestId(page, 'notifications-menu')).toHaveCount(0);
   expect(await demoRows(request, 'notifications')).toEqual([]);
   await screenshot(page, 'notifications_empty');
+  expect(errors).toEqual([]);
+});
+
+/** How far a notification's content stands from its row's edge, and how much its red panel shows. */
+async function swipeState(page: Page, id: number) {
+  const frame = (await byTestId(page, `notification-${id}`).boundingBox())!;
+  const content = (await byTestId(page, `notification-${id}-row`).boundingBox())!;
+  const panel = await byTestId(page, `notification-${id}-delete`).evaluate((el) => {
+    let shown = 1;
+    for (let at: Element | null = el; at !== null; at = at.parentElement)
+      shown *= Number(getComputedStyle(at).opacity);
+    return shown;
+  });
+  return { slid: Math.round(content.x - frame.x), panel };
+}
+
+const CLOSED = { slid: 0, panel: 0 };
+
+test('notifications offline: a swipe-delete that fails at once brings the row back closed, also after reconnecting; a drag marks nothing read; a long message shows whole', async ({
+  page,
+  request,
+}) => {
+  const errors = watchPageErrors(page);
+  const message = `Ajtónyitás: Raktár – ${'a bejárati ajtó a nyitvatartási időn kívül nyílt ki, '.repeat(5)}ellenőrizd a helyszínt.`;
+  const long = (await control(request, 'notification', { email: DEMO.email, message })) as {
+    id: number;
+  };
+  await startAsDemo(page);
+  await openTab(page, 'Notifications');
+  const longText = page.getByText(message);
+  await expect(longText).toBeVisible();
+  // Nothing of it is clipped: the text box holds all its lines.
+  expect(await longText.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1);
+  await expect(byTestId(page, `notification-${long.id}-unread`)).toBeVisible();
+
+  // Drags are no taps: one towards the end edge, one towards the start let go early.
+  const box = (await byTestId(page, 'notification-7001').boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 240, y, { steps: 10 });
+  await page.mouse.up();
+  await page.mouse.move(box.x + box.width - 30, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 110, y, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(() => swipeState(page, 7001)).toEqual(CLOSED);
+  // A tap on another row goes out after anything the drags could have sent.
+  await byTestId(page, `notification-${long.id}-row`).click();
+  await expect(byTestId(page, `notification-${long.id}-read`)).toBeVisible();
+  const afterDrags = await demoRows(request, 'notifications');
+  expect(afterDrags.find((n) => n.id === 7001)?.is_read).toBe(false);
+  await expect(byTestId(page, 'notification-7001-unread')).toBeVisible();
+
+  // The connection goes and stays away: the deletion and its refresh fail at once.
+  await control(request, 'refuse', { on: true });
+  await control(request, 'drop');
+  // Every tab has its banner; the hidden tabs' ones are left out by their role.
+  const banner = page.getByRole('alert').and(byTestId(page, 'connection-banner'));
+  await expect(banner).toBeVisible();
+  await swipeTowardsStart(page, 'notification-7003');
+  await expect(byTestId(page, 'notification-7003')).toBeVisible();
+  await expect.poll(() => swipeState(page, 7003)).toEqual(CLOSED);
+  await expect(byTestId(page, 'notification-7003-row')).toBeInViewport();
+  await settle(page);
+  await screenshot(page, 'notifications_delete_offline');
+
+  await control(request, 'refuse', { on: false });
+  await expect(banner).toHaveCount(0, { timeout: 20_000 });
+  await expect(byTestId(page, 'notification-7003')).toBeVisible();
+  expect(await swipeState(page, 7003)).toEqual(CLOSED);
+  expect((await demoRows(request, 'notifications')).map((n) => n.id)).toContain(7003);
+  // And the row is a row again: swiped now, it goes.
+  await swipeTowardsStart(page, 'notification-7003');
+  await expect(byTestId(page, 'notification-7003')).toHaveCount(0);
+  await expect
+    .poll(async () => (await demoRows(request, 'notifications')).map((n) => n.id))
+    .not.toContain(7003);
   expect(errors).toEqual([]);
 });
 

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
-import { expectPullAsksForSnapshot, listBatchDone, menuClosed } from '../testing/list_support';
+import {
+  expectPullAsksForSnapshot,
+  expectShownWhole,
+  listBatchDone,
+  longText,
+  menuClosed,
+} from '../testing/list_support';
 import { memoryPreferences } from '../testing/platform_fakes';
 import {
   renderPage,
@@ -79,6 +85,14 @@ describe('the list', () => {
   test('a facility without postcode, city or street says so', async () => {
     await pageWith([{ id: 5, name: 'Tanya', city: '', street: null }]);
     expect(cardTexts(5)).toEqual(['Tanya', 'Nincs cím megadva']);
+  });
+
+  test('a long name and address are shown whole', async () => {
+    const name = longText('Központi raktár');
+    const street = longText('Fő utca 1.');
+    await pageWith([{ id: 5, name, postcode: '1051', city: 'Budapest', street }]);
+    expectShownWhole(name);
+    expectShownWhole(`1051, Budapest, ${street}`);
   });
 
   test('thousands of facilities: only the first screenful of cards is built', async () => {

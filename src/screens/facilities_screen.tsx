@@ -180,10 +180,12 @@ const _FacilityCard = memo(function FacilityCard({
       <Card.Title
         title={facility.name}
         titleVariant="titleMedium"
-        titleNumberOfLines={2}
+        // Long names and addresses wrap onto as many lines as they need: nothing is cut.
+        titleNumberOfLines={0}
         subtitle={address !== '' ? address : 'Nincs cím megadva'}
-        subtitleNumberOfLines={2}
+        subtitleNumberOfLines={0}
         subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
+        style={styles.cardTitle}
         left={(props) => <Avatar.Icon {...props} icon="office-building" />}
         right={() => (
           <OverflowMenu
@@ -222,5 +224,7 @@ const styles = StyleSheet.create({
   // Room under the last card for the add button.
   listContent: { paddingHorizontal: 12, paddingTop: 8, paddingBottom: 96, flexGrow: 1 },
   card: { marginVertical: 4 },
+  // Room above and below a name and address of many lines; a short card keeps its height.
+  cardTitle: { paddingVertical: 8 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

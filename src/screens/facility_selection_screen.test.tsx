@@ -13,6 +13,7 @@ import {
   testServicePerFile,
 } from '../testing/screen_support';
 import { memoryPreferences } from '../testing/platform_fakes';
+import { expectShownWhole, longText } from '../testing/list_support';
 
 const service = testServicePerFile();
 
@@ -125,6 +126,14 @@ describe('with data set on the state', () => {
     expect(rowTexts('facility-row-5')).toEqual(['Pince']);
     expect(rowTexts('facility-row-6')).toEqual(['Padlás', 'Eger']);
     expect(screen.queryByTestId('facility-row-unassigned')).toBeNull();
+  });
+
+  test('a long name and address are shown whole', async () => {
+    const name = longText('Központi raktár');
+    const street = longText('Fő utca 1.');
+    await withData([{ id: 5, name, city: 'Eger', street }], []);
+    expectShownWhole(name);
+    expectShownWhole(`Eger, ${street}`);
   });
 
   test('no facility and no device without facility: the empty text instead of rows', async () => {

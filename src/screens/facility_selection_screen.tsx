@@ -134,8 +134,10 @@ function TickRow(props: {
     <List.Item
       testID={props.testID}
       title={props.title}
-      titleNumberOfLines={2}
+      // Long names and addresses wrap onto as many lines as they need: nothing is cut.
+      titleNumberOfLines={0}
       description={props.description}
+      descriptionNumberOfLines={0}
       onPress={props.onToggle}
       accessibilityRole="checkbox"
       aria-checked={props.checked}

@@ -1,10 +1,16 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { GestureDetector, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { JsonObject } from '../models/json';
-import { expectPullAsksForSnapshot, menuClosed } from '../testing/list_support';
+import {
+  expectPullAsksForSnapshot,
+  expectShownWhole,
+  longText,
+  menuClosed,
+} from '../testing/list_support';
 import {
   renderPage,
   sentMessages,
@@ -13,7 +19,20 @@ import {
 } from '../testing/screen_support';
 import { makeTestApp, type TestApp } from '../testing/test_app';
 import { TestServer } from '../testing/test_server';
+import { sleep } from '../testing/wait';
 import { NotificationsScreen } from './notifications_screen';
+
+// The animation library's mock makes new shared values on every render, so a swiped row would
+// forget that it is open as soon as it is drawn again. Here they are kept, as on a phone, and
+// the panel's position shows on the row's style.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual<typeof import('react-native-reanimated')>(
+    'react-native-reanimated/mock',
+  );
+  const { useState } = jest.requireActual<typeof import('react')>('react');
+  const useSharedValue = <T,>(init: T) => useState(() => mock.useSharedValue(init))[0];
+  return { ...mock, useSharedValue, default: { ...mock.default, useSharedValue } };
+});
 
 const service = testServicePerFile();
 const DEMO = 'demo@lumivarta.test';
@@ -77,6 +96,31 @@ function swipe(id: number, dx: number) {
   });
 }
 
+/** The nearest view around `node` (itself included) whose style sets `key`, and that value. */
+function styled(node: ReactTestInstance, key: 'transform' | 'opacity'): unknown {
+  for (let at: ReactTestInstance | null = node; at !== null; at = at.parent) {
+    const style = StyleSheet.flatten(at.props.style) as Record<string, unknown> | undefined;
+    if (style?.[key] !== undefined) return style[key];
+  }
+  throw new Error(`nothing around the node sets ${key}`);
+}
+
+/**
+ * How the swipe panel of notification `id` stands, as the swipeable holds it: how far the row's
+ * content is slid aside, and whether the red delete panel under it shows.
+ */
+function swipePanel(id: number) {
+  const content = screen.getByTestId(`notification-${id}-row`);
+  const panel = screen.getByTestId(`notification-${id}-delete`, { includeHiddenElements: true });
+  const transform = styled(content, 'transform') as { translateX?: number }[];
+  return {
+    slid: transform.reduce((sum, t) => sum + (t.translateX ?? 0), 0),
+    panelShown: styled(panel, 'opacity') !== 0,
+  };
+}
+
+const CLOSED = { slid: 0, panelShown: false };
+
 describe('the list', () => {
   test('every notification in the service order; unread ones bold with a ringing bell, read ones plain with an empty bell', async () => {
     const app = await notificationsOf();
@@ -107,6 +151,12 @@ describe('the list', () => {
     expect(row.getAllByText(/\p{L}|\d/u).map((t) => t.props.children)).toEqual(texts);
   });
 
+  test('a long message is shown whole, however many lines it takes', async () => {
+    const message = longText('Az ajtó nyitva maradt,');
+    await pageWith([{ id: 9, message, created_at: null }]);
+    expectShownWhole(message);
+  });
+
   test('thousands of notifications: only the first screenful of rows is built', async () => {
     await pageWith(Array.from({ length: 5000 }, (_, i) => ({ id: i + 1, message: `Ü${i}` })));
     expect(rowIds().length).toBeGreaterThan(0);
@@ -130,6 +180,29 @@ describe('tapping', () => {
       expect.objectContaining({ resource: 'notification', action: 'markRead', id: 7001 }),
     ]);
   });
+
+  test.each([
+    { name: 'towards the end edge', dx: 300 },
+    { name: 'towards the start, let go early', dx: -60 },
+  ])(
+    'a drag $name, and the click the browser sends at its end, marks nothing read; the next tap does',
+    async ({ dx }) => {
+      const app = await notificationsOf();
+      const row = () => screen.getByTestId('notification-7001-row');
+      swipe(7001, dx);
+      fireEvent.press(row());
+      await roundTrip(app);
+      expect(mutations(app)).toEqual([]);
+      expect(screen.getByTestId('notification-7001-unread')).toBeTruthy();
+
+      await act(() => sleep(20));
+      await userEvent.press(row());
+      await waitFor(() => expect(screen.getByTestId('notification-7001-read')).toBeTruthy());
+      expect(mutations(app)).toEqual([
+        expect.objectContaining({ resource: 'notification', action: 'markRead', id: 7001 }),
+      ]);
+    },
+  );
 
   test('a read row does nothing', async () => {
     const app = await notificationsOf();
@@ -173,12 +246,27 @@ describe('swiping', () => {
     expect(rowIds()).toContain(7002);
   });
 
-  test('with the connection gone the deletion fails and the row comes back', async () => {
+  test('with the connection gone the deletion fails and the row comes back, closed', async () => {
     const app = await notificationsOf();
     app.socket.disconnect();
     swipe(7003, -300);
     expect(rowIds()).toEqual([7001, 7002, 7004]);
     await waitFor(() => expect(rowIds()).toEqual([7001, 7003, 7002, 7004]));
+    expect(swipePanel(7003)).toEqual(CLOSED);
+  });
+
+  test('a deletion that fails before the page has drawn the row removed: the row is there, closed', async () => {
+    const app = await notificationsOf();
+    app.socket.disconnect();
+    // As in a browser: the swipe's end comes outside any event of React, so the failed deletion
+    // and refresh settle before the next redraw, which then sees the row both removed and back.
+    await act(async () => {
+      swipe(7003, -300);
+      await sleep(50);
+    });
+    expect(rowIds()).toEqual([7001, 7003, 7002, 7004]);
+    await waitFor(() => expect(swipePanel(7003)).toEqual(CLOSED));
+    expect(mutations(app)).toEqual([]);
   });
 
   test('a deletion the service refuses: the row stays hidden until the next snapshot, which brings it back', async () => {
@@ -207,6 +295,7 @@ describe('swiping', () => {
       connection.send({ type: 'result', requestId: refresh.requestId, ok: true, data });
       await waitFor(() => expect(rowIds()).toEqual([1, 2]));
       expect(screen.getByText('Első')).toBeOnTheScreen();
+      expect(swipePanel(1)).toEqual(CLOSED);
       // The page reports nothing.
       expect(screen.queryByTestId('app-snackbar')).toBeNull();
       app.socket.disconnect();

@@ -166,10 +166,16 @@ const _NotificationRow = memo(function NotificationRow({
     if (dismissed) setFramed(true);
   }
 
+  // Whether the swipe panel is open, as the swipeable last reported it. The page may mark the row
+  // removed and bring it back in one redraw (a deletion that fails at once), so the row never
+  // sees itself removed: what closes it is being open while not removed.
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (open && !dismissed) swipeable.current?.close();
+  }, [dismissed, open]);
+
   useEffect(() => {
     if (!framed) return;
-    // A row that comes back slides in again from where it was swiped.
-    if (!dismissed) swipeable.current?.close();
     shown.value = withTiming(dismissed ? 0 : 1, { duration: COLLAPSE_MS }, (finished) => {
       if (finished === true && !dismissed) runOnJS(setFramed)(false);
     });
@@ -192,11 +198,28 @@ const _NotificationRow = memo(function NotificationRow({
   );
   const onSwipeableOpen = useCallback(
     (direction: SwipeDirection) => {
+      setOpen(true);
       // Only the end-to-start swipe has an action behind it.
       if (direction === SwipeDirection.LEFT) onDismiss(id);
     },
     [id, onDismiss],
   );
+  const onSwipeableClose = useCallback(() => setOpen(false), []);
+
+  // On the web the browser ends every drag with a click on the row, which is no tap: a drag
+  // holds the row's press until just after it is let go.
+  const dragging = useRef(false);
+  const onDragStart = useCallback(() => {
+    dragging.current = true;
+  }, []);
+  const onDragEnd = useCallback(() => {
+    setTimeout(() => {
+      dragging.current = false;
+    }, 0);
+  }, []);
+  const onPress = () => {
+    if (!dragging.current) onOpen(id);
+  };
 
   const onLayout = (event: LayoutChangeEvent) => {
     if (!framed) setHeight(event.nativeEvent.layout.height);
@@ -220,17 +243,23 @@ const _NotificationRow = memo(function NotificationRow({
         overshootRight={false}
         renderRightActions={renderDeleteBackground}
         onSwipeableOpen={onSwipeableOpen}
+        onSwipeableClose={onSwipeableClose}
+        onSwipeableOpenStartDrag={onDragStart}
+        onSwipeableCloseStartDrag={onDragStart}
+        onSwipeableWillOpen={onDragEnd}
+        onSwipeableWillClose={onDragEnd}
       >
         <List.Item
           testID={`notification-${id}-row`}
           title={notification.message}
-          titleNumberOfLines={3}
+          // However long, the message is shown whole: a tap on the row has its own meaning.
+          titleNumberOfLines={0}
           titleStyle={isRead ? styles.readTitle : styles.unreadTitle}
           description={
             notification.createdAt === null ? undefined : formatDateTime(notification.createdAt)
           }
           style={[styles.row, { backgroundColor: theme.colors.background }]}
-          onPress={isRead ? undefined : () => onOpen(id)}
+          onPress={isRead ? undefined : onPress}
           accessibilityHint={isRead ? undefined : 'Olvasottnak jelöli'}
           accessibilityActions={[{ name: 'delete', label: 'Törlés' }]}
           onAccessibilityAction={onAccessibilityAction}

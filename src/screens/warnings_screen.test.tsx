@@ -9,7 +9,12 @@ import {
   signedInApp,
   ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
-import { expectPullAsksForSnapshot, listBatchDone } from '../testing/list_support';
+import {
+  expectPullAsksForSnapshot,
+  expectShownWhole,
+  listBatchDone,
+  longText,
+} from '../testing/list_support';
 import { WarningsScreen } from './warnings_screen';
 
 const service = testServicePerFile();
@@ -137,6 +142,16 @@ describe('a tile', () => {
   ])('$name', async ({ warning, texts }) => {
     await pageWith([warning]);
     expect(tileTexts()).toEqual(texts);
+  });
+
+  test('a long device and sensor name are shown whole', async () => {
+    const deviceName = longText('Hűtőkamra');
+    const sensorName = longText('Belső hőmérséklet');
+    await pageWith([
+      { deviceName, sensorName, value: 9, status: 'aktív', createdAt: '2024-03-05T23:30:00Z' },
+    ]);
+    expectShownWhole(deviceName);
+    expectShownWhole(new RegExp(`^${sensorName}: 9\\.0`));
   });
 });
 

@@ -143,11 +143,7 @@ const _WarningTile = memo(function WarningTile({
         // The status sits at the end of the title line, so the subtitle has the full width.
         title={({ color, fontSize }) => (
           <View style={styles.titleRow}>
-            <Text
-              variant="titleMedium"
-              numberOfLines={2}
-              style={[styles.title, { color, fontSize }]}
-            >
+            <Text variant="titleMedium" style={[styles.title, { color, fontSize }]}>
               {item.deviceName ?? 'Ismeretlen eszköz'}
             </Text>
             <Text
@@ -162,8 +158,8 @@ const _WarningTile = memo(function WarningTile({
           </View>
         )}
         description={warningSubtitle(item, now)}
-        // Room to wrap with large text, so the time and the age stay readable.
-        descriptionNumberOfLines={item.createdAt === null ? 6 : 8}
+        // Long names and large text wrap onto as many lines as they need: nothing is cut.
+        descriptionNumberOfLines={0}
         style={[styles.row, item.createdAt === null ? styles.twoLine : styles.threeLine]}
         left={(props) => (
           <View style={[props.style, styles.leading]}>

@@ -38,3 +38,13 @@ export async function expectPullAsksForSnapshot(app: TestApp, listTestID: string
     expect.objectContaining({ type: 'request', resource: 'snapshot' }),
   ]);
 }
+
+/** A text of many lines on a phone, beginning with `start`. */
+export const longText = (start: string) =>
+  `${start} ${'és még egy hosszú rész, amely a sor végén átfordul '.repeat(6)}vége`;
+
+/** The text `text` is laid out whole: no line limit cuts it short. */
+export function expectShownWhole(text: string | RegExp): void {
+  const node = screen.getByText(text);
+  expect(node.props.numberOfLines ?? 0).toBe(0);
+}
