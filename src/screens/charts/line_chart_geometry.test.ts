@@ -429,7 +429,7 @@ describe('time beyond the limits', () => {
     expect(from).toBeLessThanOrEqual(x);
     expect(to).toBeGreaterThanOrEqual(x);
     expect(to - from).toBeGreaterThanOrEqual(MIN_BAND_PX);
-    expect(to - from).toBeLessThan(8);
+    expect(to - from).toBeLessThan(MIN_BAND_PX + 4);
     expect(geometry.belowMin.spans).toEqual([]);
   });
 });

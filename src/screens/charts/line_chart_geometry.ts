@@ -292,7 +292,7 @@ export function lineChartGeometry(
 }
 
 /** A short excursion is still this wide on screen. */
-export const MIN_BAND_PX = 3;
+export const MIN_BAND_PX = 6;
 
 /**
  * The stretches of the drawn curve beyond a limit, as one path of bands from the limit line to

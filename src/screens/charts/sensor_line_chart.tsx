@@ -36,7 +36,7 @@ export const MAX_LABEL_COLOR = '#C62828';
 const FRAME_COLOR = '#9E9E9E';
 const AXIS_FONT_SIZE = 10;
 // Light enough for the curve and the grid to read through it.
-const OUT_OF_RANGE_OPACITY = 0.14;
+const OUT_OF_RANGE_OPACITY = 0.18;
 
 export interface SensorLineChartProps {
   /** At least one point. */
@@ -124,6 +124,7 @@ const ChartDrawing = memo(function ChartDrawing({
     width,
   );
   const only = geometry.spots.length === 1 ? geometry.spots[0] : null;
+  const outside = geometry.aboveMax.path + geometry.belowMin.path;
 
   return (
     <G>
@@ -131,6 +132,11 @@ const ChartDrawing = memo(function ChartDrawing({
         <ClipPath id={clipId}>
           <Rect x={plot.left} y={plot.top} width={plot.width} height={plot.height} />
         </ClipPath>
+        {outside !== '' ? (
+          <ClipPath id={`${clipId}out`}>
+            <Path d={outside} />
+          </ClipPath>
+        ) : null}
       </Defs>
       {geometry.leftTicks.map((tick) => (
         <Line
@@ -160,6 +166,16 @@ const ChartDrawing = memo(function ChartDrawing({
         <OutOfRangeShading d={geometry.belowMin.path} color={theme.colors.error} />
         <Path d={geometry.areaPath} fill={theme.colors.primary} fillOpacity={0.12} />
         <Path d={geometry.linePath} stroke={theme.colors.primary} strokeWidth={2} fill="none" />
+        {outside !== '' ? (
+          // The curve itself turns red where it is beyond a limit.
+          <Path
+            d={geometry.linePath}
+            stroke={theme.colors.error}
+            strokeWidth={2}
+            fill="none"
+            clipPath={`url(#${clipId}out)`}
+          />
+        ) : null}
         {only !== null ? (
           <Circle cx={x(only.x)} cy={y(only.y)} r={3} fill={theme.colors.primary} />
         ) : null}
