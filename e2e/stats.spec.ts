@@ -234,3 +234,33 @@ test('a door sensor: two days back and forward again, then the closing time set 
   await expect(byTestId(page, 'sensor-tile-1014')).toContainText('Nyitvatartás: 08:00–17:30');
   expect(errors).toEqual([]);
 });
+
+test('the time a history spends above its upper limit is shaded, and the left axis shows its labels whole', async ({
+  page,
+}) => {
+  const errors = watchConsole(page);
+  await openSensor(page, 101, 1011);
+  const chart = byTestId(page, 'sensor-line-chart');
+  await expect(chart).toBeVisible({ timeout: 15_000 });
+  // The demo history goes above 8.0 °C now and then, never below 2.0 °C.
+  const bands = chart.getByTestId('out-of-range');
+  await expect(bands).toHaveCount(1);
+  const box = (await bands.boundingBox())!;
+  const maxLabel = (await chart.getByText('max', { exact: true }).boundingBox())!;
+  // From the top of the plot down to the "max" line, whose label sits 6 px above it.
+  expect(box.y + box.height).toBeGreaterThan(maxLabel.y + maxLabel.height);
+  expect(box.y + box.height).toBeLessThan(maxLabel.y + maxLabel.height + 12);
+  await shot(page, 'stats_sensor_out_of_range');
+
+  const chartBox = (await chart.boundingBox())!;
+  const axis = await chart
+    .locator('text')
+    .evaluateAll((nodes) =>
+      nodes
+        .filter((node) => /°C$/.test(node.textContent ?? ''))
+        .map((node) => node.getBoundingClientRect().left),
+    );
+  expect(axis.length).toBeGreaterThan(2);
+  for (const left of axis) expect(left).toBeGreaterThanOrEqual(chartBox.x);
+  expect(errors).toEqual([]);
+});

@@ -215,7 +215,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           <Stack.Screen name="SensorStats" component={SensorStatsRoute} />
           <Stack.Screen name="DoorStats" component={DoorStatsRoute} />
           <Stack.Screen name="DeviceDetail">
-            {({ route }) => <DeviceDetailScreen deviceId={route.params.deviceId} />}
+            {({ route }) => <DeviceDetailScreen {...route.params} />}
           </Stack.Screen>
           <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>

@@ -20,8 +20,11 @@ export type RootStackParamList = {
   SensorStats: { sensorId: number; sensor: SensorRouteFields };
   /** A door sensor's daily openings; the sensor as it was when its tile was tapped. */
   DoorStats: { sensorId: number; sensor: SensorRouteFields };
-  /** One device's page, looked up by id on every redraw. */
-  DeviceDetail: { deviceId: number };
+  /**
+   * One device's page, looked up by id on every redraw; `occurrence` tells which of the devices
+   * with that id (the first unless the service repeats an id).
+   */
+  DeviceDetail: { deviceId: number; occurrence?: number };
   /** The hidden connection log page, opened by seven taps on the profile avatar. */
   Debug: undefined;
 };

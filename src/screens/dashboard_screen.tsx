@@ -6,12 +6,13 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { listKeyExtractor, occurrenceOf } from '../lib/list_keys';
 import { logger } from '../lib/log';
 import type { Device } from '../models/device';
 import type { RootStackParamList } from '../navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { SocketStatus } from '../services/socket_service';
-import { useAppState } from '../state/app_state_context';
+import { useAppActions, useAppState } from '../state/app_state_context';
 import { warningDevicesFirst } from '../state/visible_views';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
@@ -53,7 +54,7 @@ export const _ConnectionIndicator = memo(function ConnectionIndicator({
   );
 });
 
-const keyOf = (device: Device) => String(device.id);
+const idOf = (device: Device) => device.id;
 
 const log = logger('Dashboard');
 
@@ -148,13 +149,22 @@ export function DashboardScreen({ preferences = defaultPreferences }: DashboardS
     () => (order === 'warningsFirst' ? warningDevicesFirst(visibleDevices) : visibleDevices),
     [order, visibleDevices],
   );
+  // Unique even when the service repeats an id: a repeated key would leave a stale card behind.
+  const keyOf = useMemo(() => listKeyExtractor(devices, idOf), [devices]);
+  const app = useAppActions();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const refreshControl = useSnapshotRefresh();
 
-  // The id, not the record: the detail page always shows the newest data for it.
+  // The id, not the record: the detail page always shows the newest data for it. Which one of
+  // the devices with that id, should the service send it twice, is counted among all devices,
+  // where the detail page looks it up.
   const openDevice = useCallback(
-    (device: Device) => navigation.navigate('DeviceDetail', { deviceId: device.id }),
-    [navigation],
+    (device: Device) =>
+      navigation.navigate('DeviceDetail', {
+        deviceId: device.id,
+        occurrence: occurrenceOf(app.devices, device, idOf),
+      }),
+    [navigation, app],
   );
   const renderItem = useCallback<ListRenderItem<Device>>(
     ({ item }) => <DeviceCard device={item} onPress={openDevice} />,

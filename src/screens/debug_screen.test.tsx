@@ -151,6 +151,12 @@ test.each([
     '{"a":[1,{"b":null}],"c":{}}',
     '{\n  "a": [\n    1,\n    {\n      "b": null\n    }\n  ],\n  "c": {}\n}',
   ],
+  // Numbers as the frame wrote them, not as a decoded value would print them.
+  [
+    '{"offset":2.0,"id":12345678901234567890}',
+    '{\n  "offset": 2.0,\n  "id": 12345678901234567890\n}',
+  ],
+  ['[-0.0,1e400]', '[\n  -0.0,\n  1e400\n]'],
   ['{not json', '{not json'],
   ['[rendszer] WS handshake OK', '[rendszer] WS handshake OK'],
   ['', ''],

@@ -14,6 +14,7 @@ import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorText, UserFacingException } from '../lib/errors';
 import { formatClock } from '../lib/format';
+import { prettyJson } from '../lib/json_pretty';
 import { logger } from '../lib/log';
 import { clipboard as defaultClipboard } from '../platform/clipboard';
 import type { ClipboardPort } from '../platform/clipboard_port';
@@ -40,13 +41,12 @@ export function isSystemLine(entry: SocketLogEntry): boolean {
   return entry.text.startsWith(SYSTEM_LINE_PREFIX);
 }
 
-/** A JSON frame indented by two blanks per level; any other text as it is. */
+/**
+ * A JSON frame indented by two blanks per level, its numbers and texts as the frame wrote them;
+ * any other text as it is.
+ */
 export function prettyMessage(text: string): string {
-  try {
-    return JSON.stringify(JSON.parse(text), null, 2) ?? text;
-  } catch {
-    return text;
-  }
+  return prettyJson(text) ?? text;
 }
 
 type LineKind = 'system' | 'outgoing' | 'incoming';

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Chip, List, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { formatBound, formatRange } from '../lib/format';
+import { itemWithId, listKeys } from '../lib/list_keys';
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
@@ -43,19 +44,26 @@ export function sensorSubtitle(sensor: Sensor): string {
   return `${range}\nKalibráció: ${formatBound(sensor.offset)}`;
 }
 
+const idOf = (record: { readonly id: number }) => record.id;
+
 const present = (text: string | null): text is string => text !== null && text !== '';
 
 export interface DeviceDetailScreenProps {
   readonly deviceId: number;
+  /** Which of the devices with that id, should the service send it more than once. */
+  readonly occurrence?: number;
 }
 
 /** One device: status, identity, site, its sensors and the commands it takes. */
-export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
+export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScreenProps) {
   const theme = useTheme();
   const app = useAppActions();
   // All devices, not only the visible ones: a device of a hidden facility stays reachable here.
   const devices = useAppState((s) => s.devices);
-  const device = useMemo(() => devices.find((d) => d.id === deviceId) ?? null, [devices, deviceId]);
+  const device = useMemo(
+    () => itemWithId(devices, deviceId, occurrence, idOf),
+    [devices, deviceId, occurrence],
+  );
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const dialogs = useDialogs();
   const save = useAction();
@@ -88,6 +96,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
     );
   }
 
+  const sensorKeys = listKeys(device.sensors, idOf);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -120,7 +129,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
         ) : (
           device.sensors.map((sensor, index) => (
             <_SensorTile
-              key={`${sensor.id}-${index}`}
+              key={sensorKeys[index]}
               sensor={sensor}
               offline={offline}
               onPress={openStats}

@@ -3,6 +3,7 @@ import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 
+import { listKeyExtractor } from '../lib/list_keys';
 import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useDialogs } from '../widgets/app_dialog';
@@ -116,7 +117,7 @@ export function FacilitiesScreen() {
       <FlatList
         testID="facilities-list"
         data={facilities}
-        keyExtractor={(facility) => `facility-${facility.id}`}
+        keyExtractor={listKeyExtractor(facilities, (facility) => facility.id, 'facility-')}
         renderItem={renderItem}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}

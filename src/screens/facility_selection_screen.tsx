@@ -13,6 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { errorText } from '../lib/errors';
+import { listKeys } from '../lib/list_keys';
 import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
@@ -63,6 +64,7 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   };
 
   const empty = facilities.length === 0 && !showUnassigned;
+  const keys = listKeys(facilities, (facility) => facility.id);
 
   return (
     <SafeAreaView
@@ -84,9 +86,9 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
             Nincs egyetlen telephelyed vagy eszközöd sem.
           </Text>
         ) : null}
-        {facilities.map((facility) => (
+        {facilities.map((facility, i) => (
           <TickRow
-            key={facility.id}
+            key={keys[i]}
             testID={`facility-row-${facility.id}`}
             title={facility.name}
             description={facility.address !== '' ? facility.address : undefined}

@@ -21,6 +21,7 @@ import ReanimatedSwipeable, {
 import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 
 import { formatDateTime } from '../lib/format';
+import { listKeyExtractor } from '../lib/list_keys';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { ConnectionBanner } from '../widgets/connection_banner';
@@ -124,7 +125,7 @@ export function NotificationsScreen() {
       <FlatList
         testID="notifications-list"
         data={notifications}
-        keyExtractor={(n) => `notification-${n.id}`}
+        keyExtractor={listKeyExtractor(notifications, (n) => n.id, 'notification-')}
         renderItem={renderItem}
         refreshControl={refreshControl}
         contentContainerStyle={styles.listContent}

@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { listKeys } from '../lib/list_keys';
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
 import { useOffline } from '../state/connection_loss';
@@ -30,6 +31,8 @@ export function shownValueAt(sensor: Sensor): Date | null {
   return sensor.formattedLastValue === null ? null : sensor.lastValueAt;
 }
 
+const sensorIdOf = (sensor: Sensor) => sensor.id;
+
 export interface DeviceCardProps {
   readonly device: Device;
   /** Runs on a tap anywhere on the card. */
@@ -40,6 +43,7 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
   const theme = useTheme();
   const muted = theme.colors.onSurfaceVariant;
   const offline = useOffline();
+  const sensorKeys = listKeys(device.sensors, sensorIdOf);
   return (
     <Card mode="elevated" style={styles.card}>
       {/* The card's own touch target carries no role; this one is announced as a button. */}
@@ -80,7 +84,7 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
             ) : (
               device.sensors.map((sensor, index) => (
                 <SensorChip
-                  key={`${sensor.id}-${index}`}
+                  key={sensorKeys[index]}
                   label={sensorChipLabel(sensor)}
                   at={shownValueAt(sensor)}
                   warning={sensor.showsWarning}

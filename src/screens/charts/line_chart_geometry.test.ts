@@ -7,7 +7,10 @@ import {
   formatAxisValue,
   horizontalRange,
   labelWidth,
+  LEFT_LABEL_GAP,
+  LEFT_RESERVED,
   lineChartGeometry,
+  MIN_BAND_PX,
   nearestSpot,
   placeBottomLabels,
   spotAt,
@@ -292,5 +295,141 @@ describe('touch', () => {
 
   test('nothing to touch in an empty chart', () => {
     expect(nearestSpot([], [], 5)).toBeNull();
+  });
+});
+
+describe('a newest-first history', () => {
+  test.each([
+    { name: '14 days', stepMs: 14 * HOUR, pattern: 'MM.dd' },
+    { name: '2 days', stepMs: 2 * HOUR, pattern: 'HH:mm' },
+  ])('$name: labelled like the same history oldest first, mirrored', ({ stepMs, pattern }) => {
+    const values = [3, 4, 5, 4, 3, 4, 5, 4, 3, 4, 5, 4, 3, 4, 5, 4, 3, 4, 5, 4, 3, 4, 5, 4, 3];
+    const oldestFirst = lineChartGeometry(statsOf(values, { stepMs }), 412, 320);
+    const forwardStats = statsOf(values, { stepMs });
+    const newestFirst = lineChartGeometry(
+      new SensorStats({
+        times: forwardStats.times.slice().reverse(),
+        values: forwardStats.values.slice().reverse(),
+      }),
+      412,
+      320,
+    );
+    const labels = (g: typeof oldestFirst) =>
+      placeBottomLabels(
+        g.bottomTicks,
+        (v) => g.x(v),
+        (v) => formatAxisTime(v, g.pattern),
+        412,
+      );
+    expect(newestFirst.pattern).toBe(pattern);
+    expect(oldestFirst.pattern).toBe(pattern);
+    const forward = labels(oldestFirst);
+    const backward = labels(newestFirst);
+    expect(forward.length).toBeGreaterThanOrEqual(3);
+    expect(backward).toHaveLength(forward.length);
+    // The same labels, mirrored, left to right on screen and apart.
+    expect(backward.map((l) => l.text)).toEqual(forward.map((l) => l.text).reverse());
+    for (let i = 1; i < backward.length; i++) {
+      const gap =
+        backward[i].x -
+        labelWidth(backward[i].text) / 2 -
+        (backward[i - 1].x + labelWidth(backward[i - 1].text) / 2);
+      expect(gap).toBeGreaterThanOrEqual(6);
+    }
+  });
+});
+
+describe('the left axis', () => {
+  test.each([
+    { name: 'ordinary values keep the reserved width', values: [20, 22], unit: '°C', wider: false },
+    { name: 'below -100 °C', values: [-100, -95], unit: '°C', wider: true },
+    { name: 'six-digit values without a unit', values: [116_000, 115_000], unit: '', wider: true },
+    { name: 'a long unit', values: [1013, 1020], unit: 'hPa', wider: true },
+  ])('$name: every label fits left of the plot', ({ values, unit, wider }) => {
+    const geometry = lineChartGeometry(statsOf(values), 412, 320, unit);
+    const { plot } = geometry;
+    for (const tick of geometry.leftTicks) {
+      const text = formatAxisValue(tick, unit);
+      expect(plot.left - LEFT_LABEL_GAP - labelWidth(text)).toBeGreaterThanOrEqual(0);
+    }
+    expect(plot.left > LEFT_RESERVED).toBe(wider);
+    // The plot gives up what the axis takes; the right edge stays.
+    expect(plot.left + plot.width).toBe(412 - 12);
+  });
+});
+
+describe('time beyond the limits', () => {
+  // 412 wide: the spots of a short series are far apart, so each band is its true width.
+  const bands = (
+    values: number[],
+    extra: { rangeMin?: number; rangeMax?: number; stepMs?: number },
+  ) => {
+    const geometry = lineChartGeometry(statsOf(values, extra), 412, 320);
+    return { geometry, px: geometry.pixelXs };
+  };
+
+  test('above the upper limit: from where the line crosses it to where it comes back', () => {
+    const { geometry, px } = bands([4, 6, 6, 4], { rangeMax: 5 });
+    expect(geometry.aboveMax.spans).toEqual([(px[0] + px[1]) / 2, (px[2] + px[3]) / 2]);
+    expect(geometry.aboveMax.path).toBe(
+      `M${(px[0] + px[1]) / 2},${geometry.plot.top}H${(px[2] + px[3]) / 2}V${geometry.y(5)}H${(px[0] + px[1]) / 2}Z`,
+    );
+    expect(geometry.belowMin.spans).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'below the lower limit at both ends',
+      values: [4, 6, 6, 4],
+      rangeMin: 5,
+      spans: (px: readonly number[]) => [px[0], (px[0] + px[1]) / 2, (px[2] + px[3]) / 2, px[3]],
+    },
+    {
+      name: 'a value on the limit is inside it',
+      values: [5, 6, 5],
+      rangeMin: 5,
+      spans: () => [],
+    },
+    {
+      name: 'newest first: the same bands, left to right',
+      values: [4, 6, 6, 4, 4, 4, 6],
+      rangeMin: 5,
+      stepMs: -HOUR,
+      spans: (px: readonly number[]) =>
+        [px[0], (px[0] + px[1]) / 2, (px[2] + px[3]) / 2, (px[5] + px[6]) / 2].sort(
+          (a, b) => a - b,
+        ),
+    },
+  ])('$name', ({ values, rangeMin, stepMs, spans }) => {
+    const { geometry, px } = bands(values, { rangeMin, stepMs });
+    const expected = spans(px);
+    expect(geometry.belowMin.spans).toHaveLength(expected.length);
+    geometry.belowMin.spans.forEach((x, i) => expect(x).toBeCloseTo(expected[i], 6));
+  });
+
+  test('a single reading beyond the limit is still a band to see', () => {
+    const { geometry, px } = bands([9], { rangeMax: 8 });
+    expect(geometry.aboveMax.spans).toEqual([px[0] - MIN_BAND_PX / 2, px[0] + MIN_BAND_PX / 2]);
+  });
+
+  test('a month of minutes with one three-minute excursion: its column keeps the peak and one narrow band', () => {
+    const count = 30 * 24 * 60;
+    const values = Array.from({ length: count }, (_, i) => 5 + 2.5 * Math.sin(i / 700));
+    const at = 20_000;
+    values[at] = values[at + 1] = values[at + 2] = 12;
+    const stats = statsOf(values, { stepMs: 60_000, rangeMin: 2, rangeMax: 8 });
+    expect(stats.length).toBe(43_200);
+    const geometry = lineChartGeometry(stats, 412, 320);
+    // Thinned to a few points per pixel column, the excursion's height kept.
+    expect(geometry.spots.length).toBeLessThanOrEqual(geometry.plot.width * 2 + 8);
+    expect(Math.max(...geometry.spots.map((s) => s.y))).toBe(12);
+    const [from, to] = geometry.aboveMax.spans;
+    expect(geometry.aboveMax.spans).toHaveLength(2);
+    const x = geometry.x(T0 + at * 60_000);
+    expect(from).toBeLessThanOrEqual(x);
+    expect(to).toBeGreaterThanOrEqual(x);
+    expect(to - from).toBeGreaterThanOrEqual(MIN_BAND_PX);
+    expect(to - from).toBeLessThan(MIN_BAND_PX + 4);
+    expect(geometry.belowMin.spans).toEqual([]);
   });
 });

@@ -55,7 +55,8 @@ export type TimeLabelPattern = 'HH:mm' | 'MM.dd';
 /** Clock times for less than three whole days between the first and last point, dates beyond. */
 export function timeLabelPattern(times: ArrayLike<number>): TimeLabelPattern {
   if (times.length < 2) return 'HH:mm';
-  const span = times[times.length - 1] - times[0];
+  // Newest first is as long a period as oldest first.
+  const span = Math.abs(times[times.length - 1] - times[0]);
   return Math.trunc(span / DAY_MS) < 3 ? 'HH:mm' : 'MM.dd';
 }
 
@@ -175,7 +176,13 @@ export interface LineChartGeometry {
   readonly y: ScaleLinear<number, number>;
   readonly linePath: string;
   readonly areaPath: string;
+  /** Where the curve is above the upper limit: the bands from that line to the plot's top. */
+  readonly aboveMax: OutOfRangeBands;
+  /** Where the curve is below the lower limit: the bands from that line to the plot's bottom. */
+  readonly belowMin: OutOfRangeBands;
   readonly leftTicks: readonly number[];
+  /** The left axis labels' texts, beside `leftTicks`. */
+  readonly leftLabels: readonly string[];
   readonly bottomTicks: readonly number[];
   readonly pattern: TimeLabelPattern;
   /** The spots in drawing order, and their pixel x, for finding the touched one. */
@@ -185,26 +192,43 @@ export interface LineChartGeometry {
   readonly byPixelX: readonly number[];
 }
 
+/** The left axis's width at least; wider when its labels need it. */
 export const LEFT_RESERVED = 44;
+/** Between a left label's end and the plot, and before its start. */
+export const LEFT_LABEL_GAP = 4;
+const LEFT_EDGE_PAD = 2;
 export const BOTTOM_RESERVED = 28;
 // Room for the topmost left label's upper half and the last bottom label.
 export const TOP_PAD = 8;
 export const RIGHT_PAD = 12;
+
+/** The left axis's width: the reserved 44, or what its widest label needs. */
+export function leftAxisWidth(labels: readonly string[]): number {
+  let widest = 0;
+  for (const label of labels) widest = Math.max(widest, labelWidth(label));
+  return Math.max(LEFT_RESERVED, Math.ceil(LEFT_EDGE_PAD + widest + LEFT_LABEL_GAP));
+}
 
 /** Everything the chart draws for one data set and width; computed once, not per touch. */
 export function lineChartGeometry(
   stats: SensorStats,
   width: number,
   height: number,
+  unit = '',
 ): LineChartGeometry {
-  const plot: PlotBox = {
-    left: LEFT_RESERVED,
-    top: TOP_PAD,
-    width: Math.max(1, width - LEFT_RESERVED - RIGHT_PAD),
-    height: Math.max(1, height - TOP_PAD - BOTTOM_RESERVED),
-  };
+  const plotHeight = Math.max(1, height - TOP_PAD - BOTTOM_RESERVED);
   const xRange = horizontalRange(stats.times);
   const yRange = verticalRange(stats);
+  // The ticks depend on the plot's height alone, so the labels can size the axis beside them.
+  const leftTicks = leftTickValues(yRange, plotHeight);
+  const leftLabels = leftTicks.map((tick) => formatAxisValue(tick, unit));
+  const left = leftAxisWidth(leftLabels);
+  const plot: PlotBox = {
+    left,
+    top: TOP_PAD,
+    width: Math.max(1, width - left - RIGHT_PAD),
+    height: plotHeight,
+  };
   const x = scaleLinear()
     .domain([xRange.min, xRange.max])
     .range([plot.left, plot.left + plot.width]);
@@ -242,19 +266,112 @@ export function lineChartGeometry(
       .y0(plot.top + plot.height)
       .y1((s) => y(s.y))
       .curve(curve)(spots) ?? '';
+  const bottom = plot.top + plot.height;
   return {
     plot,
     x,
     y,
     linePath,
     areaPath,
-    leftTicks: leftTickValues(yRange, plot.height),
+    aboveMax:
+      stats.rangeMax === null
+        ? NO_BANDS
+        : outOfRangeBands(spots, pixelXs, stats.rangeMax, 1, plot, plot.top, y(stats.rangeMax)),
+    belowMin:
+      stats.rangeMin === null
+        ? NO_BANDS
+        : outOfRangeBands(spots, pixelXs, stats.rangeMin, -1, plot, y(stats.rangeMin), bottom),
+    leftTicks,
+    leftLabels,
     bottomTicks: bottomLabelValues(xRange),
     pattern: timeLabelPattern(stats.times),
     spots,
     pixelXs,
     byPixelX: ascendingOrder(pixelXs),
   };
+}
+
+/** A short excursion is still this wide on screen. */
+export const MIN_BAND_PX = 6;
+
+/**
+ * The stretches of the drawn curve beyond a limit, as one path of bands from the limit line to
+ * the plot's edge; `spans` holds each band's left and right pixel x in turn, left to right.
+ */
+export interface OutOfRangeBands {
+  readonly spans: readonly number[];
+  readonly path: string;
+}
+
+const NO_BANDS: OutOfRangeBands = Object.freeze({ spans: Object.freeze([]), path: '' });
+
+/**
+ * Where the line through the (thinned) spots runs beyond `limit` (`side` 1: above it, -1: below
+ * it), from where it crosses the limit to where it comes back, at least `MIN_BAND_PX` wide and
+ * merged where they touch. One pass over the spots, numbers only.
+ */
+export function outOfRangeBands(
+  spots: readonly ChartSpot[],
+  pixelXs: readonly number[],
+  limit: number,
+  side: 1 | -1,
+  plot: PlotBox,
+  top: number,
+  bottom: number,
+): OutOfRangeBands {
+  const spans: number[] = [];
+  const add = (a: number, b: number) => {
+    let from = Math.min(a, b);
+    let to = Math.max(a, b);
+    if (to - from < MIN_BAND_PX) {
+      const middle = (from + to) / 2;
+      from = middle - MIN_BAND_PX / 2;
+      to = middle + MIN_BAND_PX / 2;
+    }
+    from = Math.max(plot.left, from);
+    to = Math.min(plot.left + plot.width, to);
+    spans.push(from, to);
+  };
+  const beyond = (value: number) => (side > 0 ? value > limit : value < limit);
+  // Where the segment from spot i to spot i + 1 meets the limit.
+  const crossing = (i: number) => {
+    const a = spots[i].y;
+    const b = spots[i + 1].y;
+    return pixelXs[i] + ((limit - a) / (b - a)) * (pixelXs[i + 1] - pixelXs[i]);
+  };
+  let start = NaN;
+  for (let i = 0; i < spots.length; i++) {
+    const out = beyond(spots[i].y);
+    if (out && Number.isNaN(start)) start = i === 0 ? pixelXs[0] : crossing(i - 1);
+    if (!out && !Number.isNaN(start)) {
+      add(start, crossing(i - 1));
+      start = NaN;
+    }
+  }
+  if (!Number.isNaN(start)) add(start, pixelXs[pixelXs.length - 1]);
+  if (spans.length === 0) return NO_BANDS;
+  const merged = mergeSpans(spans);
+  let path = '';
+  for (let k = 0; k < merged.length; k += 2)
+    path += `M${merged[k]},${top}H${merged[k + 1]}V${bottom}H${merged[k]}Z`;
+  return { spans: merged, path };
+}
+
+/** Pairs of [from, to], in list order one way or the other, sorted left to right and joined. */
+function mergeSpans(spans: number[]): number[] {
+  if (spans.length > 2 && spans[0] > spans[2]) {
+    // Reverse the pairs of a right-to-left run.
+    const reversed: number[] = [];
+    for (let k = spans.length - 2; k >= 0; k -= 2) reversed.push(spans[k], spans[k + 1]);
+    spans = reversed;
+  }
+  const merged: number[] = [spans[0], spans[1]];
+  for (let k = 2; k < spans.length; k += 2) {
+    const last = merged.length - 1;
+    if (spans[k] <= merged[last]) merged[last] = Math.max(merged[last], spans[k + 1]);
+    else merged.push(spans[k], spans[k + 1]);
+  }
+  return merged;
 }
 
 const geometries = new WeakMap<SensorStats, Map<string, LineChartGeometry>>();
@@ -264,16 +381,17 @@ export function cachedLineChartGeometry(
   stats: SensorStats,
   width: number,
   height: number,
+  unit = '',
 ): LineChartGeometry {
   let bySize = geometries.get(stats);
   if (bySize === undefined) {
     bySize = new Map();
     geometries.set(stats, bySize);
   }
-  const key = `${width}x${height}`;
+  const key = `${width}x${height}${unit}`;
   let geometry = bySize.get(key);
   if (geometry === undefined) {
-    geometry = lineChartGeometry(stats, width, height);
+    geometry = lineChartGeometry(stats, width, height, unit);
     bySize.set(key, geometry);
   }
   return geometry;
@@ -329,8 +447,9 @@ export interface PlacedLabel {
 }
 
 /**
- * Places the bottom labels centred under their values but inside the chart's width; a label that
- * would touch the one before it is left out, except the last, before which its neighbour gives way.
+ * Places the bottom labels centred under their values but inside the chart's width; going from
+ * left to right, a label that would touch the one before it is left out, except the rightmost,
+ * before which its neighbour gives way.
  */
 export function placeBottomLabels(
   values: readonly number[],
@@ -339,13 +458,18 @@ export function placeBottomLabels(
   totalWidth: number,
   gapPx = 6,
 ): PlacedLabel[] {
+  // Left to right on screen, whichever way the scale runs (a newest-first history runs right to
+  // left): the rightmost label is the one kept.
+  const onScreen = values
+    .map((value) => ({ value, at: toPixelX(value) }))
+    .sort((a, b) => a.at - b.at);
   const placed: { value: number; text: string; x: number; from: number; to: number }[] = [];
-  values.forEach((value, i) => {
+  onScreen.forEach(({ value, at }, i) => {
     const text = format(value);
     const half = labelWidth(text) / 2;
-    const x = Math.min(Math.max(toPixelX(value), half), Math.max(half, totalWidth - half));
+    const x = Math.min(Math.max(at, half), Math.max(half, totalWidth - half));
     const label = { value, text, x, from: x - half, to: x + half };
-    const isLast = i === values.length - 1;
+    const isLast = i === onScreen.length - 1;
     while (placed.length > 0 && placed[placed.length - 1].to + gapPx > label.from) {
       if (!isLast) return;
       placed.pop();

@@ -16,9 +16,9 @@ import type { SensorStats } from '../../models/sensor_stats';
 import { ChartTooltip, TouchLayer } from './chart_touch';
 import {
   formatAxisTime,
-  formatAxisValue,
   cachedLineChartGeometry,
   labelWidth,
+  LEFT_LABEL_GAP,
   type LineChartGeometry,
   nearestSpot,
   placeBottomLabels,
@@ -35,6 +35,8 @@ export const MAX_LINE_COLOR = '#F44336';
 export const MAX_LABEL_COLOR = '#C62828';
 const FRAME_COLOR = '#9E9E9E';
 const AXIS_FONT_SIZE = 10;
+// Light enough for the curve and the grid to read through it.
+const OUT_OF_RANGE_OPACITY = 0.18;
 
 export interface SensorLineChartProps {
   /** At least one point. */
@@ -53,8 +55,8 @@ export const _SensorLineChart = memo(function SensorLineChart({
   const [width, setWidth] = useState(0);
   const [touched, setTouched] = useState<number | null>(null);
   const geometry = useMemo(
-    () => (width > 0 ? cachedLineChartGeometry(stats, width, height) : null),
-    [stats, width, height],
+    () => (width > 0 ? cachedLineChartGeometry(stats, width, height, unit) : null),
+    [stats, width, height, unit],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     setWidth(Math.round(e.nativeEvent.layout.width));
@@ -79,7 +81,7 @@ export const _SensorLineChart = memo(function SensorLineChart({
       {geometry !== null ? (
         <>
           <Svg width={width} height={height}>
-            <ChartDrawing geometry={geometry} unit={unit} width={width} stats={stats} />
+            <ChartDrawing geometry={geometry} width={width} stats={stats} />
             {spot !== undefined ? <TouchIndicator geometry={geometry} index={touched!} /> : null}
           </Svg>
           <TouchLayer onTouchX={onTouchX} testID="sensor-line-chart-touch" />
@@ -101,12 +103,10 @@ export const _SensorLineChart = memo(function SensorLineChart({
 /** Everything but the touch: drawn again only for a new data set or width. */
 const ChartDrawing = memo(function ChartDrawing({
   geometry,
-  unit,
   width,
   stats,
 }: {
   geometry: LineChartGeometry;
-  unit: string;
   width: number;
   stats: SensorStats;
 }) {
@@ -124,6 +124,7 @@ const ChartDrawing = memo(function ChartDrawing({
     width,
   );
   const only = geometry.spots.length === 1 ? geometry.spots[0] : null;
+  const outside = geometry.aboveMax.path + geometry.belowMin.path;
 
   return (
     <G>
@@ -131,6 +132,11 @@ const ChartDrawing = memo(function ChartDrawing({
         <ClipPath id={clipId}>
           <Rect x={plot.left} y={plot.top} width={plot.width} height={plot.height} />
         </ClipPath>
+        {outside !== '' ? (
+          <ClipPath id={`${clipId}out`}>
+            <Path d={outside} />
+          </ClipPath>
+        ) : null}
       </Defs>
       {geometry.leftTicks.map((tick) => (
         <Line
@@ -155,8 +161,21 @@ const ChartDrawing = memo(function ChartDrawing({
         />
       ))}
       <G clipPath={`url(#${clipId})`}>
+        {/* Under the curve: the stretches it spends beyond a limit, from the line outwards. */}
+        <OutOfRangeShading d={geometry.aboveMax.path} color={theme.colors.error} />
+        <OutOfRangeShading d={geometry.belowMin.path} color={theme.colors.error} />
         <Path d={geometry.areaPath} fill={theme.colors.primary} fillOpacity={0.12} />
         <Path d={geometry.linePath} stroke={theme.colors.primary} strokeWidth={2} fill="none" />
+        {outside !== '' ? (
+          // The curve itself turns red where it is beyond a limit.
+          <Path
+            d={geometry.linePath}
+            stroke={theme.colors.error}
+            strokeWidth={2}
+            fill="none"
+            clipPath={`url(#${clipId}out)`}
+          />
+        ) : null}
         {only !== null ? (
           <Circle cx={x(only.x)} cy={y(only.y)} r={3} fill={theme.colors.primary} />
         ) : null}
@@ -193,17 +212,17 @@ const ChartDrawing = memo(function ChartDrawing({
         strokeOpacity={0.3}
         strokeWidth={1}
       />
-      {geometry.leftTicks.map((tick) => (
+      {geometry.leftTicks.map((tick, i) => (
         <SvgText
           key={`l${tick}`}
-          x={plot.left - 4}
+          x={plot.left - LEFT_LABEL_GAP}
           y={y(tick) + 3.5}
           fontSize={AXIS_FONT_SIZE}
           fontFamily={theme.fonts.labelSmall.fontFamily}
           fill={labelColor}
           textAnchor="end"
         >
-          {formatAxisValue(tick, unit)}
+          {geometry.leftLabels[i]}
         </SvgText>
       ))}
       {bottomLabels.map((label) => (
@@ -222,6 +241,12 @@ const ChartDrawing = memo(function ChartDrawing({
     </G>
   );
 });
+
+/** The out-of-range bands of one limit; nothing when the curve stays inside it. */
+function OutOfRangeShading({ d, color }: { d: string; color: string }) {
+  if (d === '') return null;
+  return <Path d={d} fill={color} fillOpacity={OUT_OF_RANGE_OPACITY} testID="out-of-range" />;
+}
 
 /** A dashed alarm limit with its label above the line's left end, on a backing that keeps it legible. */
 function LimitLine(props: {
