@@ -15,7 +15,7 @@ import { useAppState } from '../state/app_state_context';
 import { warningDevicesFirst } from '../state/visible_views';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
-import { STATUS_ORANGE } from '../widgets/status_badge';
+import { useAccents } from '../theme/theme';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
@@ -39,16 +39,12 @@ export const _ConnectionIndicator = memo(function ConnectionIndicator({
   status: SocketStatus;
 }) {
   const text = connectionText(status);
+  const orange = useAccents().caution;
   if (text === null) return <View testID="connection-indicator-empty" style={styles.none} />;
   return (
     <View style={styles.indicator} testID="connection-indicator" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={16}
-        color={STATUS_ORANGE}
-        aria-hidden
-      />
-      <Text style={[styles.indicatorText, { color: STATUS_ORANGE }]}>{text}</Text>
+      <MaterialCommunityIcons name="cloud-off-outline" size={16} color={orange} aria-hidden />
+      <Text style={[styles.indicatorText, { color: orange }]}>{text}</Text>
     </View>
   );
 });

@@ -19,15 +19,17 @@ import { clipboard as defaultClipboard } from '../platform/clipboard';
 import type { ClipboardPort } from '../platform/clipboard_port';
 import { SocketLogEntry, type SocketService } from '../services/socket_service';
 import { useAppActions } from '../state/app_state_context';
+import type { AccentName } from '../theme/seed';
+import { appTheme, useAccents } from '../theme/theme';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
 
 export const SYSTEM_LINE_PREFIX = '[rendszer]';
 export const RESET_LINE = '[rendszer] --- RESET ---';
-export const OUTGOING_COLOR = '#1976D2';
-export const INCOMING_COLOR = '#388E3C';
-// Grey dark enough to read on the light background.
-export const SYSTEM_COLOR = '#757575';
+// The light scheme's shades; the page draws the theme's own (lighter in the dark scheme).
+export const OUTGOING_COLOR = appTheme.accents.logOutgoing;
+export const INCOMING_COLOR = appTheme.accents.logIncoming;
+export const SYSTEM_COLOR = appTheme.accents.logSystem;
 /** The line colour at 6% opacity, as the row's background. */
 const TINT_ALPHA = '0F';
 const COPIED_MESSAGE_MS = 1000;
@@ -58,11 +60,11 @@ function kindOf(entry: SocketLogEntry): LineKind {
 
 const LOOK: Record<
   LineKind,
-  { color: string; icon: 'information-outline' | 'arrow-up' | 'arrow-down' }
+  { accent: AccentName; icon: 'information-outline' | 'arrow-up' | 'arrow-down' }
 > = {
-  system: { color: SYSTEM_COLOR, icon: 'information-outline' },
-  outgoing: { color: OUTGOING_COLOR, icon: 'arrow-up' },
-  incoming: { color: INCOMING_COLOR, icon: 'arrow-down' },
+  system: { accent: 'logSystem', icon: 'information-outline' },
+  outgoing: { accent: 'logOutgoing', icon: 'arrow-up' },
+  incoming: { accent: 'logIncoming', icon: 'arrow-down' },
 };
 
 /** One line of the page's copy, with a key that stays with it as newer lines arrive above. */
@@ -266,7 +268,8 @@ const LogTile = memo(function LogTile({
   onCopy: (text: string) => void;
 }) {
   const kind = kindOf(entry);
-  const { color, icon } = LOOK[kind];
+  const { accent, icon } = LOOK[kind];
+  const color = useAccents()[accent];
   const message = useMemo(() => prettyMessage(entry.text), [entry.text]);
   return (
     <Pressable

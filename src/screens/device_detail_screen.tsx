@@ -17,7 +17,8 @@ import { batteryIcon, type IconName, shownValueAt } from '../widgets/device_card
 import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_dialog';
 import { ReadingAge, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
-import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
+import { useAccents } from '../theme/theme';
+import { StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { _CommandsSection } from './device_commands_section';
@@ -224,7 +225,7 @@ interface TileMark {
 function sensorTileMark(
   sensor: Sensor,
   stale: boolean,
-  colors: { error: string; outline: string; onSurfaceVariant: string },
+  colors: { error: string; outline: string; onSurfaceVariant: string; good: string },
 ): TileMark {
   if (sensor.showsWarning) {
     return {
@@ -238,7 +239,7 @@ function sensorTileMark(
   }
   if (stale)
     return { icon: 'clock-alert-outline', color: colors.onSurfaceVariant, label: 'Elavult' };
-  return { icon: 'check-circle-outline', color: STATUS_GREEN, label: 'Rendben' };
+  return { icon: 'check-circle-outline', color: colors.good, label: 'Rendben' };
 }
 
 /** One sensor in a card: its state, name and reading with its age, range and calibration. */
@@ -249,7 +250,8 @@ export const _SensorTile = memo(
     const value = sensor.formattedLastValue;
     const at = shownValueAt(sensor);
     const stale = useReadingStale(at) || offline;
-    const mark = sensorTileMark(sensor, stale, theme.colors);
+    const { good } = useAccents();
+    const mark = sensorTileMark(sensor, stale, { ...theme.colors, good });
     const valueColor = stale
       ? theme.colors.onSurfaceVariant
       : warning
