@@ -17,6 +17,7 @@ import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
 import { useAccents } from '../theme/theme';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
+import { TOUCH } from '../theme/touch';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
 export function connectionText(status: SocketStatus): string | null {
@@ -112,6 +113,7 @@ const DashboardHeader = memo(function DashboardHeader({
       <_ConnectionIndicator status={status} />
       <Tooltip title={action.label}>
         <Appbar.Action
+          style={TOUCH.icon}
           testID="device-order"
           icon={action.icon}
           accessibilityLabel={action.label}

@@ -23,6 +23,7 @@ import type { AccentName } from '../theme/seed';
 import { appTheme, useAccents } from '../theme/theme';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
+import { TOUCH } from '../theme/touch';
 
 export const SYSTEM_LINE_PREFIX = '[rendszer]';
 export const RESET_LINE = '[rendszer] --- RESET ---';
@@ -196,10 +197,13 @@ export function DebugScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction style={TOUCH.icon} onPress={() => navigation.goBack()} />
+        ) : null}
         <Appbar.Content title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">
           <Appbar.Action
+            style={TOUCH.icon}
             testID="debug-autoscroll"
             icon={autoScroll ? 'arrow-up-bold-box' : 'arrow-up-bold-box-outline'}
             accessibilityLabel="Automatikus görgetés az újakhoz"
@@ -210,6 +214,7 @@ export function DebugScreen({
         </Tooltip>
         <Tooltip title="Napló törlése">
           <Appbar.Action
+            style={TOUCH.icon}
             testID="debug-clear"
             icon="delete-outline"
             accessibilityLabel="Napló törlése"
@@ -224,6 +229,7 @@ export function DebugScreen({
           Hosszan nyomva egy sor másolható.
         </Text>
         <Button
+          contentStyle={TOUCH.button}
           testID="debug-reset"
           mode="outlined"
           icon="restart"

@@ -23,6 +23,7 @@ import { type PageAction, useAction } from '../widgets/use_action';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { _CommandsSection } from './device_commands_section';
 import { openSensorStats } from './sensor_stats_link';
+import { TOUCH } from '../theme/touch';
 
 export const DEVICE_GONE_TEXT = 'Az eszköz már nem elérhető.';
 
@@ -68,7 +69,11 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
   );
 
   const back = navigation.canGoBack() ? (
-    <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+    <Appbar.BackAction
+      style={TOUCH.icon}
+      accessibilityLabel="Vissza"
+      onPress={() => navigation.goBack()}
+    />
   ) : null;
 
   if (device === null) {
@@ -96,6 +101,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
         <Appbar.Content title={device.name} testID="device-detail-title" />
         <Tooltip title="Eszköz szerkesztése">
           <Appbar.Action
+            style={TOUCH.icon}
             icon="pencil"
             testID="device-edit-open"
             accessibilityLabel="Eszköz szerkesztése"
@@ -294,7 +300,8 @@ export const _SensorTile = memo(
             </View>
           )}
           description={sensorSubtitle(sensor)}
-          descriptionNumberOfLines={sensor.isGyro ? 1 : 2}
+          // Every line, however large the text: the range and calibration are part of the reading.
+          descriptionNumberOfLines={0}
           right={(props) => (
             <View style={[props.style, styles.tileIcon]}>
               <MaterialCommunityIcons
@@ -322,7 +329,13 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   facts: { gap: 6 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  statusRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 4,
+  },
   chipText: { fontSize: 12, lineHeight: 16, marginVertical: 4 },
   heading: { marginTop: 20, marginBottom: 4, fontWeight: '600' },
   tile: { borderRadius: 12, overflow: 'hidden' },

@@ -19,6 +19,7 @@ import { DoorStatsCache } from './door_stats_cache';
 import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { SlideSwitcher } from './slide_switcher';
 import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
+import { TOUCH } from '../theme/touch';
 
 const DAY_SWITCH_MS = 260;
 const LABEL_FADE_MS = 200;
@@ -127,6 +128,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
       <View style={styles.dayBar}>
         <Tooltip title="Előző nap">
           <IconButton
+            style={TOUCH.icon}
             testID="door-stats-previous"
             icon="chevron-left"
             accessibilityLabel="Előző nap"
@@ -149,6 +151,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
         />
         <Tooltip title="Következő nap">
           <IconButton
+            style={TOUCH.icon}
             testID="door-stats-next"
             icon="chevron-right"
             accessibilityLabel="Következő nap"

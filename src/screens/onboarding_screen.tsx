@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TOUCH } from '../theme/touch';
 
 const INDICATOR_ANIMATION_MS = 200;
 /** "Tovább" moves to the next page in this time, on the ease-out curve. */
@@ -125,7 +126,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.topRow}>
-        <Button testID="onboarding-skip" onPress={onDone}>
+        <Button contentStyle={TOUCH.button} testID="onboarding-skip" onPress={onDone}>
           Kihagyás
         </Button>
       </View>

@@ -4,6 +4,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { TOUCH } from '../theme/touch';
 
 /** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
 export function StatsAppbar({
@@ -21,11 +22,16 @@ export function StatsAppbar({
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction testID={`${idPrefix}-back`} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          style={TOUCH.icon}
+          testID={`${idPrefix}-back`}
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content testID={`${idPrefix}-title`} title={title} />
       <Tooltip title="Beállítások">
         <Appbar.Action
+          style={TOUCH.icon}
           testID={`${idPrefix}-settings`}
           icon="cog-outline"
           accessibilityLabel="Beállítások"
