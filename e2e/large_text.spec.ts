@@ -98,6 +98,14 @@ test('at 200 % text the device list, a device page and the alarm page show their
   await screenshot(page, 'large_text_device');
   await page.getByLabel('Vissza').click();
 
+  // The facilities: names and addresses whole, without the avatar's room taken from them.
+  await openTab(page, 'Facilities');
+  const facility = byTestId(page, 'facility-11');
+  await expect(facility).toBeVisible();
+  await expectShownWhole(facility.getByText('Központi raktár', { exact: true }), facility);
+  await settle(page);
+  await screenshot(page, 'large_text_facilities');
+
   // The alarm page: the alarm mode on, then a reading out of range.
   await openTab(page, 'Profile');
   const modeSwitch = byTestId(page, 'critical-alert-switch');

@@ -5,6 +5,7 @@ import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 
 import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { useLargeText } from '../theme/large_text';
 import { useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { ConnectionBanner } from '../widgets/connection_banner';
@@ -174,17 +175,19 @@ const _FacilityCard = memo(function FacilityCard({
   const theme = useTheme();
   const address = facility.address;
   const prefix = `facility-${facility.id}`;
+  const largeText = useLargeText();
 
   return (
     <Card mode="elevated" style={styles.card} testID={prefix}>
       <Card.Title
         title={facility.name}
         titleVariant="titleMedium"
-        titleNumberOfLines={2}
+        titleNumberOfLines={largeText ? 4 : 2}
         subtitle={address !== '' ? address : 'Nincs cím megadva'}
-        subtitleNumberOfLines={2}
+        subtitleNumberOfLines={largeText ? 4 : 2}
         subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
-        left={(props) => <Avatar.Icon {...props} icon="office-building" />}
+        // With large text the name and address take the avatar's room rather than break mid-word.
+        left={largeText ? undefined : (props) => <Avatar.Icon {...props} icon="office-building" />}
         right={() => (
           <OverflowMenu
             testID={`${prefix}-menu`}

@@ -23,6 +23,7 @@ import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 import { formatDateTime } from '../lib/format';
 import type { AppNotification } from '../models/app_notification';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { useLargeText } from '../theme/large_text';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
@@ -154,6 +155,7 @@ const _NotificationRow = memo(function NotificationRow({
   onDismiss,
 }: NotificationRowProps) {
   const theme = useTheme();
+  const largeText = useLargeText();
   const { id, isRead } = notification;
   const swipeable = useRef<SwipeableMethods>(null);
   const [height, setHeight] = useState<number | null>(null);
@@ -224,7 +226,8 @@ const _NotificationRow = memo(function NotificationRow({
         <List.Item
           testID={`notification-${id}-row`}
           title={notification.message}
-          titleNumberOfLines={3}
+          // With large text the whole message, however many lines it takes.
+          titleNumberOfLines={largeText ? 0 : 3}
           titleStyle={isRead ? styles.readTitle : styles.unreadTitle}
           description={
             notification.createdAt === null ? undefined : formatDateTime(notification.createdAt)

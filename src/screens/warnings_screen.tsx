@@ -191,9 +191,10 @@ const styles = StyleSheet.create({
   row: { paddingRight: 12 },
   twoLine: { minHeight: 64 },
   threeLine: { minHeight: 88 },
-  titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  title: { flex: 1, fontWeight: '500' },
-  status: { flexShrink: 0 },
+  // With large text the status goes under the name rather than past the card's edge.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', fontWeight: '500' },
+  status: { flexShrink: 1 },
   leading: { justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 96, gap: 16 },
   emptyText: { textAlign: 'center' },

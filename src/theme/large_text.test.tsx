@@ -1,7 +1,7 @@
 import { renderHook } from '@testing-library/react-native';
 import { useWindowDimensions } from 'react-native';
 
-import { useTabLabelsFit } from './large_text';
+import { useLargeText, useTabLabelsFit } from './large_text';
 
 jest.mock('react-native/Libraries/Utilities/useWindowDimensions', () => ({
   __esModule: true,
@@ -19,4 +19,14 @@ test.each([
 ])('$width px at $fontScale× text: labels shown $fit', ({ width, fontScale, fit }) => {
   jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 2, fontScale });
   expect(renderHook(() => useTabLabelsFit(5)).result.current).toBe(fit);
+});
+
+test.each([
+  { width: 412, fontScale: 1, large: false },
+  { width: 360, fontScale: 1, large: false },
+  { width: 412, fontScale: 2, large: true },
+  { width: 206, fontScale: 1, large: true },
+])('$width px at $fontScale× text: large text $large', ({ width, fontScale, large }) => {
+  jest.mocked(useWindowDimensions).mockReturnValue({ width, height: 800, scale: 2, fontScale });
+  expect(renderHook(() => useLargeText()).result.current).toBe(large);
 });

@@ -14,3 +14,15 @@ export function useTabLabelsFit(count: number): boolean {
   const { width, fontScale } = useWindowDimensions();
   return width / Math.max(1, fontScale) / count >= TAB_LABEL_WIDTH;
 }
+
+/**
+ * Whether the text is large for the window: a 412-pixel phone at 200 % text, or a browser zoomed
+ * that far. Decorations beside a text (an avatar, a leading icon) then give their room to it.
+ */
+export function useLargeText(): boolean {
+  const { width, fontScale } = useWindowDimensions();
+  return width / Math.max(1, fontScale) < COMPACT_WIDTH;
+}
+
+/** Below this many pixels at the normal text size a line holds too few words beside an icon. */
+const COMPACT_WIDTH = 300;
