@@ -37,7 +37,7 @@ import { type ActiveAlarm, CriticalAlertService } from './services/critical_aler
 import { SocketStatus } from './services/socket_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
-import { appNavigationTheme, appTheme } from './theme/theme';
+import { navigationThemeOf, useSystemTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
 import { GestureRoot } from './widgets/gesture_root';
@@ -109,10 +109,12 @@ export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): 
 export function LumivartaApp(
   props: LumivartaAppProps & { readonly [initialProp: string]: unknown },
 ) {
+  // Light or dark as the system is set, and again whenever that setting changes.
+  const theme = useSystemTheme();
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={theme}>
           <AppSnackbarProvider>
             {props.onboardingSeen === undefined ? (
               <Boot {...props} />
@@ -120,7 +122,7 @@ export function LumivartaApp(
               <LumivartaRoot {...props} onboardingSeen={props.onboardingSeen} />
             )}
           </AppSnackbarProvider>
-          <StatusBar style="dark" />
+          <StatusBar style={theme.dark ? 'light' : 'dark'} />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureRoot>
@@ -160,6 +162,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
       : AlarmWatch.instance.appState(props.onboardingSeen),
   );
   const alerts = props.alerts ?? CriticalAlertService.instance;
+  const theme = useTheme();
 
   useEffect(() => {
     void startSessionOnce(appState);
@@ -190,7 +193,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
         onReady={() => {
           if (alerts.activeAlarm) handleAlarm(alerts.activeAlarm);
         }}
-        theme={appNavigationTheme}
+        theme={navigationThemeOf(theme)}
         documentTitle={{ formatter: () => 'Lumivarta' }}
       >
         {/* Each page keeps its dialogs in its own layer, so the alarm page covers them too. */}

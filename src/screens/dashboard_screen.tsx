@@ -16,8 +16,9 @@ import { useAppActions, useAppState } from '../state/app_state_context';
 import { warningDevicesFirst } from '../state/visible_views';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
-import { STATUS_ORANGE } from '../widgets/status_badge';
+import { useAccents } from '../theme/theme';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
+import { TOUCH } from '../theme/touch';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
 export function connectionText(status: SocketStatus): string | null {
@@ -40,16 +41,12 @@ export const _ConnectionIndicator = memo(function ConnectionIndicator({
   status: SocketStatus;
 }) {
   const text = connectionText(status);
+  const orange = useAccents().caution;
   if (text === null) return <View testID="connection-indicator-empty" style={styles.none} />;
   return (
     <View style={styles.indicator} testID="connection-indicator" accessibilityLiveRegion="polite">
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={16}
-        color={STATUS_ORANGE}
-        aria-hidden
-      />
-      <Text style={[styles.indicatorText, { color: STATUS_ORANGE }]}>{text}</Text>
+      <MaterialCommunityIcons name="cloud-off-outline" size={16} color={orange} aria-hidden />
+      <Text style={[styles.indicatorText, { color: orange }]}>{text}</Text>
     </View>
   );
 });
@@ -117,6 +114,7 @@ const DashboardHeader = memo(function DashboardHeader({
       <_ConnectionIndicator status={status} />
       <Tooltip title={action.label}>
         <Appbar.Action
+          style={TOUCH.icon}
           testID="device-order"
           icon={action.icon}
           accessibilityLabel={action.label}

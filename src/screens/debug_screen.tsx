@@ -20,15 +20,18 @@ import { clipboard as defaultClipboard } from '../platform/clipboard';
 import type { ClipboardPort } from '../platform/clipboard_port';
 import { SocketLogEntry, type SocketService } from '../services/socket_service';
 import { useAppActions } from '../state/app_state_context';
+import type { AccentName } from '../theme/seed';
+import { appTheme, useAccents } from '../theme/theme';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
+import { TOUCH } from '../theme/touch';
 
 export const SYSTEM_LINE_PREFIX = '[rendszer]';
 export const RESET_LINE = '[rendszer] --- RESET ---';
-export const OUTGOING_COLOR = '#1976D2';
-export const INCOMING_COLOR = '#388E3C';
-// Grey dark enough to read on the light background.
-export const SYSTEM_COLOR = '#757575';
+// The light scheme's shades; the page draws the theme's own (lighter in the dark scheme).
+export const OUTGOING_COLOR = appTheme.accents.logOutgoing;
+export const INCOMING_COLOR = appTheme.accents.logIncoming;
+export const SYSTEM_COLOR = appTheme.accents.logSystem;
 /** The line colour at 6% opacity, as the row's background. */
 const TINT_ALPHA = '0F';
 const COPIED_MESSAGE_MS = 1000;
@@ -58,11 +61,11 @@ function kindOf(entry: SocketLogEntry): LineKind {
 
 const LOOK: Record<
   LineKind,
-  { color: string; icon: 'information-outline' | 'arrow-up' | 'arrow-down' }
+  { accent: AccentName; icon: 'information-outline' | 'arrow-up' | 'arrow-down' }
 > = {
-  system: { color: SYSTEM_COLOR, icon: 'information-outline' },
-  outgoing: { color: OUTGOING_COLOR, icon: 'arrow-up' },
-  incoming: { color: INCOMING_COLOR, icon: 'arrow-down' },
+  system: { accent: 'logSystem', icon: 'information-outline' },
+  outgoing: { accent: 'logOutgoing', icon: 'arrow-up' },
+  incoming: { accent: 'logIncoming', icon: 'arrow-down' },
 };
 
 /** One line of the page's copy, with a key that stays with it as newer lines arrive above. */
@@ -194,10 +197,13 @@ export function DebugScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction style={TOUCH.icon} onPress={() => navigation.goBack()} />
+        ) : null}
         <Appbar.Content title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">
           <Appbar.Action
+            style={TOUCH.icon}
             testID="debug-autoscroll"
             icon={autoScroll ? 'arrow-up-bold-box' : 'arrow-up-bold-box-outline'}
             accessibilityLabel="Automatikus görgetés az újakhoz"
@@ -208,6 +214,7 @@ export function DebugScreen({
         </Tooltip>
         <Tooltip title="Napló törlése">
           <Appbar.Action
+            style={TOUCH.icon}
             testID="debug-clear"
             icon="delete-outline"
             accessibilityLabel="Napló törlése"
@@ -222,6 +229,7 @@ export function DebugScreen({
           Hosszan nyomva egy sor másolható.
         </Text>
         <Button
+          contentStyle={TOUCH.button}
           testID="debug-reset"
           mode="outlined"
           icon="restart"
@@ -266,7 +274,8 @@ const LogTile = memo(function LogTile({
   onCopy: (text: string) => void;
 }) {
   const kind = kindOf(entry);
-  const { color, icon } = LOOK[kind];
+  const { accent, icon } = LOOK[kind];
+  const color = useAccents()[accent];
   const message = useMemo(() => prettyMessage(entry.text), [entry.text]);
   return (
     <Pressable

@@ -8,6 +8,7 @@ import { useDialogs } from '../widgets/app_dialog';
 import type { IconName } from '../widgets/device_card';
 import { sameRecord } from '../widgets/same_record';
 import { useAction } from '../widgets/use_action';
+import { TOUCH } from '../theme/touch';
 
 export const COMMAND_SENT = 'Parancs elküldve';
 
@@ -98,6 +99,7 @@ export const _CommandsSection = memo(
         <View style={styles.buttons}>
           {deviceCommands(device).map((c) => (
             <Button
+              contentStyle={TOUCH.button}
               key={c.command}
               testID={`command-${c.command}`}
               mode="outlined"

@@ -18,11 +18,13 @@ import { batteryIcon, type IconName, shownValueAt } from '../widgets/device_card
 import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_dialog';
 import { ReadingAge, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
-import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
+import { useAccents } from '../theme/theme';
+import { StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { _CommandsSection } from './device_commands_section';
 import { openSensorStats } from './sensor_stats_link';
+import { TOUCH } from '../theme/touch';
 
 export const DEVICE_GONE_TEXT = 'Az eszköz már nem elérhető.';
 
@@ -75,7 +77,11 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
   );
 
   const back = navigation.canGoBack() ? (
-    <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+    <Appbar.BackAction
+      style={TOUCH.icon}
+      accessibilityLabel="Vissza"
+      onPress={() => navigation.goBack()}
+    />
   ) : null;
 
   if (device === null) {
@@ -104,6 +110,7 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
         <Appbar.Content title={device.name} testID="device-detail-title" />
         <Tooltip title="Eszköz szerkesztése">
           <Appbar.Action
+            style={TOUCH.icon}
             icon="pencil"
             testID="device-edit-open"
             accessibilityLabel="Eszköz szerkesztése"
@@ -233,7 +240,7 @@ interface TileMark {
 function sensorTileMark(
   sensor: Sensor,
   stale: boolean,
-  colors: { error: string; outline: string; onSurfaceVariant: string },
+  colors: { error: string; outline: string; onSurfaceVariant: string; good: string },
 ): TileMark {
   if (sensor.showsWarning) {
     return {
@@ -247,7 +254,7 @@ function sensorTileMark(
   }
   if (stale)
     return { icon: 'clock-alert-outline', color: colors.onSurfaceVariant, label: 'Elavult' };
-  return { icon: 'check-circle-outline', color: STATUS_GREEN, label: 'Rendben' };
+  return { icon: 'check-circle-outline', color: colors.good, label: 'Rendben' };
 }
 
 /** One sensor in a card: its state, name and reading with its age, range and calibration. */
@@ -258,7 +265,8 @@ export const _SensorTile = memo(
     const value = sensor.formattedLastValue;
     const at = shownValueAt(sensor);
     const stale = useReadingStale(at) || offline;
-    const mark = sensorTileMark(sensor, stale, theme.colors);
+    const { good } = useAccents();
+    const mark = sensorTileMark(sensor, stale, { ...theme.colors, good });
     const valueColor = stale
       ? theme.colors.onSurfaceVariant
       : warning
@@ -301,7 +309,8 @@ export const _SensorTile = memo(
             </View>
           )}
           description={sensorSubtitle(sensor)}
-          descriptionNumberOfLines={sensor.isGyro ? 1 : 2}
+          // Every line, however large the text: the range and calibration are part of the reading.
+          descriptionNumberOfLines={0}
           right={(props) => (
             <View style={[props.style, styles.tileIcon]}>
               <MaterialCommunityIcons
@@ -329,7 +338,13 @@ const styles = StyleSheet.create({
   center: { textAlign: 'center' },
   content: { padding: 16, gap: 8, paddingBottom: 32 },
   facts: { gap: 6 },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 4 },
+  statusRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: 12,
+    marginBottom: 4,
+  },
   chipText: { fontSize: 12, lineHeight: 16, marginVertical: 4 },
   heading: { marginTop: 20, marginBottom: 4, fontWeight: '600' },
   tile: { borderRadius: 12, overflow: 'hidden' },

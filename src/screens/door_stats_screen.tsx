@@ -9,16 +9,17 @@ import type { DoorStats } from '../models/door_stats';
 import type { Sensor } from '../models/sensor';
 import type { RootStackParamList } from '../navigation';
 import { useAppActions } from '../state/app_state_context';
+import { useAccents } from '../theme/theme';
 import { useDialogs } from '../widgets/app_dialog';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
 import { useAction } from '../widgets/use_action';
-import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
 import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';
 import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';
 import { SlideSwitcher } from './slide_switcher';
 import { StatsAppbar, StatsFailure, StatsLoading } from './stats_page_parts';
+import { TOUCH } from '../theme/touch';
 
 const DAY_SWITCH_MS = 260;
 const LABEL_FADE_MS = 200;
@@ -127,6 +128,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
       <View style={styles.dayBar}>
         <Tooltip title="Előző nap">
           <IconButton
+            style={TOUCH.icon}
             testID="door-stats-previous"
             icon="chevron-left"
             accessibilityLabel="Előző nap"
@@ -149,6 +151,7 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
         />
         <Tooltip title="Következő nap">
           <IconButton
+            style={TOUCH.icon}
             testID="door-stats-next"
             icon="chevron-right"
             accessibilityLabel="Következő nap"
@@ -179,6 +182,7 @@ const _DoorStatsBody = memo(function DoorStatsBody({
   onRefresh: () => void;
 }) {
   const theme = useTheme();
+  const accents = useAccents();
   return (
     <ScrollView
       testID="door-stats-body"
@@ -196,8 +200,8 @@ const _DoorStatsBody = memo(function DoorStatsBody({
       <Surface style={styles.chartCard} elevation={1}>
         <_HourlyBarChart hours={stats.hourlyData} />
         <View style={styles.legend}>
-          <_LegendDot color={INSIDE_HOURS_COLOR} label="Nyitvatartás alatt" />
-          <_LegendDot color={OUTSIDE_HOURS_COLOR} label="Nyitvatartáson kívül" />
+          <_LegendDot color={accents.insideHours} label="Nyitvatartás alatt" />
+          <_LegendDot color={accents.outsideHours} label="Nyitvatartáson kívül" />
         </View>
       </Surface>
       <Text variant="titleMedium" style={styles.heading}>

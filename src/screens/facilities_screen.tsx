@@ -6,6 +6,7 @@ import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 import { listKeyExtractor } from '../lib/list_keys';
 import type { Facility } from '../models/facility';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { useLargeText } from '../theme/large_text';
 import { useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { ConnectionBanner } from '../widgets/connection_banner';
@@ -175,6 +176,7 @@ const _FacilityCard = memo(function FacilityCard({
   const theme = useTheme();
   const address = facility.address;
   const prefix = `facility-${facility.id}`;
+  const largeText = useLargeText();
 
   return (
     <Card mode="elevated" style={styles.card} testID={prefix}>
@@ -187,7 +189,8 @@ const _FacilityCard = memo(function FacilityCard({
         subtitleNumberOfLines={0}
         subtitleStyle={{ color: theme.colors.onSurfaceVariant }}
         style={styles.cardTitle}
-        left={(props) => <Avatar.Icon {...props} icon="office-building" />}
+        // With large text the name and address take the avatar's room rather than break mid-word.
+        left={largeText ? undefined : (props) => <Avatar.Icon {...props} icon="office-building" />}
         right={() => (
           <OverflowMenu
             testID={`${prefix}-menu`}

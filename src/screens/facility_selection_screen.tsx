@@ -18,6 +18,7 @@ import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useAction } from '../widgets/use_action';
+import { TOUCH } from '../theme/touch';
 
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
@@ -73,7 +74,11 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
     >
       <Appbar.Header>
         {onDone !== undefined && navigation.canGoBack() ? (
-          <Appbar.BackAction testID="facility-selection-back" onPress={() => navigation.goBack()} />
+          <Appbar.BackAction
+            style={TOUCH.icon}
+            testID="facility-selection-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Appbar.Content title="Telephelyek kiválasztása" />
       </Appbar.Header>

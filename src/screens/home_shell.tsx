@@ -9,6 +9,7 @@ import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { UpdateService } from '../services/update_service';
 import { useAppState } from '../state/app_state_context';
+import { useTabLabelsFit } from '../theme/large_text';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useSnackbarBottomInset } from '../widgets/app_snackbar';
 import { showUpdateDialog } from '../widgets/update_dialog';
@@ -273,6 +274,8 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
   const unread = useAppState((s) => s.unreadNotificationCount);
   const [height, setHeight] = useState(0);
   useSnackbarBottomInset(height);
+  // With large text the tabs show their icons alone; each keeps its name for screen readers.
+  const labelsFit = useTabLabelsFit(TABS.length);
   const badges: Partial<Record<keyof HomeTabParamList, string | undefined>> = {
     Warnings: badgeFor(activeWarnings),
     Notifications: badgeFor(unread),
@@ -285,6 +288,7 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
         navigationState={state}
         safeAreaInsets={insets}
         keyboardHidesNavigationBar={false}
+        labeled={labelsFit}
         onTabPress={({ route, preventDefault }) => {
           const event = navigation.emit({
             type: 'tabPress',

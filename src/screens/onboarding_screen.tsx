@@ -14,10 +14,8 @@ import {
 } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TOUCH } from '../theme/touch';
 
-import { SEED_COLOR } from '../theme/theme';
-
-const INDICATOR_GREY = '#D1D5DB';
 const INDICATOR_ANIMATION_MS = 200;
 /** "Tovább" moves to the next page in this time, on the ease-out curve. */
 export const PAGE_ANIMATION_MS = 250;
@@ -128,7 +126,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <View style={styles.topRow}>
-        <Button testID="onboarding-skip" onPress={onDone}>
+        <Button contentStyle={TOUCH.button} testID="onboarding-skip" onPress={onDone}>
           Kihagyás
         </Button>
       </View>
@@ -152,7 +150,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
               ]}
               testID={`onboarding-page-${i}`}
             >
-              <MaterialCommunityIcons name={page.icon} size={96} color={SEED_COLOR} />
+              <MaterialCommunityIcons name={page.icon} size={96} color={theme.colors.primary} />
               <Text variant="headlineSmall" style={styles.title}>
                 {page.title}
               </Text>
@@ -183,6 +181,7 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
 }
 
 function IndicatorMark({ active }: { active: boolean }) {
+  const theme = useTheme();
   const [progress] = useState(() => new Animated.Value(active ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -197,7 +196,7 @@ function IndicatorMark({ active }: { active: boolean }) {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: [8, 20] });
   const backgroundColor = progress.interpolate({
     inputRange: [0, 1],
-    outputRange: [INDICATOR_GREY, SEED_COLOR],
+    outputRange: [theme.colors.outlineVariant, theme.colors.primary],
   });
   return <Animated.View style={[styles.mark, { width, backgroundColor }]} />;
 }

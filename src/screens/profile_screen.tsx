@@ -25,6 +25,7 @@ import { CriticalAlertTile } from '../widgets/critical_alert_tile';
 import { TextField } from '../widgets/text_field';
 import { showUpdateDialog } from '../widgets/update_dialog';
 import { useAction } from '../widgets/use_action';
+import { TOUCH } from '../theme/touch';
 
 /** Taps of one series must all fall within this time of its first tap. */
 const TAP_SERIES_WINDOW_MS = 3000;
@@ -257,6 +258,7 @@ export function ProfileScreen({
           />
 
           <Button
+            contentStyle={TOUCH.button}
             testID="profile-logout"
             mode="contained-tonal"
             icon="logout"
@@ -285,7 +287,13 @@ export function ProfileScreen({
 /** One of the page's outlined action buttons. */
 function ActionButton(props: { testID: string; icon: string; label: string; onPress: () => void }) {
   return (
-    <Button testID={props.testID} mode="outlined" icon={props.icon} onPress={props.onPress}>
+    <Button
+      contentStyle={TOUCH.button}
+      testID={props.testID}
+      mode="outlined"
+      icon={props.icon}
+      onPress={props.onPress}
+    >
       {props.label}
     </Button>
   );

@@ -4,6 +4,7 @@ import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
+import { TOUCH } from '../theme/touch';
 import { decorativeIcon } from '../widgets/app_icon';
 
 const BACK_ICON = decorativeIcon('arrow-left');
@@ -29,6 +30,7 @@ export function StatsAppbar({
     <Appbar.Header>
       {navigation.canGoBack() ? (
         <Appbar.Action
+          style={TOUCH.icon}
           testID={`${idPrefix}-back`}
           icon={BACK_ICON}
           isLeading
@@ -40,6 +42,7 @@ export function StatsAppbar({
       {actions}
       <Tooltip title="Beállítások">
         <Appbar.Action
+          style={TOUCH.icon}
           testID={`${idPrefix}-settings`}
           icon={SETTINGS_ICON}
           accessibilityLabel="Beállítások"

@@ -7,12 +7,12 @@ import { formatDateTime, formatMeasured, formatRange } from '../lib/format';
 import { ageText } from '../lib/reading_age';
 import type { WarningItem } from '../models/warning_item';
 import { useAppState } from '../state/app_state_context';
+import { useAccents } from '../theme/theme';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { useMinuteClock } from '../widgets/reading_age';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 
 /** The all-clear colour of the empty list: a Material green that reads well on the background. */
-const ALL_CLEAR_GREEN = '#2E7D32';
 
 type Row =
   | { readonly kind: 'heading'; readonly key: string; readonly text: string }
@@ -107,12 +107,13 @@ export function WarningsScreen() {
 
 function EmptyWarnings() {
   const theme = useTheme();
+  const allClear = useAccents().good;
   return (
     <View style={styles.empty} testID="warnings-empty">
       <MaterialCommunityIcons
         name="check-circle-outline"
         size={72}
-        color={ALL_CLEAR_GREEN}
+        color={allClear}
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
@@ -186,9 +187,10 @@ const styles = StyleSheet.create({
   row: { paddingRight: 12 },
   twoLine: { minHeight: 64 },
   threeLine: { minHeight: 88 },
-  titleRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
-  title: { flex: 1, fontWeight: '500' },
-  status: { flexShrink: 0 },
+  // With large text the status goes under the name rather than past the card's edge.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 12 },
+  title: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', fontWeight: '500' },
+  status: { flexShrink: 1 },
   leading: { justifyContent: 'center' },
   empty: { alignItems: 'center', paddingTop: 96, gap: 16 },
   emptyText: { textAlign: 'center' },

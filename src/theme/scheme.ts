@@ -12,10 +12,32 @@ import {
   SchemeFidelity,
 } from '@material/material-color-utilities';
 
-import type { SchemeColors } from './seed';
+import {
+  ACCENT_SOURCES,
+  type AccentColors,
+  type AccentName,
+  type GeneratedScheme,
+  type SchemeColors,
+} from './seed';
 
-export function schemeColors(seed: string): SchemeColors {
-  const scheme = new SchemeFidelity(Hct.fromInt(argbFromHex(seed)), false, 0);
+/**
+ * An accent's tone, as Material's own colour roles: 40 on the light scheme's near-white surfaces
+ * (a 12 % tint of it behind small text still leaves 4.5:1), 80 on the dark scheme's dark ones.
+ */
+const ACCENT_TONE = { light: 40, dark: 80 } as const;
+
+export function accentColors(dark: boolean): AccentColors {
+  const tone = dark ? ACCENT_TONE.dark : ACCENT_TONE.light;
+  const out = {} as Record<AccentName, string>;
+  for (const [name, source] of Object.entries(ACCENT_SOURCES) as [AccentName, string][]) {
+    const hct = Hct.fromInt(argbFromHex(source));
+    out[name] = hexFromArgb(Hct.from(hct.hue, hct.chroma, tone).toInt());
+  }
+  return out;
+}
+
+export function schemeColors(seed: string, dark = false): SchemeColors {
+  const scheme = new SchemeFidelity(Hct.fromInt(argbFromHex(seed)), dark, 0);
   const hex = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme));
   return {
     primary: hex(C.primary),
@@ -55,5 +77,16 @@ export function schemeColors(seed: string): SchemeColors {
       level4: hex(C.surfaceContainerHigh),
       level5: hex(C.surfaceContainerHighest),
     },
+  };
+}
+
+/** The light and the dark scheme of one seed. */
+export function generatedSchemes(seed: string): {
+  light: GeneratedScheme;
+  dark: GeneratedScheme;
+} {
+  return {
+    light: { colors: schemeColors(seed, false), accents: accentColors(false) },
+    dark: { colors: schemeColors(seed, true), accents: accentColors(true) },
   };
 }

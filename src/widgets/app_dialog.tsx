@@ -1,6 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { TOUCH } from '../theme/touch';
 
 export const CANCEL_LABEL = 'Mégse';
 
@@ -53,14 +54,15 @@ export function AppDialog({
         ) : (
           <Dialog.Content style={styles.content}>{children}</Dialog.Content>
         )}
-        <Dialog.Actions>
+        <Dialog.Actions style={styles.actions}>
           {cancelLabel !== null ? (
-            <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
+            <Button contentStyle={TOUCH.button} testID={`${prefix}-cancel`} onPress={onDismiss}>
               {cancelLabel}
             </Button>
           ) : null}
           {confirmLabel !== undefined ? (
             <Button
+              contentStyle={TOUCH.button}
               testID={`${prefix}-confirm`}
               mode="contained"
               disabled={confirmDisabled}
@@ -179,4 +181,6 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   content: { gap: 12 },
+  // With large text the buttons go onto lines of their own rather than past the dialog's edge.
+  actions: { flexWrap: 'wrap', rowGap: 8 },
 });

@@ -6,7 +6,8 @@ import { Text, useTheme } from 'react-native-paper';
 import { ageWhen } from '../lib/reading_age';
 import { useOffline, useOfflineSince } from '../state/connection_loss';
 import { useMinuteClock } from './reading_age';
-import { STATUS_ORANGE, withOpacity } from './status_badge';
+import { useAccents } from '../theme/theme';
+import { BADGE_BORDER, BADGE_TINT, withOpacity } from './status_badge';
 
 /** "Nincs kapcsolat – az adatok 5 perce frissültek"; without a snapshot, the first half alone. */
 export function connectionLostText(since: number | null, now: number): string {
@@ -27,6 +28,7 @@ export const ConnectionBanner = memo(function ConnectionBanner() {
 
 function Banner({ since }: { since: number | null }) {
   const theme = useTheme();
+  const orange = useAccents().caution;
   const text = useMinuteClock((now) => connectionLostText(since, now), since !== null);
   return (
     <View
@@ -36,17 +38,12 @@ function Banner({ since }: { since: number | null }) {
       style={[
         styles.banner,
         {
-          backgroundColor: withOpacity(STATUS_ORANGE, 0.12),
-          borderColor: withOpacity(STATUS_ORANGE, 0.4),
+          backgroundColor: withOpacity(orange, BADGE_TINT),
+          borderColor: withOpacity(orange, BADGE_BORDER),
         },
       ]}
     >
-      <MaterialCommunityIcons
-        name="cloud-off-outline"
-        size={18}
-        color={STATUS_ORANGE}
-        aria-hidden
-      />
+      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={orange} aria-hidden />
       <Text variant="bodyMedium" style={[styles.text, { color: theme.colors.onSurface }]}>
         {text}
       </Text>

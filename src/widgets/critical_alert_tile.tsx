@@ -358,9 +358,10 @@ function PermissionExplanation({
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   text: string;
 }) {
+  const theme = useTheme();
   return (
     <View style={styles.explanation}>
-      <MaterialCommunityIcons name={icon} size={20} color="#424242" />
+      <MaterialCommunityIcons name={icon} size={20} color={theme.colors.onSurfaceVariant} />
       <Text variant="bodySmall" style={styles.explanationText}>
         {text}
       </Text>

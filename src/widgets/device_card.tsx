@@ -56,7 +56,7 @@ function DeviceCardView({ device, onPress }: DeviceCardProps) {
       >
         <View style={styles.content}>
           <View style={styles.titleRow}>
-            <Text variant="titleMedium" style={styles.name} numberOfLines={1} ellipsizeMode="tail">
+            <Text variant="titleMedium" style={styles.name}>
               {device.name}
             </Text>
             {device.hasWarning ? (
@@ -187,8 +187,9 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12 },
   touch: { borderRadius: 12 },
   content: { gap: 4, padding: 16 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  name: { flex: 1, fontWeight: '600' },
+  // The name wraps rather than being cut; the badge goes below it when the line is full.
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  name: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
   chip: {
     flexDirection: 'row',

@@ -7,6 +7,7 @@ import type { Sensor } from '../models/sensor';
 import { AppDialog, CANCEL_LABEL, type DialogHost } from './app_dialog';
 import { SwitchRow } from './settings_switch_row';
 import { TextField } from './text_field';
+import { TOUCH } from '../theme/touch';
 
 /** The time picker's own few words, in the app's language. */
 const PICKER_LOCALE = 'hu';
@@ -183,6 +184,7 @@ function DoorSettingsDialog(props: {
       </View>
       <View style={styles.row}>
         <Button
+          contentStyle={TOUCH.button}
           testID="door-settings-open"
           mode="outlined"
           icon="clock-outline"
@@ -194,6 +196,7 @@ function DoorSettingsDialog(props: {
           {values.openTime === null ? 'Nyitás' : `Nyitás: ${formatTimeOfDay(values.openTime)}`}
         </Button>
         <Button
+          contentStyle={TOUCH.button}
           testID="door-settings-close"
           mode="outlined"
           icon="clock-outline"

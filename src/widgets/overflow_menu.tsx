@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Appbar, IconButton, Menu } from 'react-native-paper';
+import { TOUCH } from '../theme/touch';
 
 export interface OverflowMenuEntry {
   readonly testID: string;
@@ -50,6 +51,7 @@ export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenu
 
   const button = inAppbar ? (
     <Appbar.Action
+      style={TOUCH.icon}
       testID={testID}
       icon="dots-vertical"
       accessibilityLabel={OVERFLOW_LABEL}
@@ -57,6 +59,7 @@ export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenu
     />
   ) : (
     <IconButton
+      style={TOUCH.icon}
       testID={testID}
       icon="dots-vertical"
       accessibilityLabel={OVERFLOW_LABEL}

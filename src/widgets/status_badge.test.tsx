@@ -3,7 +3,9 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../theme/theme';
-import { STATUS_GREEN, STATUS_ORANGE, STATUS_RED, StatusBadge } from './status_badge';
+import { StatusBadge } from './status_badge';
+
+const { good: STATUS_GREEN, caution: STATUS_ORANGE, bad: STATUS_RED } = appTheme.accents;
 
 describe('StatusBadge', () => {
   test.each([

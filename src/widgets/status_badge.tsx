@@ -2,22 +2,24 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-/** Fixed accents for the device states, dark enough for 12-point text on their own tint. */
-export const STATUS_GREEN = '#2E7D32';
-export const STATUS_ORANGE = '#B45309';
-export const STATUS_RED = '#C62828';
+import { useAccents } from '../theme/theme';
 
 export interface StatusLook {
   readonly label: string;
-  readonly color: string;
+  /** The theme's accent: green, orange or red, at the tone that reads on its own tint. */
+  readonly accent: 'good' | 'caution' | 'bad';
 }
 
 /** "ON" is online and "SLEEP" sleeping, exactly as sent; every other text is offline. */
 export function statusLook(status: string): StatusLook {
-  if (status === 'ON') return { label: 'Online', color: STATUS_GREEN };
-  if (status === 'SLEEP') return { label: 'Alvó', color: STATUS_ORANGE };
-  return { label: 'Offline', color: STATUS_RED };
+  if (status === 'ON') return { label: 'Online', accent: 'good' };
+  if (status === 'SLEEP') return { label: 'Alvó', accent: 'caution' };
+  return { label: 'Offline', accent: 'bad' };
 }
+
+/** The badge's tint behind its label, and its border. */
+export const BADGE_TINT = 0.12;
+export const BADGE_BORDER = 0.4;
 
 /** `#RRGGBB` at the given opacity, as `#RRGGBBAA`. */
 export function withOpacity(color: string, opacity: number): string {
@@ -29,13 +31,17 @@ export function withOpacity(color: string, opacity: number): string {
 
 /** The small online / sleeping / offline pill of a device. */
 export const StatusBadge = memo(function StatusBadge({ status }: { status: string }) {
-  const { label, color } = statusLook(status);
+  const { label, accent } = statusLook(status);
+  const color = useAccents()[accent];
   return (
     <View
       testID="status-badge"
       style={[
         styles.pill,
-        { backgroundColor: withOpacity(color, 0.12), borderColor: withOpacity(color, 0.4) },
+        {
+          backgroundColor: withOpacity(color, BADGE_TINT),
+          borderColor: withOpacity(color, BADGE_BORDER),
+        },
       ]}
     >
       <View style={[styles.dot, { backgroundColor: color }]} />

@@ -9,6 +9,7 @@ import {
   type UpdateInfo,
 } from '../services/update_service';
 import { AppDialog, type DialogHost } from './app_dialog';
+import { TOUCH } from '../theme/touch';
 
 export interface UpdateDialogOptions {
   /** Whether the page that opened the offer is still shown. */
@@ -156,7 +157,7 @@ function UpdateProgressDialog({
         </Dialog.Content>
         {failed ? (
           <Dialog.Actions>
-            <Button testID="update-progress-close" onPress={onClose}>
+            <Button contentStyle={TOUCH.button} testID="update-progress-close" onPress={onClose}>
               Bezárás
             </Button>
           </Dialog.Actions>

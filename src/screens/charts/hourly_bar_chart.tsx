@@ -5,12 +5,14 @@ import Svg, { G, Line, Rect, Text as SvgText } from 'react-native-svg';
 
 import { formatBound } from '../../lib/format';
 import type { DoorHourEntry } from '../../models/door_stats';
+import { useAccents } from '../../theme/theme';
 import { ChartTooltip, TouchLayer } from './chart_touch';
 import {
   BAR_WIDTH,
   barChartGeometry,
   type BarChartGeometry,
   hourLabel,
+  INSIDE_HOURS_COLOR,
   touchedBar,
 } from './bar_chart_geometry';
 
@@ -75,6 +77,10 @@ const BarDrawing = memo(function BarDrawing({ geometry }: { geometry: BarChartGe
   const theme = useTheme();
   const { y } = geometry;
   const labelColor = theme.colors.onSurfaceVariant;
+  const accents = useAccents();
+  // The geometry names a segment by its light colour; the theme gives the one it is drawn in.
+  const fill = (color: string) =>
+    color === INSIDE_HOURS_COLOR ? accents.insideHours : accents.outsideHours;
   return (
     <G>
       {geometry.leftLabels.map((value) => (
@@ -111,7 +117,7 @@ const BarDrawing = memo(function BarDrawing({ geometry }: { geometry: BarChartGe
                   y={y(segment.to)}
                   width={BAR_WIDTH}
                   height={y(segment.from) - y(segment.to)}
-                  fill={segment.color}
+                  fill={fill(segment.color)}
                 />
               ) : null,
             )}

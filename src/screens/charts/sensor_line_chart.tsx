@@ -13,6 +13,7 @@ import Svg, {
 } from 'react-native-svg';
 
 import type { SensorStats } from '../../models/sensor_stats';
+import { useAccents } from '../../theme/theme';
 import { ChartTooltip, TouchLayer } from './chart_touch';
 import {
   formatAxisTime,
@@ -27,12 +28,6 @@ import {
 
 export const LINE_CHART_HEIGHT = 320;
 
-/** Lower limit line and label. */
-export const MIN_LINE_COLOR = '#4CAF50';
-export const MIN_LABEL_COLOR = '#2E7D32';
-/** Upper limit line and label. */
-export const MAX_LINE_COLOR = '#F44336';
-export const MAX_LABEL_COLOR = '#C62828';
 const FRAME_COLOR = '#9E9E9E';
 const AXIS_FONT_SIZE = 10;
 // Light enough for the curve and the grid to read through it.
@@ -111,6 +106,8 @@ const ChartDrawing = memo(function ChartDrawing({
   stats: SensorStats;
 }) {
   const theme = useTheme();
+  // The limits in the theme's green and red, at the tone that stands out from its surface.
+  const accents = useAccents();
   const clipId = `plot${useId().replace(/[^a-zA-Z0-9]/g, '')}`;
   const { plot, x, y } = geometry;
   const bottom = plot.top + plot.height;
@@ -186,8 +183,8 @@ const ChartDrawing = memo(function ChartDrawing({
           left={plot.left}
           right={right}
           label="min"
-          lineColor={MIN_LINE_COLOR}
-          labelColor={MIN_LABEL_COLOR}
+          lineColor={accents.limitMin}
+          labelColor={accents.limitMin}
           background={theme.colors.surface}
         />
       ) : null}
@@ -197,8 +194,8 @@ const ChartDrawing = memo(function ChartDrawing({
           left={plot.left}
           right={right}
           label="max"
-          lineColor={MAX_LINE_COLOR}
-          labelColor={MAX_LABEL_COLOR}
+          lineColor={accents.limitMax}
+          labelColor={accents.limitMax}
           background={theme.colors.surface}
         />
       ) : null}
@@ -270,7 +267,6 @@ function LimitLine(props: {
         y1={props.y}
         y2={props.y}
         stroke={props.lineColor}
-        strokeOpacity={0.6}
         strokeWidth={1}
         strokeDasharray={[6, 4]}
       />
@@ -313,7 +309,14 @@ function TouchIndicator({ geometry, index }: { geometry: LineChartGeometry; inde
         strokeOpacity={0.5}
         strokeWidth={2}
       />
-      <Circle cx={cx} cy={cy} r={5} fill={theme.colors.primary} stroke="#FFFFFF" strokeWidth={2} />
+      <Circle
+        cx={cx}
+        cy={cy}
+        r={5}
+        fill={theme.colors.primary}
+        stroke={theme.colors.surface}
+        strokeWidth={2}
+      />
     </G>
   );
 }
