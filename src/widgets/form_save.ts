@@ -4,8 +4,7 @@ import { anyDialogOpen } from './app_dialog';
 import type { PageAction } from './use_action';
 
 /** Said after a save that went out and got no answer: the service may have applied it. */
-export const MAYBE_SAVED_TEXT =
-  'Lehet, hogy a módosítás mégis mentésre került: nézd meg a frissített adatokat.';
+export const MAYBE_SAVED_TEXT = 'Lehet, hogy a módosítás mégis mentésre került.';
 
 /** Said after a save the service confirmed while the fresh data did not come. */
 export const SAVED_NOT_REFRESHED_TEXT = 'A módosítás mentve, de a friss adatok nem érkeztek meg';
