@@ -14,6 +14,7 @@ import { sleep } from '../testing/wait';
 import {
   failedSaveText,
   MAYBE_SAVED_TEXT,
+  NOT_SAVED_TEXT,
   SAVED_NOT_REFRESHED_TEXT,
   saveFailureOf,
 } from './form_save';
@@ -121,7 +122,7 @@ const leftForms: [string, LeftForm][] = [
 ];
 
 describe('a refused save', () => {
-  test.each(leftForms)('%s: told in the message bar, the form does not come back', async (_, c) => {
+  test.each(leftForms)('%s: told it is not saved, the form does not come back', async (_, c) => {
     const app = await demoAtHome(service, ALL_DEMO_FACILITIES);
     // The refusal comes once the user is elsewhere.
     service.sim.control.delayKind({ resource: c.resource, ms: 400 });
@@ -129,7 +130,7 @@ describe('a refused save', () => {
     await waitFor(() => expect(screen.queryByTestId(c.form)).toBeNull());
     await c.leave();
     await untilAnswered(app.socket, c.resource, 1);
-    await waitFor(() => expect(snackbarText()).toBe(c.refusal));
+    await waitFor(() => expect(snackbarText()).toBe(`${c.refusal}. ${NOT_SAVED_TEXT}`));
     await sleep(100);
     // Not even out of sight, under the page in front.
     expect(screen.queryByTestId(c.form, { includeHiddenElements: true })).toBeNull();

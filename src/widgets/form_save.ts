@@ -6,6 +6,9 @@ import type { PageAction } from './use_action';
 /** Said after a save that went out and got no answer: the service may have applied it. */
 export const MAYBE_SAVED_TEXT = 'Lehet, hogy a módosítás mégis mentésre került.';
 
+/** Said after a refused save whose form does not come back: its page is no longer in front. */
+export const NOT_SAVED_TEXT = 'A módosítás nincs elmentve.';
+
 /** Said after a save the service confirmed while the fresh data did not come. */
 export const SAVED_NOT_REFRESHED_TEXT = 'A módosítás mentve, de a friss adatok nem érkeztek meg';
 
@@ -41,8 +44,13 @@ export function failedSaveText(error: unknown): string {
     case 'saved':
       return `${SAVED_NOT_REFRESHED_TEXT}: ${text}`;
     case 'maybeSaved':
-      return `${text.replace(/[.!]?$/, '.')} ${MAYBE_SAVED_TEXT}`;
+      return `${sentence(text)} ${MAYBE_SAVED_TEXT}`;
   }
+}
+
+/** The text as a sentence of its own, to go before another one. */
+function sentence(text: string): string {
+  return /[.!?]$/.test(text) ? text : `${text}.`;
 }
 
 export interface FormSave<Filled> {
@@ -71,16 +79,22 @@ export async function editUntilSaved<Filled>(
     const filled = await form.show(refused);
     if (filled === null || !page.mounted()) return;
     let failure: unknown = null;
+    // Decided once, as the failure is reported: the message says whether the form comes back.
+    let reopen = false;
     const saved = await page.run(
       () =>
         form.save(filled).catch((e: unknown) => {
           failure = e;
+          reopen = saveFailureOf(e) === 'refused' && page.inFront() && !anyDialogOpen();
           throw e;
         }),
       {
         success: form.success,
-        failure: failedSaveText,
-        failureMs: (e) => (saveFailureOf(e) === 'refused' ? undefined : LONG_MESSAGE_MS),
+        failure: (e) =>
+          saveFailureOf(e) === 'refused' && !reopen
+            ? `${sentence(errorText(e))} ${NOT_SAVED_TEXT}`
+            : failedSaveText(e),
+        failureMs: (e) => (saveFailureOf(e) === 'refused' && reopen ? undefined : LONG_MESSAGE_MS),
       },
     );
     if (!page.mounted()) return;
@@ -88,7 +102,7 @@ export async function editUntilSaved<Filled>(
       form.onApplied?.();
       return;
     }
-    if (!page.inFront() || anyDialogOpen()) return;
+    if (!reopen) return;
     refused = filled;
   }
 }
