@@ -57,7 +57,7 @@ export function useCurrentSensor(opened: Sensor): Sensor {
 /**
  * A statistics page's settings, through the pages' one form loop (`editUntilSaved`): a refused
  * save brings the form back with what was typed; `onSaved` runs after a save that did or may have
- * reach the service, while the page is still up.
+ * reached the service, while the page is still up.
  */
 export function editSensorSettings<Result extends { readonly payload: JsonObject }>(
   save: PageAction,
