@@ -147,6 +147,32 @@ test('a refused save opens the dialog again with what was typed and says why', a
   expect(await simDevice(request, 104)).toMatchObject({ name: 'Pincei mérő', location: 'Pince' });
 });
 
+test('a save refused after the user went on to a sensor page: told there it is not saved, the dialog never comes back', async ({
+  page,
+  request,
+}) => {
+  await openDevice(page, 101, 'Hűtőkamra 1');
+  // The refusal comes once the statistics page is in front.
+  await control(request, 'delay-kind', { resource: 'device', action: 'update', ms: 1500 });
+  await byTestId(page, 'device-edit-open').click();
+  await page.getByLabel('Név', { exact: true }).fill('   ');
+  await byTestId(page, 'device-edit-confirm').click();
+  await expect(byTestId(page, 'device-edit')).toHaveCount(0);
+  await byTestId(page, 'sensor-tile-1011').click();
+  await expect(byTestId(page, 'sensor-stats-title')).toBeVisible();
+
+  await expect(snackbar(page)).toContainText(
+    'Az eszköz neve nem lehet üres. A módosítás nincs elmentve.',
+  );
+  await expect(byTestId(page, 'device-edit')).toHaveCount(0);
+  await settle(page);
+  await screenshot(page, 'device_edit_refused_elsewhere');
+  await byTestId(page, 'sensor-stats-back').click();
+  await expect(byTestId(page, 'device-detail-title')).toHaveText('Hűtőkamra 1');
+  await expect(byTestId(page, 'device-edit')).toHaveCount(0);
+  expect(await simDevice(request, 101)).toMatchObject({ name: 'Hűtőkamra 1' });
+});
+
 test('commands: "Csipogás leállítása" at once, a confirmed reset, a declined detachment', async ({
   page,
   request,

@@ -245,6 +245,66 @@ test.describe('against the shared simulator', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a facility create answered only after the time-out: not offered again, said it may be saved, exactly one made', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const errors = watchPageErrors(page);
+    const socket = page.waitForEvent('websocket');
+    await toDashboard(page);
+    const ws = await socket;
+    const sent: string[] = [];
+    ws.on('framesent', (frame) => sent.push(String(frame.payload)));
+    await byTestId(page, 'tab-Facilities').click();
+    // The service makes the facility at once and answers a second after the client gave up.
+    await control(request, 'delay-kind', { resource: 'facility', action: 'create', ms: 16_000 });
+
+    await page.getByLabel('Új telephely').click();
+    await page.getByLabel('Név *').fill('Duplikált telephely');
+    const createSent = ws.waitForEvent('framesent', {
+      predicate: (frame) => String(frame.payload).includes('"action":"create"'),
+    });
+    await byTestId(page, 'facility-form-confirm').click();
+    const requestId = (JSON.parse(String((await createSent).payload)) as { requestId: string })
+      .requestId;
+    const lateAnswer = ws.waitForEvent('framereceived', {
+      predicate: (frame) => String(frame.payload).includes(`"requestId":"${requestId}"`),
+      timeout: 30_000,
+    });
+    const named = async () => {
+      const state = (await (await request.get('/control/state')).json()) as {
+        data: { facilities: { name: string }[] };
+      };
+      return state.data.facilities.filter((f) => f.name === 'Duplikált telephely').length;
+    };
+    await expect.poll(named).toBe(1);
+    await expect(snackbar(page)).toContainText(
+      'Időtúllépés a szerver válaszára várva. Lehet, hogy a módosítás mégis mentésre került',
+      { timeout: 20_000 },
+    );
+    await expect(byTestId(page, 'facility-form')).toHaveCount(0);
+    await settle(page);
+    await screenshot(page, 'fault_create_timeout');
+
+    const creates = () => sent.filter((text) => text.includes('"action":"create"'));
+    // Fresh data are asked for after the time-out.
+    await expect
+      .poll(() =>
+        sent
+          .slice(sent.indexOf(creates()[0]))
+          .some((text) => text.includes('"resource":"snapshot"')),
+      )
+      .toBe(true);
+    await lateAnswer;
+    // The late "ok" changes nothing: no form, no second create, one facility.
+    await expect(page.getByText('A telephely létrejött.', { exact: false })).toHaveCount(0);
+    await expect(byTestId(page, 'facility-form')).toHaveCount(0);
+    expect(creates()).toHaveLength(1);
+    expect(await named()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
   test('a token rejected mid-session: back to the login page, told why, the token gone from the store', async ({
     page,
     request,

@@ -1162,6 +1162,41 @@ describe('control API', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(280);
   });
 
+  test('delay-kind holds back only the answers of that kind; the change is applied at once', async () => {
+    const { client } = await authed();
+    expect(
+      (
+        await postJson(sim.origin, '/control/delay-kind', {
+          resource: 'facility',
+          action: 'create',
+          ms: 400,
+        })
+      ).json,
+    ).toEqual({ ok: true });
+    const started = Date.now();
+    const created = client.mutate({
+      resource: 'facility',
+      action: 'create',
+      data: { name: 'Lassú' },
+    });
+    // Before its answer, the facility is there and other answers come at once.
+    await expect(client.request('snapshot')).resolves.toMatchObject({ ok: true });
+    expect(Date.now() - started).toBeLessThan(300);
+    const names = () =>
+      (sim.control.state().data.facilities as { name: string }[]).map((f) => f.name);
+    expect(names()).toContain('Lassú');
+    expect((await created).ok).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(sim.control.state().kindDelays).toEqual({ 'facility/create': 400 });
+    await postJson(sim.origin, '/control/delay-kind', {
+      resource: 'facility',
+      action: 'create',
+      ms: 0,
+    });
+    expect(sim.control.state().kindDelays).toEqual({});
+    expect((await postJson(sim.origin, '/control/delay-kind', { ms: 5 })).status).toBe(400);
+  });
+
   test('malformed sends a broken frame; events go to the named user or everyone', async () => {
     const demo = await authed(DEMO);
     const other = await authed(OTHER);

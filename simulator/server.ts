@@ -165,6 +165,8 @@ export interface SimulatorState {
   drift: boolean;
   refuse: boolean;
   delayMs: number;
+  /** "resource" or "resource/action" → the extra delay of their answers. */
+  kindDelays: Record<string, number>;
   withhold: boolean;
   appVersion: AppVersionManifest;
 }
@@ -185,6 +187,12 @@ export interface SimulatorControl {
   drop(): number;
   refuse(on: boolean): void;
   delay(ms: number): void;
+  /**
+   * Answers to the requests or mutations of `resource` (and `action`, when given) wait `ms` more
+   * while the change itself is applied at once, as behind a service slower than the client waits;
+   * 0 ends it. The snapshot after "auth_ok" is not one of them.
+   */
+  delayKind(args: { resource: string; action?: string; ms: number }): void;
   withhold(on: boolean): void;
   /** Sends a frame that is not a valid message to every connection. */
   malformed(text?: string): number;
@@ -452,6 +460,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   const connections = new Set<Connection>();
   let refuse = false;
   let delayMs = 0;
+  const kindDelays = new Map<string, number>();
   let withhold = false;
   let driftTimer: NodeJS.Timeout | null = null;
   let changingConnection: Connection | null = null;
@@ -472,17 +481,26 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     if (c.ws.readyState === WebSocket.OPEN && !c.frozen) c.ws.send(JSON.stringify(message));
   }
 
-  /** Answers (results and snapshots) go through the configurable delay. */
-  function sendAnswer(c: Connection, message: unknown): void {
-    if (delayMs <= 0) {
+  /** Answers (results and snapshots) go through the configurable delay, and `extraMs` more. */
+  function sendAnswer(c: Connection, message: unknown, extraMs = 0): void {
+    const wait = delayMs + extraMs;
+    if (wait <= 0) {
       sendNow(c, message);
       return;
     }
     const timer = setTimeout(() => {
       c.timers.delete(timer);
       sendNow(c, message);
-    }, delayMs);
+    }, wait);
     c.timers.add(timer);
+  }
+
+  /** The extra delay set for the answers of this kind of request, the more specific first. */
+  function kindDelayOf(resource: unknown, action: unknown): number {
+    if (typeof resource !== 'string') return 0;
+    const specific =
+      typeof action === 'string' ? kindDelays.get(`${resource}/${action}`) : undefined;
+    return specific ?? kindDelays.get(resource) ?? 0;
   }
 
   function pushEvent(userId: number | null, event: string, payload: unknown): number {
@@ -685,6 +703,19 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         if (typeof b.ms !== 'number' || !(b.ms >= 0))
           throw new HttpError(400, 'Az "ms" mező nem negatív szám');
         control.delay(b.ms);
+        break;
+      case 'delay-kind':
+        if (typeof b.resource !== 'string' || b.resource === '')
+          throw new HttpError(400, 'A "resource" mező nem üres szöveg');
+        if (b.action !== undefined && typeof b.action !== 'string')
+          throw new HttpError(400, 'Az "action" mező szöveg');
+        if (typeof b.ms !== 'number' || !(b.ms >= 0))
+          throw new HttpError(400, 'Az "ms" mező nem negatív szám');
+        control.delayKind({
+          resource: b.resource,
+          action: b.action as string | undefined,
+          ms: b.ms,
+        });
         break;
       case 'withhold':
         control.withhold(on());
@@ -1020,6 +1051,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         outcome.ok
           ? { type: 'result', requestId, ok: true, data: outcome.data }
           : { type: 'result', requestId, ok: false, error: outcome.error },
+        kindDelayOf(m.resource, m.action),
       );
     };
 
@@ -1136,6 +1168,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     delay(ms) {
       delayMs = Math.max(0, ms);
     },
+    delayKind({ resource, action, ms }) {
+      const key = action === undefined ? resource : `${resource}/${action}`;
+      if (ms > 0) kindDelays.set(key, ms);
+      else kindDelays.delete(key);
+    },
     withhold(on) {
       withhold = on;
     },
@@ -1197,6 +1234,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       control.drop();
       refuse = false;
       delayMs = 0;
+      kindDelays.clear();
       withhold = false;
       appVersion = { ...defaultVersion };
       rawManifest = null;
@@ -1242,6 +1280,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         drift: driftTimer !== null,
         refuse,
         delayMs,
+        kindDelays: Object.fromEntries(kindDelays),
         withhold,
         appVersion: { ...appVersion },
       };

@@ -15,7 +15,12 @@ import { useOffline } from '../state/connection_loss';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { batteryIcon, type IconName, shownValueAt } from '../widgets/device_card';
-import { deviceEditValues, showDeviceEditDialog } from '../widgets/device_edit_dialog';
+import {
+  type DeviceEditResult,
+  deviceEditValues,
+  showDeviceEditDialog,
+} from '../widgets/device_edit_dialog';
+import { editUntilSaved } from '../widgets/form_save';
 import { ReadingAge, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
 import { useAccents } from '../theme/theme';
@@ -155,28 +160,25 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
 }
 
 /**
- * The edit dialog for `device`. A save that fails opens the dialog again with what was typed,
- * while the message bar tells why, so nothing typed is lost.
+ * The edit dialog for `device`. A save the service refuses opens the dialog again with what was
+ * typed, while the message bar tells why, so nothing typed is lost.
  */
-async function _editDevice(
+function _editDevice(
   app: AppState,
   dialogs: DialogHost,
   action: PageAction,
   device: Device,
 ): Promise<void> {
   const facilities = app.facilities;
-  let values = deviceEditValues(device);
-  for (;;) {
-    const result = await showDeviceEditDialog(dialogs, {
-      values,
-      facilities,
-      currentFacility: device.facility,
-    });
-    if (result === null || !action.mounted()) return;
-    const saved = await action.run(() => app.updateDevice(device.id, result.payload));
-    if (saved || !action.mounted()) return;
-    values = result.values;
-  }
+  return editUntilSaved<DeviceEditResult>(action, {
+    show: (refused) =>
+      showDeviceEditDialog(dialogs, {
+        values: refused?.values ?? deviceEditValues(device),
+        facilities,
+        currentFacility: device.facility,
+      }),
+    save: (result) => app.updateDevice(device.id, result.payload),
+  });
 }
 
 const DeviceFacts = memo(

@@ -11,6 +11,7 @@ import {
   testServicePerFile,
 } from '../testing/screen_support';
 import type { TestApp } from '../testing/test_app';
+import { eventually } from '../testing/wait';
 import { DoorStatsScreen, formatDaysAgo } from './door_stats_screen';
 
 const service = testServicePerFile();
@@ -102,6 +103,35 @@ describe('stepping through the days', () => {
     expect(dayLabel()).toBe('10 napja');
     await svc.untilHeld(12);
     expect(daysAsked(svc)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+  });
+
+  test('a settings save that ends two days further back queries the day then shown and its neighbours', async () => {
+    const svc = await heldDays();
+    const saves: JsonObject[] = [];
+    const others = svc.server.answer;
+    svc.server.answer = (message) => {
+      if (message.type !== 'mutate') return others(message);
+      saves.push(message);
+      return undefined;
+    };
+    openPage(svc);
+    await svc.untilHeld(2);
+    fireEvent.press(screen.getByTestId('door-stats-settings'));
+    await screen.findByTestId('door-settings-dialog');
+    fireEvent.press(screen.getByTestId('door-settings-dialog-confirm'));
+    await act(() => eventually(() => saves.length === 1, 'the save'));
+    fireEvent.press(screen.getByTestId('door-stats-previous'));
+    fireEvent.press(screen.getByTestId('door-stats-previous'));
+    expect(dayLabel()).toBe('2 napja');
+    await svc.untilHeld(4);
+    await act(async () => {
+      svc.server.broadcast({ type: 'result', requestId: saves[0].requestId, ok: true });
+      await eventually(() => svc.held.length >= 7, 'the days asked again');
+    });
+    expect(daysAsked(svc)).toEqual([0, 1, 2, 3, 2, 3, 1]);
+    await svc.answer(svc.held[4], { ok: true, data: day({ daysAgo: 2, totalChanges: 4 }) });
+    expect(screen.getByText('Összes ajtónyitás ezen a napon: 4')).toBeOnTheScreen();
+    expect(screen.queryByTestId('door-stats-loading')).toBeNull();
   });
 
   test('each day shows its own answer, also one that arrived while another day was shown', async () => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, List, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -63,6 +63,14 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
     cache.prefetchAround(0);
   }, [cache]);
 
+  // The day shown now, for work that ends later than the render that started it (a save).
+  const shownDay = useRef(daysAgo);
+  useEffect(() => {
+    shownDay.current = daysAgo;
+    // Whatever emptied the cache meanwhile, the day on screen is always asked for.
+    cache.statsFor(daysAgo);
+  });
+
   const changeDay = (delta: number) => {
     const target = daysAgo + delta;
     if (target < 0) return;
@@ -73,9 +81,9 @@ export function DoorStatsScreen({ sensor }: { sensor: Sensor }) {
 
   const invalidateAndReload = useCallback(() => {
     cache.clear();
-    cache.prefetchAround(daysAgo);
+    cache.prefetchAround(shownDay.current);
     redraw((n) => n + 1);
-  }, [cache, daysAgo]);
+  }, [cache]);
 
   const editSettings = () =>
     editSensorSettings<DoorSettingsResult>(

@@ -14,9 +14,11 @@ import {
   sentMessages,
   testServicePerFile,
   signedInApp,
+  storedSession,
   ALL_DEMO_FACILITIES,
 } from '../testing/screen_support';
 import type { TestApp } from '../testing/test_app';
+import { MAYBE_SAVED_TEXT } from '../widgets/form_save';
 import { FACILITY_CREATED_TEXT, FacilitiesScreen } from './facilities_screen';
 
 const service = testServicePerFile();
@@ -246,6 +248,44 @@ describe('the form', () => {
     await waitFor(() => expect(cardTexts(11)[1]).toContain('Budapest XIII.'));
     expect(mutations(app).map((m) => m.action)).toEqual(['update', 'update']);
     await listBatchDone();
+  });
+
+  test('a create that times out is not offered again: one create, fresh data, and the message says it may be saved', async () => {
+    // The service makes the facility but answers only after the client has stopped waiting.
+    service.sim.control.delayKind({ resource: 'facility', action: 'create', ms: 3000 });
+    const preferences = memoryPreferences();
+    await preferences.setStringList('selected_facilities_1', ALL_DEMO_FACILITIES);
+    const app = service.app({
+      secureStore: storedSession(service.sim, 'demo@lumivarta.test'),
+      preferences,
+      requestTimeoutMs: 300,
+    });
+    await app.appState.bootstrap();
+    renderPage(app.appState, <FacilitiesScreen />);
+    fireEvent.press(screen.getByLabelText('Új telephely'));
+    await screen.findByTestId('facility-form');
+    fireEvent.changeText(field('name'), 'Duplikált telephely');
+    fireEvent.press(save());
+    await waitFor(() =>
+      expect(snackbarText()).toBe(`Időtúllépés a szerver válaszára várva. ${MAYBE_SAVED_TEXT}`),
+    );
+    const sent = sentMessages(app);
+    const create = sent.findIndex((m) => m.type === 'mutate');
+    await waitFor(() =>
+      expect(
+        sentMessages(app)
+          .slice(create)
+          .filter((m) => m.resource === 'snapshot'),
+      ).toHaveLength(1),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByTestId('facility-form')).toBeNull();
+    expect(mutations(app)).toHaveLength(1);
+    expect(stored().filter((f) => f.name === 'Duplikált telephely')).toHaveLength(1);
+    // The fresh snapshot has it, though this page lists it only once it is chosen.
+    await waitFor(() =>
+      expect(app.appState.facilities.map((f) => f.name)).toContain('Duplikált telephely'),
+    );
   });
 
   test('"Mégse" sends nothing', async () => {

@@ -12,9 +12,11 @@ import { useAppSnackbar } from '../widgets/app_snackbar';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import {
   facilityData,
+  type FacilityFormValues,
   facilityFormValues,
   showFacilityFormDialog,
 } from '../widgets/facility_form_dialog';
+import { editUntilSaved } from '../widgets/form_save';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { EmptyListMessage } from '../widgets/empty_list_message';
 import { OverflowMenu } from '../widgets/overflow_menu';
@@ -33,37 +35,30 @@ export function FacilitiesScreen() {
   const dialogs = useDialogs();
   const action = useAction();
   const { open } = dialogs;
-  const { run, mounted } = action;
+  const { run, mounted, inFront } = action;
   const fabLift = useLiftAboveMessage();
 
   const _openFacilityForm = useCallback(
-    async (facility?: Facility) => {
-      let values = facilityFormValues(facility);
-      for (;;) {
-        const typed = await showFacilityFormDialog(
-          { open },
-          {
-            editing: facility !== undefined,
-            values,
+    (facility?: Facility) =>
+      editUntilSaved<FacilityFormValues>(
+        { run, mounted, inFront },
+        {
+          show: async (refused) => {
+            const typed = await showFacilityFormDialog(
+              { open },
+              { editing: facility !== undefined, values: refused ?? facilityFormValues(facility) },
+            );
+            // The form cannot be saved without a name; nothing is ever sent without one.
+            return typed !== null && facilityData(typed)['name'] !== '' ? typed : null;
           },
-        );
-        if (typed === null || !mounted()) return;
-        const data = facilityData(typed);
-        // The form cannot be saved without a name; nothing is ever sent without one.
-        if (data['name'] === '') return;
-        const saved = await run(
-          () =>
+          save: (typed) =>
             facility === undefined
-              ? app.createFacility(data)
-              : app.updateFacility(facility.id, data),
-          facility === undefined ? { success: FACILITY_CREATED_TEXT } : {},
-        );
-        // A failed save opens the form again with what was typed; the error is in the message bar.
-        if (saved || !mounted()) return;
-        values = typed;
-      }
-    },
-    [app, open, run, mounted],
+              ? app.createFacility(facilityData(typed))
+              : app.updateFacility(facility.id, facilityData(typed)),
+          success: facility === undefined ? FACILITY_CREATED_TEXT : undefined,
+        },
+      ),
+    [app, open, run, mounted, inFront],
   );
 
   const { confirm } = dialogs;

@@ -22,6 +22,7 @@ import { AppDialog, type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { CriticalAlertTile } from '../widgets/critical_alert_tile';
+import { editUntilSaved } from '../widgets/form_save';
 import { TextField } from '../widgets/text_field';
 import { showUpdateDialog } from '../widgets/update_dialog';
 import { useAction } from '../widgets/use_action';
@@ -142,27 +143,22 @@ export function ProfileScreen({
 
   const editProfile = async () => {
     if (user === null) return;
-    let values: ProfileEditValues = {
+    const stored: ProfileEditValues = {
       phone: user.phone ?? '',
       city: user.city ?? '',
       street: user.street ?? '',
       postcode: user.postcode ?? '',
     };
-    for (;;) {
-      const typed = await showProfileEditDialog(dialogs, values);
-      if (typed === null || !saving.mounted()) return;
-      const saved = await saving.run(() =>
+    await editUntilSaved<ProfileEditValues>(saving, {
+      show: (refused) => showProfileEditDialog(dialogs, refused ?? stored),
+      save: (typed) =>
         app.updateProfile({
           phone: typed.phone.trim(),
           city: typed.city.trim(),
           street: typed.street.trim(),
           postcode: typed.postcode.trim(),
         }),
-      );
-      if (saved || !saving.mounted()) return;
-      // Refused: the same dialog again with what was typed, beside the error in the message bar.
-      values = typed;
-    }
+    });
   };
 
   const checkForUpdate = () =>

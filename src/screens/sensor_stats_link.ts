@@ -5,6 +5,7 @@ import type { JsonObject } from '../models/json';
 import { Sensor } from '../models/sensor';
 import type { RootStackParamList, SensorRouteFields } from '../navigation';
 import { useAppState } from '../state/app_state_context';
+import { editUntilSaved } from '../widgets/form_save';
 import type { PageAction } from '../widgets/use_action';
 
 /** A statistics page's route parameters for `sensor`. */
@@ -54,26 +55,19 @@ export function useCurrentSensor(opened: Sensor): Sensor {
 }
 
 /**
- * A statistics page's settings: shows the form until a save goes through or the user gives up. A
- * refused save brings the form back with what was typed, beside the message in the message bar;
- * `onSaved` runs after a save while the page is still up.
+ * A statistics page's settings, through the pages' one form loop (`editUntilSaved`): a refused
+ * save brings the form back with what was typed; `onSaved` runs after a save that did or may have
+ * reached the service, while the page is still up.
  */
-export async function editSensorSettings<Result extends { readonly payload: JsonObject }>(
+export function editSensorSettings<Result extends { readonly payload: JsonObject }>(
   save: PageAction,
   show: (refused: Result | undefined) => Promise<Result | null>,
   update: (payload: Result['payload']) => Promise<unknown>,
   onSaved: () => void,
 ): Promise<void> {
-  let refused: Result | undefined;
-  for (;;) {
-    const result = await show(refused);
-    if (result === null || !save.mounted()) return;
-    const saved = await save.run(() => update(result.payload));
-    if (!save.mounted()) return;
-    if (saved) {
-      onSaved();
-      return;
-    }
-    refused = result;
-  }
+  return editUntilSaved<Result>(save, {
+    show,
+    save: (result) => update(result.payload),
+    onApplied: onSaved,
+  });
 }

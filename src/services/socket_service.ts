@@ -47,9 +47,24 @@ export class SocketLogEntry {
   }
 }
 
+/**
+ * What a failure says about the change it was for: `refused` — the service answered with an
+ * error, so nothing changed; `notSent` — it never left the phone; `unanswered` — it was sent and no
+ * answer came (time-out, lost connection, logout), so the service may have applied it; `applied` —
+ * the service confirmed it, and only the fresh data after it failed.
+ */
+export type MutateOutcome = 'refused' | 'notSent' | 'unanswered' | 'applied';
+
 /** The failure of a request or mutation; its text is for the user. */
 export class MutateException extends UserFacingException {
   override name = 'MutateException';
+
+  constructor(
+    message: string,
+    readonly outcome: MutateOutcome = 'refused',
+  ) {
+    super(message);
+  }
 }
 
 /** What the service needs of a WebSocket: the standard browser / React Native shape. */
@@ -409,7 +424,7 @@ export class SocketService {
 
   private _send(message: JsonObject): void {
     const channel = this._channel;
-    if (channel === null) throw new MutateException('Nincs kapcsolat a szerverrel');
+    if (channel === null) throw new MutateException('Nincs kapcsolat a szerverrel', 'notSent');
     const text = JSON.stringify(message);
     // The wire carries the token whole; the log never does.
     const logged =
@@ -420,7 +435,7 @@ export class SocketService {
     try {
       channel.send(text);
     } catch {
-      throw new MutateException('Nincs kapcsolat a szerverrel');
+      throw new MutateException('Nincs kapcsolat a szerverrel', 'notSent');
     }
   }
 
@@ -437,7 +452,7 @@ export class SocketService {
     }
     const answer = await withTimeout(holder.promise, this._requestTimeoutMs, () => {
       this._pending.delete(requestId);
-      return new MutateException('Időtúllépés a szerver válaszára várva');
+      return new MutateException('Időtúllépés a szerver válaszára várva', 'unanswered');
     });
     if (answer.ok === true) return answer;
     throw new MutateException(errorMemberText(answer.error));
@@ -484,7 +499,7 @@ export class SocketService {
 
   private _failAllPending(text: string): void {
     for (const holder of this._pending.values()) {
-      if (!holder.settled) holder.reject(new MutateException(text));
+      if (!holder.settled) holder.reject(new MutateException(text, 'unanswered'));
     }
     this._pending.clear();
   }

@@ -173,6 +173,80 @@ describe('mutations', () => {
   });
 });
 
+describe('what a failed change tells about itself', () => {
+  // Whether the service may have applied the change decides whether a form may send it again.
+  test.each<[string, (s: TestSession) => void | Promise<void>, string, string, number]>([
+    [
+      'refused by the service',
+      () => {
+        server.answer = () => ({ ok: false, error: 'A név nem lehet üres' });
+      },
+      'A név nem lehet üres',
+      'refused',
+      0,
+    ],
+    [
+      'sent without a connection',
+      (s) => s.socket.disconnect(),
+      'Nincs kapcsolat a szerverrel',
+      'notSent',
+      0,
+    ],
+    [
+      'unanswered within the time-out',
+      () => {
+        server.answer = (m) => (m.type === 'mutate' ? undefined : { ok: true, data: null });
+      },
+      'Időtúllépés a szerver válaszára várva',
+      'unanswered',
+      1,
+    ],
+    [
+      'confirmed, its refresh refused',
+      () => {
+        server.snapshotAnswer = { ok: false, error: 'Túl sok kérés' };
+      },
+      'Túl sok kérés',
+      'applied',
+      1,
+    ],
+  ])(
+    'a change %s: its text and what it tells',
+    async (_, arrange, message, outcome, snapshotRequests) => {
+      const quick = await startTestSession(server, {
+        storedToken: 'token-1',
+        requestTimeoutMs: 300,
+      });
+      try {
+        await arrange(quick);
+        const failure = await quick.appState.createFacility({ name: 'Raktár' }).then(
+          () => null,
+          (e: unknown) => e,
+        );
+        expect(failure).toBeInstanceOf(MutateException);
+        expect(failure).toMatchObject({ message, outcome });
+        // Unanswered: the lists are asked for again, as the change may be in them.
+        await sleep(100);
+        expect(server.sent('request', 'snapshot')).toHaveLength(snapshotRequests);
+        expect(server.sent('mutate')).toHaveLength(outcome === 'notSent' ? 0 : 1);
+      } finally {
+        quick.socket.disconnect();
+      }
+    },
+  );
+
+  test('a connection lost while the change waits: unanswered', async () => {
+    server.answer = () => undefined;
+    const pending = state.createFacility({ name: 'Raktár' });
+    await eventually(() => server.sent('mutate').length === 1, 'the mutation');
+    server.dropAll();
+    await expect(pending).rejects.toMatchObject({
+      message: 'A kapcsolat megszakadt',
+      outcome: 'unanswered',
+    });
+  });
+});
+
 describe('live events', () => {
   test('three events 50 ms apart make one snapshot request 120 ms after the third', async () => {
     const received: number[] = [];

@@ -28,6 +28,7 @@ import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import {
   type MutateArgs,
+  MutateException,
   SocketService,
   SocketStatus,
   socketStatusText,
@@ -766,8 +767,21 @@ export class AppState extends ChangeNotifier {
   // --------------------------------------------------------------- mutations
 
   private async _mutateAndRefresh(resource: string, args: MutateArgs = {}): Promise<void> {
-    await this._socket.mutate(resource, args);
-    await this._socket.refreshSnapshot();
+    try {
+      await this._socket.mutate(resource, args);
+    } catch (e) {
+      // Sent but unanswered: the service may have applied it, so the lists must not stay as they
+      // were. The refresh's own failure is left to the next snapshot (a reconnect pushes one).
+      if (e instanceof MutateException && e.outcome === 'unanswered')
+        this._socket.refreshSnapshot().catch(() => undefined);
+      throw e;
+    }
+    try {
+      await this._socket.refreshSnapshot();
+    } catch (e) {
+      // The change went through: whoever asked must not offer to send it again.
+      throw new MutateException(errorText(e), 'applied');
+    }
   }
 
   updateSensor(sensorId: number, data: JsonObject): Promise<void> {

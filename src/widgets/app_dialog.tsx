@@ -114,6 +114,11 @@ export interface DialogHost {
 // The close functions of every open dialog, so the alarm can take them all away.
 const openDialogs = new Set<() => void>();
 
+/** Whether any page has a dialog open. */
+export function anyDialogOpen(): boolean {
+  return openDialogs.size > 0;
+}
+
 /** Closes every dialog the pages have open, each answering no. */
 export function closeAllDialogs(): void {
   for (const close of [...openDialogs]) close();

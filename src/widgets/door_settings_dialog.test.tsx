@@ -186,14 +186,47 @@ describe('the change set', () => {
     expect(await answer).toBeNull();
   });
 
-  test('a refused change set comes back in the dialog', async () => {
-    const again: DoorSettingsResult = {
-      payload: { gyro_table_name: 'Új név', opening_hours: '07:15–16:45', receive_email: true },
-    };
-    await openFor({ openingHoursText: '08:00–17:00', gyroTableName: 'Régi' }, again);
+  test.each([
+    {
+      picked: 'both times',
+      open: '07',
+      close: '16',
+      openLabel: 'Nyitás: 07:00',
+      closeLabel: 'Zárás: 16:00',
+    },
+    {
+      picked: 'only the opening time',
+      open: '07',
+      close: undefined,
+      openLabel: 'Nyitás: 07:00',
+      closeLabel: 'Zárás',
+    },
+    {
+      picked: 'only the closing time',
+      open: undefined,
+      close: '16',
+      openLabel: 'Nyitás',
+      closeLabel: 'Zárás: 16:00',
+    },
+  ])('a refused change with $picked comes back in the dialog as picked', async (c) => {
+    const stored = { gyroTableName: 'Régi', receiveEmail: false };
+    const first = await openFor(stored);
+    fireEvent.changeText(screen.getByTestId('door-settings-name'), 'Új név');
+    if (c.open !== undefined) pick('open', { hours: c.open });
+    if (c.close !== undefined) pick('close', { hours: c.close });
+    fireEvent.press(screen.getByTestId('door-settings-email-row'));
+    save();
+    const refused = (await first.answer)!;
+    await waitFor(() => expect(screen.queryByTestId('door-settings-dialog')).toBeNull());
+
+    await openFor(stored, refused);
     expect(screen.getByTestId('door-settings-name').props.value).toBe('Új név');
-    expect(buttonText('open')).toBe('Nyitás: 07:15');
-    expect(buttonText('close')).toBe('Zárás: 16:45');
+    expect(buttonText('open')).toBe(c.openLabel);
+    expect(buttonText('close')).toBe(c.closeLabel);
     expect(screen.getByTestId('door-settings-email').props.value).toBe(true);
+    // The current-setting line still tells what is stored.
+    expect(screen.getByTestId('door-settings-current').props.children).toBe(
+      'Jelenleg nincs beállítva',
+    );
   });
 });

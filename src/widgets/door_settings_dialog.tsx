@@ -51,6 +51,8 @@ export interface DoorSettingsPayload {
 
 export interface DoorSettingsResult {
   readonly payload: DoorSettingsPayload;
+  /** As picked: a single time, which the change set leaves out, comes back after a refusal. */
+  readonly values: DoorSettingsValues;
 }
 
 const OPENING_HOURS_PATTERN = /(\d{1,2})(?::(\d{2}))?\s*[–-]\s*(\d{1,2})(?::(\d{2}))?/;
@@ -77,11 +79,11 @@ export function formatTimeOfDay(time: TimeOfDay): string {
   return `${String(time.hour).padStart(2, '0')}:${String(time.minute).padStart(2, '0')}`;
 }
 
-interface DoorSettingsValues {
-  name: string;
-  openTime: TimeOfDay | null;
-  closeTime: TimeOfDay | null;
-  receiveEmail: boolean;
+export interface DoorSettingsValues {
+  readonly name: string;
+  readonly openTime: TimeOfDay | null;
+  readonly closeTime: TimeOfDay | null;
+  readonly receiveEmail: boolean;
 }
 
 function valuesOf(sensor: Sensor): DoorSettingsValues {
@@ -91,16 +93,6 @@ function valuesOf(sensor: Sensor): DoorSettingsValues {
     openTime: hours?.open ?? null,
     closeTime: hours?.close ?? null,
     receiveEmail: sensor.receiveEmail,
-  };
-}
-
-function valuesFromPayload(payload: DoorSettingsPayload): DoorSettingsValues {
-  const hours = parseOpeningHours(payload.opening_hours);
-  return {
-    name: payload.gyro_table_name,
-    openTime: hours?.open ?? null,
-    closeTime: hours?.close ?? null,
-    receiveEmail: payload.receive_email,
   };
 }
 
@@ -120,14 +112,15 @@ const DEFAULT_CLOSE: TimeOfDay = { hour: 17, minute: 0 };
 
 /**
  * Edits a door sensor's chart name, opening hours and e-mail warning. Resolves with the change
- * set on "Mentés", with null when cancelled; `again` refills it with a refused change set.
+ * set on "Mentés", with null when cancelled; `again` refills it with what was picked for a refused
+ * change.
  */
 export function showDoorSettingsDialog(
   dialogs: DialogHost,
   sensor: Sensor,
   again?: DoorSettingsResult,
 ): Promise<DoorSettingsResult | null> {
-  const initial = again !== undefined ? valuesFromPayload(again.payload) : valuesOf(sensor);
+  const initial = again?.values ?? valuesOf(sensor);
   const stored = sensor.openingHoursText;
   return dialogs.open<DoorSettingsResult>((close) => (
     <DoorSettingsDialog
@@ -164,7 +157,7 @@ function DoorSettingsDialog(props: {
         if (picking === null) props.onClose(null);
       }}
       confirmLabel="Mentés"
-      onConfirm={() => props.onClose({ payload: doorSettingsPayload(values) })}
+      onConfirm={() => props.onClose({ payload: doorSettingsPayload(values), values })}
     >
       <TextField
         testID="door-settings-name"

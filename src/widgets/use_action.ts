@@ -1,4 +1,5 @@
-import { useCallback, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useCallback, useContext, useState } from 'react';
 
 import { errorText } from '../lib/errors';
 import { useAppSnackbar } from './app_snackbar';
@@ -9,6 +10,8 @@ export interface ActionOptions {
   readonly success?: string;
   /** The message bar text of a failure; the error's text form by default. */
   readonly failure?: (error: unknown) => string;
+  /** How long the failure stays in the message bar; the usual time when undefined. */
+  readonly failureMs?: (error: unknown) => number | undefined;
   /**
    * Report a failure also when the page has gone meanwhile: for pages that the root replaces
    * while their action runs (the message area belongs to the app).
@@ -26,6 +29,8 @@ export interface PageAction {
   run(action: () => Promise<unknown>, options?: ActionOptions): Promise<boolean>;
   /** Whether the page that owns this hook is still mounted. */
   mounted(): boolean;
+  /** Whether that page is mounted and the one in front (no other tab or page over it). */
+  inFront(): boolean;
 }
 
 /** A page's async action: busy while it runs, its failure in the message bar, nothing after unmount. */
@@ -33,8 +38,14 @@ export function useAction(): PageAction {
   const snackbar = useAppSnackbar();
   const [busy, setBusy] = useState(false);
   const mountedRef = useMountedRef();
+  // Outside a navigator (a page rendered on its own) the page is the only one.
+  const navigation = useContext(NavigationContext);
 
   const mounted = useCallback(() => mountedRef.current, [mountedRef]);
+  const inFront = useCallback(
+    () => mountedRef.current && (navigation?.isFocused() ?? true),
+    [mountedRef, navigation],
+  );
 
   const run = useCallback(
     async (action: () => Promise<unknown>, options: ActionOptions = {}): Promise<boolean> => {
@@ -44,7 +55,7 @@ export function useAction(): PageAction {
       } catch (e) {
         if (mountedRef.current) setBusy(false);
         if (mountedRef.current || options.reportAfterUnmount === true)
-          snackbar.show((options.failure ?? errorText)(e));
+          snackbar.show((options.failure ?? errorText)(e), options.failureMs?.(e));
         return false;
       }
       if (mountedRef.current) {
@@ -56,5 +67,5 @@ export function useAction(): PageAction {
     [snackbar, mountedRef],
   );
 
-  return { busy, run, mounted };
+  return { busy, run, mounted, inFront };
 }
