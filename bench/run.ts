@@ -8,6 +8,7 @@ import { eventBurstRows } from './event_burst';
 import { wireRows } from './wire';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
+import { hermesRows } from './hermes';
 import { historyChartRows } from './history_chart';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
@@ -23,6 +24,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   android: androidRows,
   chart: historyChartRows,
   wire: wireRows,
+  hermes: hermesRows,
 };
 
 async function main(): Promise<void> {

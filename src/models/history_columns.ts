@@ -24,7 +24,7 @@ const PLACEHOLDER_JSON = '"\\u0000history-columns"';
  * `HistoryColumns`. Anything else in such a list, or a frame that is not JSON, takes
  * `JSON.parse` as it is (and fails as it fails).
  */
-export function parseFrameText(text: string): unknown {
+export function readFrameWithColumns(text: string): unknown {
   const at = text.indexOf(POINTS);
   if (at < 0) return JSON.parse(text);
   const columns = readPoints(text, at + '"points":'.length);
@@ -34,6 +34,21 @@ export function parseFrameText(text: string): unknown {
   placePoints(rest, columns.read);
   return rest;
 }
+
+/** `JSON.parse` alone: the history record then reads its points from the parsed objects. */
+export function readFrameWithJsonParse(text: string): unknown {
+  return JSON.parse(text);
+}
+
+// A JIT makes the loop over the text's characters twice as fast as building the objects; an
+// interpreter (Hermes, no JIT) runs it several times slower than its native JSON.parse and a pass
+// over the parsed points. Chosen once, by what the runtime has; both read every frame alike.
+const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** How the app reads every frame's text: the faster of the two readers on this runtime. */
+export const parseFrameText: (text: string) => unknown = interpreted
+  ? readFrameWithJsonParse
+  : readFrameWithColumns;
 
 /** Puts the columns where the placeholder stands: the rest of such a frame is a few members. */
 function placePoints(value: unknown, columns: HistoryColumns): boolean {
