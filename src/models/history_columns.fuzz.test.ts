@@ -40,10 +40,14 @@ function timeText(rng: Rng): string {
 
 function pointsText(rng: Rng): string {
   const count = 1 + rng.int(6);
-  const points = Array.from(
-    { length: count },
-    () => `{"value":${numberText(rng)},"timestamp":"${timeText(rng)}"}`,
-  );
+  let time = timeText(rng);
+  const points = Array.from({ length: count }, (_, i) => {
+    // Often within the hour of the time before, as a series of readings is.
+    if (i > 0 && rng.chance(0.6))
+      time = `${time.slice(0, 14)}${pad(rng.int(62))}:${pad(rng.int(62))}${rng.chance(0.5) ? `.${pad(rng.int(1000), 3)}` : ''}Z`;
+    else if (i > 0) time = timeText(rng);
+    return `{"value":${numberText(rng)},"timestamp":"${time}"}`;
+  });
   return `[${points.join(',')}]`;
 }
 
@@ -101,12 +105,11 @@ function reference(frame: unknown): { times: number[]; values: number[] } | null
 }
 
 test.each([
-  ['the hand-written reader', readFrameWithColumns, FRAMES / 10],
-  // The history record reads every list from the parsed objects.
-  ['JSON.parse', readFrameWithJsonParse, 0],
+  ['the hand-written reader', readFrameWithColumns],
+  ['JSON.parse', readFrameWithJsonParse],
 ])(
   'by %s, a point list with slips reads as JSON.parse would have it read, or fails as it fails',
-  async (name, reader, fewestColumns) => {
+  async (name, reader) => {
     // An unreadable time reads as now: one now for both readings.
     jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) });
     const seed = fuzzSeed();
@@ -137,7 +140,7 @@ test.each([
         });
       }
       // The slips must leave enough lists intact for the fast reading to be tried.
-      expect(columns).toBeGreaterThanOrEqual(fewestColumns);
+      expect(columns).toBeGreaterThan(FRAMES / 10);
       process.stdout.write(
         `[fuzz] history frames by ${name}: ${FRAMES}, ${columns} read as columns, seed ${seed}\n`,
       );

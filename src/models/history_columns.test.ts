@@ -101,33 +101,59 @@ test.each([
   expect(parseFrameText).toBe(readFrameWithColumns);
 });
 
-describe.each(READERS)('anything else is JSON.parse, by %s', (_, read) => {
-  test.each([
-    ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
-    ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
-    ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
-    ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
-    ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
-    ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
-    ['the members the other way round', `[{"timestamp":"${T}","value":1}]`],
-    ['an impossible date', '[{"value":1,"timestamp":"2026-02-30T00:00:00Z"}]'],
-    ['a second point of another form', `[{"value":1,"timestamp":"${T}"},{"value":2}]`],
-    ['no points', '[]'],
-    [
-      'a later minute of the same hour out of range',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:61:00Z"}]`,
-    ],
-    [
-      'a later time of the same hour with a short fraction',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.12Z"}]`,
-    ],
-    [
-      'a later time of the same hour running on',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
-    ],
-  ])('%s', (_, points) => {
+// Lists the hand-written reader leaves to JSON.parse.
+const OTHER_FORMS: [string, string][] = [
+  ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
+  ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
+  ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
+  ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
+  ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
+  ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
+  ['the members the other way round', `[{"timestamp":"${T}","value":1}]`],
+  ['an impossible date', '[{"value":1,"timestamp":"2026-02-30T00:00:00Z"}]'],
+  ['a second point of another form', `[{"value":1,"timestamp":"${T}"},{"value":2}]`],
+  ['no points', '[]'],
+  [
+    'a later minute of the same hour out of range',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:61:00Z"}]`,
+  ],
+  [
+    'a later time of the same hour with a short fraction',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.12Z"}]`,
+  ],
+  [
+    'a later time of the same hour with a dot for its colon',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05.09.123Z"}]`,
+  ],
+  [
+    'a later time of the same hour running on',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
+  ],
+];
+
+/** A frame's history as the app reads it, and its other members. */
+function readOf(frame: unknown) {
+  const data = (frame as { data: Record<string, unknown> }).data;
+  return {
+    history: historyOf(frame),
+    data: { ...data, points: null },
+    frame: { ...(frame as object), data: null },
+  };
+}
+
+test.each(OTHER_FORMS)('the hand-written reader takes JSON.parse for %s', (_, points) => {
+  const text = frame(points);
+  expect(readFrameWithColumns(text)).toEqual(JSON.parse(text));
+});
+
+describe.each(READERS)('anything else reads as JSON.parse reads it, by %s', (_, read) => {
+  // An unreadable time reads as now: one now for both readings.
+  beforeAll(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) }));
+  afterAll(() => jest.useRealTimers());
+
+  test.each(OTHER_FORMS)('%s', (_, points) => {
     const text = frame(points);
-    expect(read(text)).toEqual(JSON.parse(text));
+    expect(readOf(read(text))).toEqual(readOf(JSON.parse(text)));
   });
 
   test.each([
