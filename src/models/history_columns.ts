@@ -124,11 +124,22 @@ function withinHourMs(text: string): number {
   ) {
     return NaN;
   }
-  const minute = twoDigits(text, 14);
-  const second = twoDigits(text, 17);
-  const millisecond = long ? twoDigits(text, 20) * 10 + digit(text, 22) : 0;
-  if (!(minute <= 59 && second <= 59 && millisecond >= 0)) return NaN;
-  return minute * 60_000 + second * 1000 + millisecond;
+  // Digits read in line: a call per digit is most of this time in an interpreter.
+  const m1 = text.charCodeAt(14) - 48;
+  const m2 = text.charCodeAt(15) - 48;
+  const s1 = text.charCodeAt(17) - 48;
+  const s2 = text.charCodeAt(18) - 48;
+  if (!(m1 >= 0 && m1 <= 5 && m2 >= 0 && m2 <= 9 && s1 >= 0 && s1 <= 5 && s2 >= 0 && s2 <= 9))
+    return NaN;
+  let millisecond = 0;
+  if (long) {
+    const f1 = text.charCodeAt(20) - 48;
+    const f2 = text.charCodeAt(21) - 48;
+    const f3 = text.charCodeAt(22) - 48;
+    if (!(f1 >= 0 && f1 <= 9 && f2 >= 0 && f2 <= 9 && f3 >= 0 && f3 <= 9)) return NaN;
+    millisecond = f1 * 100 + f2 * 10 + f3;
+  }
+  return (m1 * 10 + m2) * 60_000 + (s1 * 10 + s2) * 1000 + millisecond;
 }
 
 /** Puts the columns where the placeholder stands: the rest of such a frame is a few members. */
