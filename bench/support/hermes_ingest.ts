@@ -85,8 +85,8 @@ async function main(): Promise<HermesIngestResult> {
     const account = { userId: i + 1, devices };
     const snapshot = (changed: number) =>
       JSON.stringify(benchSnapshot(account, { now, changed, changedValue: 20 }));
-    const login = `{"type":"snapshot","payload":${snapshot(0)}}`;
-    // Each answer differs from the one before it in one reading.
+    // No reading changed in the login's snapshot; one in the repeat that follows it.
+    const login = `{"type":"snapshot","payload":${snapshot(-1)}}`;
     const answers = [snapshot(1), snapshot(2)];
     const cold: number[] = [];
     const coldParse: number[] = [];
