@@ -10,6 +10,7 @@ import { alarmLatencyRows } from './alarm_latency';
 import { bundleBreakdownRows } from './bundle_breakdown';
 import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
+import { hermesRows } from './hermes';
 import { historyChartRows } from './history_chart';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   wire: wireRows,
   alarm: alarmLatencyRows,
   'android-packages': bundleBreakdownRows,
+  hermes: hermesRows,
 };
 
 async function main(): Promise<void> {

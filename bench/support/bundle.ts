@@ -12,7 +12,7 @@ const PLATFORM_DEFAULTS: Record<string, string> = {
   google_sign_in: 'export const googleSignIn = null;',
 };
 
-const noPlatformDefaults: Plugin = {
+export const noPlatformDefaults: Plugin = {
   name: 'no-platform-defaults',
   setup(b) {
     b.onResolve(

@@ -1,5 +1,5 @@
 import { fuzzSeed, Rng, withSeed } from '../testing/fuzz';
-import { HistoryColumns, parseFrameText } from './history_columns';
+import { HistoryColumns, readFrameWithColumns, readFrameWithJsonParse } from './history_columns';
 import type { JsonObject } from './json';
 import { asDate } from './parse_utils';
 import { SensorStats } from './sensor_stats';
@@ -40,10 +40,14 @@ function timeText(rng: Rng): string {
 
 function pointsText(rng: Rng): string {
   const count = 1 + rng.int(6);
-  const points = Array.from(
-    { length: count },
-    () => `{"value":${numberText(rng)},"timestamp":"${timeText(rng)}"}`,
-  );
+  let time = timeText(rng);
+  const points = Array.from({ length: count }, (_, i) => {
+    // Often within the hour of the time before, as a series of readings is.
+    if (i > 0 && rng.chance(0.6))
+      time = `${time.slice(0, 14)}${pad(rng.int(62))}:${pad(rng.int(62))}${rng.chance(0.5) ? `.${pad(rng.int(1000), 3)}` : ''}Z`;
+    else if (i > 0) time = timeText(rng);
+    return `{"value":${numberText(rng)},"timestamp":"${time}"}`;
+  });
   return `[${points.join(',')}]`;
 }
 
@@ -100,37 +104,46 @@ function reference(frame: unknown): { times: number[]; values: number[] } | null
   return { ...read, times: points.map((p) => asDate(p.timestamp)?.getTime() ?? Date.now()) };
 }
 
-test('a point list with slips reads as JSON.parse would have it read, or fails as it fails', async () => {
-  // An unreadable time reads as now: one now for both readings.
-  jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) });
-  const seed = fuzzSeed();
-  await withSeed(seed, async () => {
-    const rng = new Rng(seed);
-    let columns = 0;
-    for (let i = 0; i < FRAMES; i++) {
-      const points = rng.chance(0.2) ? pointsText(rng) : slipped(rng, pointsText(rng));
-      const text = `{"type":"result","requestId":"r${i}","ok":true,"data":{"sensorId":5,"points":${points},"offset":0}}`;
-      const general = attempt(() => JSON.parse(text) as unknown);
-      const fast = attempt(() => parseFrameText(text));
-      expect({ text, ok: fast.ok }).toEqual({ text, ok: general.ok });
-      if (!fast.ok || !general.ok) continue;
-      const read = (fast.value as { data?: { points?: unknown } }).data?.points;
-      if (read instanceof HistoryColumns) columns++;
-      else expect(fast.value).toEqual(general.value);
-      // Values compared as texts, so −0 and 0 differ.
-      const shown = (h: ReturnType<typeof history>) =>
-        h === null
-          ? null
-          : { times: h.times, values: h.values.map((v) => (Object.is(v, -0) ? '-0' : String(v))) };
-      expect({ text, history: shown(history(fast.value)) }).toEqual({
-        text,
-        history: shown(reference(general.value)),
-      });
-    }
-    // The slips must leave enough lists intact for the fast reading to be tried.
-    expect(columns).toBeGreaterThan(FRAMES / 10);
-    process.stdout.write(
-      `[fuzz] history frames: ${FRAMES}, ${columns} read as columns, seed ${seed}\n`,
-    );
-  });
-});
+test.each([
+  ['the hand-written reader', readFrameWithColumns],
+  ['JSON.parse', readFrameWithJsonParse],
+])(
+  'by %s, a point list with slips reads as JSON.parse would have it read, or fails as it fails',
+  async (name, reader) => {
+    // An unreadable time reads as now: one now for both readings.
+    jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) });
+    const seed = fuzzSeed();
+    await withSeed(seed, async () => {
+      const rng = new Rng(seed);
+      let columns = 0;
+      for (let i = 0; i < FRAMES; i++) {
+        const points = rng.chance(0.2) ? pointsText(rng) : slipped(rng, pointsText(rng));
+        const text = `{"type":"result","requestId":"r${i}","ok":true,"data":{"sensorId":5,"points":${points},"offset":0}}`;
+        const general = attempt(() => JSON.parse(text) as unknown);
+        const fast = attempt(() => reader(text));
+        expect({ text, ok: fast.ok }).toEqual({ text, ok: general.ok });
+        if (!fast.ok || !general.ok) continue;
+        const read = (fast.value as { data?: { points?: unknown } }).data?.points;
+        if (read instanceof HistoryColumns) columns++;
+        else expect(fast.value).toEqual(general.value);
+        // Values compared as texts, so −0 and 0 differ.
+        const shown = (h: ReturnType<typeof history>) =>
+          h === null
+            ? null
+            : {
+                times: h.times,
+                values: h.values.map((v) => (Object.is(v, -0) ? '-0' : String(v))),
+              };
+        expect({ text, history: shown(history(fast.value)) }).toEqual({
+          text,
+          history: shown(reference(general.value)),
+        });
+      }
+      // The slips must leave enough lists intact for the fast reading to be tried.
+      expect(columns).toBeGreaterThan(FRAMES / 10);
+      process.stdout.write(
+        `[fuzz] history frames by ${name}: ${FRAMES}, ${columns} read as columns, seed ${seed}\n`,
+      );
+    });
+  },
+);

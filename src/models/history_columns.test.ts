@@ -1,5 +1,22 @@
-import { HistoryColumns, parseFrameText } from './history_columns';
+import {
+  HistoryColumns,
+  parseFrameText,
+  readFrameWithColumns,
+  readFrameWithJsonParse,
+} from './history_columns';
+import type { JsonObject } from './json';
 import { SensorStats } from './sensor_stats';
+
+// Each runtime takes one of them: both must read every frame alike.
+const READERS = [
+  ['the hand-written reader', readFrameWithColumns],
+  ['JSON.parse', readFrameWithJsonParse],
+] as const;
+
+/** The history the app keeps from a read frame. */
+function historyOf(frame: unknown): SensorStats {
+  return SensorStats.fromJson((frame as { data: JsonObject }).data);
+}
 
 const T = '2026-03-05T07:04:09.123Z';
 
@@ -18,7 +35,7 @@ function expectedColumns(text: string) {
   };
 }
 
-describe('a frame of history points in the service form', () => {
+describe.each(READERS)('a frame of history points in the service form, by %s', (_, read) => {
   test.each([
     ['plain decimals', ['4.25', '-0.5', '0', '12', '0.1', '0.05', '99.99']],
     ['negative zero and exponents', ['-0', '1e3', '1.5E-2', '-2.5e+1']],
@@ -32,15 +49,13 @@ describe('a frame of history points in the service form', () => {
       ',"later":[1,{"x":"y"}]',
     );
     const expected = expectedColumns(text);
-    const read = parseFrameText(text) as { data: Record<string, unknown> };
-    const columns = read.data.points;
-    expect(columns).toBeInstanceOf(HistoryColumns);
-    const { times, values } = columns as HistoryColumns;
+    const got = read(text) as { data: Record<string, unknown> };
+    const { times, values } = historyOf(got);
     expect([...times]).toEqual(expected.times);
     // Object.is tells −0 from 0.
     [...values].forEach((v, i) => expect(Object.is(v, expected.values[i])).toBe(true));
-    expect({ ...read.data, points: null }).toEqual({ ...expected.parsed.data, points: null });
-    expect({ ...read, data: null }).toEqual({ ...expected.parsed, data: null });
+    expect({ ...got.data, points: null }).toEqual({ ...expected.parsed.data, points: null });
+    expect({ ...got, data: null }).toEqual({ ...expected.parsed, data: null });
   });
 
   test('a month of minute readings gives the history the general reading gives', () => {
@@ -50,9 +65,7 @@ describe('a frame of history points in the service form', () => {
       timestamp: new Date(start + i * 60_000).toISOString(),
     }));
     const text = JSON.stringify({ type: 'result', ok: true, data: { offset: 0.5, points } });
-    const parsed = parseFrameText(text) as { data: { points: unknown } };
-    expect(parsed.data.points).toBeInstanceOf(HistoryColumns);
-    const fast = SensorStats.fromJson(parsed.data as never);
+    const fast = historyOf(read(text));
     const general = SensorStats.fromJson((JSON.parse(text) as { data: never }).data);
     expect(fast.length).toBe(43_200);
     expect(fast.times).toEqual(general.times);
@@ -61,33 +74,86 @@ describe('a frame of history points in the service form', () => {
   });
 });
 
-describe('anything else takes JSON.parse', () => {
-  test.each([
-    ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
-    ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
-    ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
-    ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
-    ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
-    ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
-    ['the members the other way round', `[{"timestamp":"${T}","value":1}]`],
-    ['an impossible date', '[{"value":1,"timestamp":"2026-02-30T00:00:00Z"}]'],
-    ['a second point of another form', `[{"value":1,"timestamp":"${T}"},{"value":2}]`],
-    ['no points', '[]'],
-    [
-      'a later minute of the same hour out of range',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:61:00Z"}]`,
-    ],
-    [
-      'a later time of the same hour with a short fraction',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.12Z"}]`,
-    ],
-    [
-      'a later time of the same hour running on',
-      `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
-    ],
-  ])('%s', (_, points) => {
+test('the hand-written reader gives the points as columns', () => {
+  const text = frame(`[{"value":4.25,"timestamp":"${T}"}]`);
+  const read = readFrameWithColumns(text) as { data: { points: unknown } };
+  expect(read.data.points).toBeInstanceOf(HistoryColumns);
+  const { times, values } = read.data.points as HistoryColumns;
+  expect([...times, ...values]).toEqual([Date.parse(T), 4.25]);
+});
+
+test.each([
+  ['a runtime with a JIT', undefined, readFrameWithColumns],
+  ['Hermes', {}, readFrameWithJsonParse],
+])('%s reads frames with the reader that is faster there', (_, hermesInternal, expected) => {
+  const global = globalThis as { HermesInternal?: unknown };
+  global.HermesInternal = hermesInternal;
+  try {
+    jest.isolateModules(() => {
+      // Loaded anew, so the choice is made under this runtime's globals.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const loaded = require('./history_columns') as typeof import('./history_columns');
+      expect(loaded.parseFrameText.name).toBe(expected.name);
+    });
+  } finally {
+    delete global.HermesInternal;
+  }
+  expect(parseFrameText).toBe(readFrameWithColumns);
+});
+
+// Lists the hand-written reader leaves to JSON.parse.
+const OTHER_FORMS: [string, string][] = [
+  ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
+  ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
+  ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
+  ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
+  ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
+  ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
+  ['the members the other way round', `[{"timestamp":"${T}","value":1}]`],
+  ['an impossible date', '[{"value":1,"timestamp":"2026-02-30T00:00:00Z"}]'],
+  ['a second point of another form', `[{"value":1,"timestamp":"${T}"},{"value":2}]`],
+  ['no points', '[]'],
+  [
+    'a later minute of the same hour out of range',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:61:00Z"}]`,
+  ],
+  [
+    'a later time of the same hour with a short fraction',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.12Z"}]`,
+  ],
+  [
+    'a later time of the same hour with a dot for its colon',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05.09.123Z"}]`,
+  ],
+  [
+    'a later time of the same hour running on',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
+  ],
+];
+
+/** A frame's history as the app reads it, and its other members. */
+function readOf(frame: unknown) {
+  const data = (frame as { data: Record<string, unknown> }).data;
+  return {
+    history: historyOf(frame),
+    data: { ...data, points: null },
+    frame: { ...(frame as object), data: null },
+  };
+}
+
+test.each(OTHER_FORMS)('the hand-written reader takes JSON.parse for %s', (_, points) => {
+  const text = frame(points);
+  expect(readFrameWithColumns(text)).toEqual(JSON.parse(text));
+});
+
+describe.each(READERS)('anything else reads as JSON.parse reads it, by %s', (_, read) => {
+  // An unreadable time reads as now: one now for both readings.
+  beforeAll(() => jest.useFakeTimers({ now: Date.UTC(2026, 11, 20, 12) }));
+  afterAll(() => jest.useRealTimers());
+
+  test.each(OTHER_FORMS)('%s', (_, points) => {
     const text = frame(points);
-    expect(parseFrameText(text)).toEqual(JSON.parse(text));
+    expect(readOf(read(text))).toEqual(readOf(JSON.parse(text)));
   });
 
   test.each([
@@ -96,12 +162,13 @@ describe('anything else takes JSON.parse', () => {
     ['a frame cut short', `[{"value":1,"timestamp":"${T}"}`],
     ['a trailing comma', `[{"value":1,"timestamp":"${T}"},]`],
   ])('a frame that is not JSON fails as JSON.parse fails: %s', (_, points) => {
-    expect(() => parseFrameText(frame(points))).toThrow(SyntaxError);
+    const text = frame(points);
+    expect(() => read(text)).toThrow(SyntaxError);
   });
 
   test('a frame without points is JSON.parse', () => {
     const text =
       '{"type":"snapshot","payload":{"devices":[{"id":1}],"note":"\\u0000history-columns"}}';
-    expect(parseFrameText(text)).toEqual(JSON.parse(text));
+    expect(read(text)).toEqual(JSON.parse(text));
   });
 });

@@ -24,7 +24,7 @@ const PLACEHOLDER_JSON = '"\\u0000history-columns"';
  * `HistoryColumns`. Anything else in such a list, or a frame that is not JSON, takes
  * `JSON.parse` as it is (and fails as it fails).
  */
-export function parseFrameText(text: string): unknown {
+export function readFrameWithColumns(text: string): unknown {
   const at = text.indexOf(POINTS);
   if (at < 0) return JSON.parse(text);
   const columns = readPoints(text, at + '"points":'.length);
@@ -33,6 +33,113 @@ export function parseFrameText(text: string): unknown {
   const rest = JSON.parse(`${head}${PLACEHOLDER_JSON}${text.slice(columns.end)}`) as unknown;
   placePoints(rest, columns.read);
   return rest;
+}
+
+/**
+ * `JSON.parse`, then a list of points whose values are numbers and whose times are in the
+ * service's form becomes a `HistoryColumns`, read from the parsed points; any other list is left
+ * for the history record's general reading. Gives the history `readFrameWithColumns` gives.
+ */
+export function readFrameWithJsonParse(text: string): unknown {
+  const frame = JSON.parse(text) as unknown;
+  if (text.indexOf(POINTS) >= 0) pointsToColumns(frame);
+  return frame;
+}
+
+// A JIT makes the loop over the text's characters twice as fast as building the objects; an
+// interpreter (Hermes, no JIT) runs it several times slower than its native JSON.parse and a pass
+// over the parsed points. Chosen once, by what the runtime has.
+const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
+
+/** How the app reads every frame's text: the faster of the two readers on this runtime. */
+export const parseFrameText: (text: string) => unknown = interpreted
+  ? readFrameWithJsonParse
+  : readFrameWithColumns;
+
+/** Replaces the first "points" list, depth first, when it reads as columns; true once found. */
+function pointsToColumns(value: unknown): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const record = value as Record<string, unknown>;
+  for (const key of Object.keys(record)) {
+    const member = record[key];
+    if (key === 'points' && Array.isArray(member)) {
+      const columns = parsedPointColumns(member);
+      if (columns !== null) record[key] = columns;
+      return true;
+    }
+    if (pointsToColumns(member)) return true;
+  }
+  return false;
+}
+
+/**
+ * Parsed points as columns, or null when one is not {value: number, timestamp: the service's
+ * form}. Consecutive times mostly share their hour: its text and milliseconds are kept from the
+ * last time read in full, so the next ones only read their minutes, seconds and fraction.
+ */
+function parsedPointColumns(list: readonly unknown[]): HistoryColumns | null {
+  const count = list.length;
+  if (count === 0) return null;
+  const times = new Float64Array(count);
+  const values = new Float64Array(count);
+  let hour = '';
+  let hourMs = NaN;
+  for (let i = 0; i < count; i++) {
+    const point = list[i] as { value?: unknown; timestamp?: unknown } | null;
+    if (typeof point !== 'object' || point === null) return null;
+    const value = point.value;
+    const text = point.timestamp;
+    if (typeof value !== 'number' || typeof text !== 'string') return null;
+    let time: number;
+    if (hour !== '' && text.startsWith(hour)) {
+      time = hourMs + withinHourMs(text);
+    } else {
+      time = utcTimestampMsAt(text, 0, text.length);
+      hour = text.slice(0, HOUR_LENGTH);
+      hourMs = time - withinHourMs(text);
+    }
+    // NaN from either reading: not the service's form.
+    if (Number.isNaN(time)) return null;
+    times[i] = time;
+    values[i] = value;
+  }
+  return new HistoryColumns(times, values);
+}
+
+/** "yyyy-MM-ddTHH:" */
+const HOUR_LENGTH = 14;
+
+/**
+ * The milliseconds of "mm:ss" or "mm:ss.SSS" and the closing "Z" after an hour's text, checked
+ * as `utcTimestampMsAt` checks them; NaN for anything else.
+ */
+function withinHourMs(text: string): number {
+  const length = text.length;
+  const long = length === 24;
+  if (
+    (!long && length !== 20) ||
+    text.charCodeAt(16) !== 58 || // :
+    text.charCodeAt(length - 1) !== 90 || // Z
+    (long && text.charCodeAt(19) !== 46) // .
+  ) {
+    return NaN;
+  }
+  // Digits read in line: a call per digit is most of this time in an interpreter.
+  const m1 = text.charCodeAt(14) - 48;
+  const m2 = text.charCodeAt(15) - 48;
+  const s1 = text.charCodeAt(17) - 48;
+  const s2 = text.charCodeAt(18) - 48;
+  if (!(m1 >= 0 && m1 <= 5 && m2 >= 0 && m2 <= 9 && s1 >= 0 && s1 <= 5 && s2 >= 0 && s2 <= 9))
+    return NaN;
+  let millisecond = 0;
+  if (long) {
+    const f1 = text.charCodeAt(20) - 48;
+    const f2 = text.charCodeAt(21) - 48;
+    const f3 = text.charCodeAt(22) - 48;
+    if (!(f1 >= 0 && f1 <= 9 && f2 >= 0 && f2 <= 9 && f3 >= 0 && f3 <= 9)) return NaN;
+    millisecond = f1 * 100 + f2 * 10 + f3;
+  }
+  return (m1 * 10 + m2) * 60_000 + (s1 * 10 + s2) * 1000 + millisecond;
 }
 
 /** Puts the columns where the placeholder stands: the rest of such a frame is a few members. */
