@@ -180,7 +180,7 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
           </View>
         )}
         <Animated.View testID="alarm-pulse" style={{ transform: [{ scale: pulse }] }}>
-          <MaterialCommunityIcons name="alert" size={iconSize} color="#FFFFFF" />
+          <MaterialCommunityIcons name="alert" size={iconSize} color="#FFFFFF" aria-hidden />
         </Animated.View>
         <Text
           variant="headlineMedium"
@@ -223,7 +223,10 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
           <Button
             testID="alarm-open"
             mode="outlined"
-            icon="chart-line"
+            // Drawn here so it is hidden from screen readers: the label says it all.
+            icon={({ size, color }) => (
+              <MaterialCommunityIcons name="chart-line" size={size} color={color} aria-hidden />
+            )}
             textColor="#FFFFFF"
             style={styles.openButton}
             contentStyle={styles.openContent}
