@@ -15,6 +15,7 @@ import {
   testServicePerFile,
 } from './testing/screen_support';
 import { AppSessionState, TOKEN_KEPT_MESSAGE } from './state/app_state';
+import { pressAlarmButton } from './testing/alarm_page_support';
 import { makeFakeAlertService, stopFakeForegroundServices } from './testing/critical_alert_fakes';
 import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
 import type { TestAppOptions } from './testing/test_app';
@@ -409,7 +410,7 @@ describe('alarm page', () => {
       expect(f.player.playing).toBe(true);
       expect(f.notifications.shown.get(2401)?.title).toBe('Riasztás: Hűtőkamra 1');
 
-      fireEvent.press(screen.getByText('RENDBEN'));
+      await pressAlarmButton('RENDBEN');
       await waitFor(() => expect(routeNames()).toEqual(['Root']));
       expect(f.player.playing).toBe(false);
     });
@@ -428,7 +429,7 @@ describe('alarm page', () => {
       expect(routeNames()).toEqual(['Root', 'Alarm']);
       fireEvent.press(screen.getByText('RENDBEN'));
       await waitFor(() => expect(device()).toHaveTextContent('Hűtőkamra 1'));
-      fireEvent.press(screen.getByText('RENDBEN'));
+      await pressAlarmButton('RENDBEN');
       await waitFor(() => expect(routeNames()).toEqual(['Root']));
       expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
     });

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { rootNavigatorKey } from '../navigation';
 import type { ActiveAlarm, AlarmQueueSource } from '../services/critical_alert_service';
 import { AppStateProvider } from '../state/app_state_context';
+import { pressAlarmButton } from '../testing/alarm_page_support';
 import { contrastOn } from '../testing/contrast';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import { fakeAlarms, renderApp, signedInApp, testServicePerFile } from '../testing/screen_support';
@@ -173,11 +174,29 @@ describe('ending the alarm', () => {
     expect(screen.queryByTestId('alarm-further')).toBeNull();
     expect(f.player.playing).toBe(true);
 
-    fireEvent.press(screen.getByText('RENDBEN'));
+    await pressAlarmButton('RENDBEN');
     await waitFor(() => expect(f.service.activeAlarm).toBeNull());
     // No flash of the first alarm while the page goes.
     expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár');
     expect(f.player.playing).toBe(false);
+  });
+
+  test('a double tap on "RENDBEN" does not acknowledge the next alarm unseen', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    await f.service.triggerAlarm(door);
+    await renderAlarm(fridge, f.service);
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));
+    fireEvent.press(screen.getByText('RENDBEN'));
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await act(async () => {});
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    // Once the guard is over, a press acknowledges it.
+    await pressAlarmButton('RENDBEN');
+    await waitFor(() => expect(f.service.activeAlarm).toBeNull());
   });
 
   test('the system back button is swallowed while the page is shown', async () => {
@@ -254,7 +273,7 @@ describe('"Megnyitás"', () => {
       expect(routeNames()).toEqual(['Root', 'Alarm']);
       expect(f.player.playing).toBe(true);
 
-      fireEvent.press(screen.getByText(second));
+      await pressAlarmButton(second);
       await waitFor(() => expect(routeNames()).toEqual(['Root', 'SensorStats']));
       expect(rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({ sensorId });
       expect(f.player.playing).toBe(false);

@@ -43,6 +43,11 @@ const HEADLINE_SIZE = 28;
 /** The widest word of the headline, "HATÁRÉRTÉK", in bold capitals, in ems (with a margin). */
 const HEADLINE_WORD_EMS = 6.8;
 const SIDE_PADDING = 24;
+/**
+ * How long the buttons take no press after the next alarm has come up: a double tap on "RENDBEN"
+ * must not acknowledge that one unseen.
+ */
+export const NEXT_ALARM_GUARD_MS = 700;
 
 export interface AlarmScreenProps {
   /** The alarm the page was opened for; the service's shown alarm takes over from it. */
@@ -117,7 +122,16 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
   const waiting = useAlertMode((s) => s.waitingAlarms.length, source);
   // The alarm shown: the service's, and the last one while the root takes the page away.
   const [alarm, setAlarm] = useState(() => live ?? opened);
-  if (live !== null && live !== alarm) setAlarm(live);
+  const [guarded, setGuarded] = useState(false);
+  if (live !== null && live !== alarm) {
+    setAlarm(live);
+    setGuarded(true);
+  }
+  useEffect(() => {
+    if (!guarded) return;
+    const timer = setTimeout(() => setGuarded(false), NEXT_ALARM_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [guarded, alarm]);
   // The history asked for last; one press opens one page, however often it is pressed.
   const opening = useRef<{ readonly alarm: ActiveAlarm; readonly cancel: () => void } | null>(null);
   // What "today" is for the time the value left its range.
@@ -129,7 +143,7 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
   }, []);
 
   const dismiss = () =>
-    source.dismissAlarm().then(
+    source.dismissAlarm(alarm).then(
       () => true,
       (e: unknown) => {
         log(`dismiss failed: ${errorText(e)}`);
@@ -207,36 +221,38 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
             {since}
           </Text>
         )}
-        <Button
-          testID="alarm-dismiss"
-          mode="contained"
-          buttonColor="#FFFFFF"
-          textColor={ALARM_RED}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={() => void dismiss()}
-        >
-          RENDBEN
-        </Button>
-        {alarm.sensorId === undefined ? null : (
+        <View testID="alarm-actions" style={[styles.actions, guarded && styles.guarded]}>
           <Button
-            testID="alarm-open"
-            mode="outlined"
-            // Drawn here so it is hidden from screen readers: the label says it all.
-            icon={({ size, color }) => (
-              <MaterialCommunityIcons name="chart-line" size={size} color={color} aria-hidden />
-            )}
-            textColor="#FFFFFF"
-            style={styles.openButton}
-            contentStyle={styles.openContent}
-            labelStyle={styles.openLabel}
-            accessibilityHint="Leállítja a csörgést, és megnyitja a szenzor mérési előzményeit."
-            onPress={open}
+            testID="alarm-dismiss"
+            mode="contained"
+            buttonColor="#FFFFFF"
+            textColor={ALARM_RED}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+            onPress={() => void dismiss()}
           >
-            Megnyitás
+            RENDBEN
           </Button>
-        )}
+          {alarm.sensorId === undefined ? null : (
+            <Button
+              testID="alarm-open"
+              mode="outlined"
+              // Drawn here so it is hidden from screen readers: the label says it all.
+              icon={({ size, color }) => (
+                <MaterialCommunityIcons name="chart-line" size={size} color={color} aria-hidden />
+              )}
+              textColor="#FFFFFF"
+              style={styles.openButton}
+              contentStyle={styles.openContent}
+              labelStyle={styles.openLabel}
+              accessibilityHint="Leállítja a csörgést, és megnyitja a szenzor mérési előzményeit."
+              onPress={open}
+            >
+              Megnyitás
+            </Button>
+          )}
+        </View>
         <Text variant="bodySmall" style={styles.hint}>
           {
             'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.'
@@ -297,11 +313,13 @@ const styles = StyleSheet.create({
   sensor: { alignSelf: 'stretch', color: ALARM_DIM_WHITE, textAlign: 'center', marginTop: 4 },
   reading: { alignSelf: 'stretch', color: '#FFFFFF', textAlign: 'center', marginTop: 16 },
   since: { alignSelf: 'stretch', color: '#FFFFFF', textAlign: 'center', marginTop: 8 },
+  actions: { alignSelf: 'stretch', marginTop: 40 },
+  guarded: { pointerEvents: 'none' },
   // Least heights, not fixed ones: large text makes the buttons taller instead of cutting it.
-  button: { alignSelf: 'stretch', marginTop: 40, borderRadius: 16 },
+  button: { borderRadius: 16 },
   buttonContent: { minHeight: 64 },
   buttonLabel: { fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
-  openButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 16, borderColor: '#FFFFFF' },
+  openButton: { marginTop: 12, borderRadius: 16, borderColor: '#FFFFFF' },
   openContent: { minHeight: 48 },
   openLabel: { fontSize: 16 },
   hint: { alignSelf: 'stretch', color: ALARM_DIM_WHITE, textAlign: 'center', marginTop: 12 },

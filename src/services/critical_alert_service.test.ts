@@ -465,6 +465,19 @@ describe('alarms of several sensors', () => {
     expect(f.player.playing).toBe(false);
   });
 
+  test('a press for an alarm no longer shown acknowledges nothing', async () => {
+    const f = await ringing(fridge, door);
+    await f.service.dismissAlarm(fridge);
+    expect(f.service.activeAlarm).toBe(door);
+    // A page not yet drawn again still presses for the first one.
+    await f.service.dismissAlarm(fridge);
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    await f.service.dismissAlarm(door);
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+  });
+
   test('the shown sensor ringing again is no further alarm: it rings again, the page keeps its alarm', async () => {
     const f = await ringing(fridge);
     const { seen } = recordStream(f.service);

@@ -361,9 +361,12 @@ export class CriticalAlertService extends ChangeNotifier {
 
   /**
    * The user has seen the shown alarm ("RENDBEN"): the next waiting one is shown and rings, or,
-   * with none waiting, the alarm stops. Only the shown alarm is ever acknowledged.
+   * with none waiting, the alarm stops. Only the shown alarm is ever acknowledged: a press for
+   * `alarm` while another one is shown (a page not yet drawn again) acknowledges nothing.
    */
-  async dismissAlarm(): Promise<void> {
+  async dismissAlarm(alarm?: ActiveAlarm): Promise<void> {
+    const shown = this._activeAlarm;
+    if (alarm !== undefined && shown !== null && alarm !== shown) return;
     const next = this._enabled ? this._waiting[0] : undefined;
     if (next === undefined) return this._endAlarms();
     this._waiting = this._waiting.slice(1);
@@ -562,7 +565,8 @@ interface Listenable {
 export interface AlarmQueueSource extends Listenable {
   readonly activeAlarm: ActiveAlarm | null;
   readonly waitingAlarms: readonly ActiveAlarm[];
-  dismissAlarm(): Promise<void>;
+  /** Acknowledges the shown alarm; with `alarm`, only when that is the one shown. */
+  dismissAlarm(alarm?: ActiveAlarm): Promise<void>;
 }
 
 /**
