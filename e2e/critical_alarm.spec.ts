@@ -110,6 +110,8 @@ test('critical alert mode: a reading out of range lays the alarm page over every
 
   await byTestId(page, 'alarm-dismiss').click();
   await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  // Read from its top, also when the first one was scrolled to its button.
+  await expect(byTestId(page, 'alarm-device')).toBeInViewport();
   await expect(byTestId(page, 'alarm-sensor')).toHaveText('Páratartalom');
   await expect(byTestId(page, 'alarm-further')).toHaveCount(0);
   await expect(alarmSound(page)).toHaveJSProperty('paused', false);
@@ -175,6 +177,8 @@ async function twoAlarms(page: Page, context: BrowserContext, request: APIReques
 async function acknowledgeBoth(page: Page) {
   await byTestId(page, 'alarm-dismiss').click();
   await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  // Read from its top, also when the first one was scrolled to its button.
+  await expect(byTestId(page, 'alarm-device')).toBeInViewport();
   await expect(byTestId(page, 'alarm-sensor')).toHaveText('Belső hőmérséklet');
   await expect(byTestId(page, 'alarm-reading')).toContainText('Mért érték: -4.7 °C');
   await expect(byTestId(page, 'alarm-further')).toHaveCount(0);

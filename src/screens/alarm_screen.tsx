@@ -127,6 +127,11 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
     setAlarm(live);
     setGuarded(true);
   }
+  // The next alarm is read from its top, wherever the last one was scrolled to.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [alarm]);
   useEffect(() => {
     if (!guarded) return;
     const timer = setTimeout(() => setGuarded(false), NEXT_ALARM_GUARD_MS);
@@ -180,6 +185,7 @@ export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
       <StatusBar style="light" />
       {/* A small screen or large text scrolls rather than hiding the buttons. */}
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[
           styles.content,
