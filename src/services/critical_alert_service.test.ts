@@ -416,6 +416,35 @@ describe('an alarm stopped while it is still starting stays stopped', () => {
   );
 });
 
+test.each([
+  ['"RENDBEN"', (f: Fakes) => f.service.dismissAlarm()],
+  ['the mode switched off and on', (f: Fakes) => f.service.setEnabled(false)],
+])(
+  'an alarm raised while %s still stops the last one keeps its sound, flags and notification',
+  async (_stop, stop) => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    const gate = deferred<void>();
+    const original = f.player.stop.bind(f.player);
+    jest.spyOn(f.player, 'stop').mockImplementationOnce(async () => {
+      await gate.promise;
+      await original();
+    });
+    const stopping = stop(f);
+    await flush();
+    if (!f.service.enabled) await f.service.setEnabled(true);
+    await f.service.triggerAlarm(door);
+    gate.resolve();
+    await stopping;
+    await flush();
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    expect(f.lockScreen.overLockScreen).toBe(true);
+    expect(f.notifications.shown.get(2401)?.title).toBe('Riasztás: Raktár');
+  },
+);
+
 describe('alarms of several sensors', () => {
   async function ringing(...alarms: ActiveAlarm[]) {
     const f = makeFakeAlertService(true);

@@ -380,7 +380,7 @@ export class CriticalAlertService extends ChangeNotifier {
 
   /** No alarm shown or waiting: none on the stream, sound and notification gone. */
   private async _endAlarms(): Promise<void> {
-    this._alarmTurn++;
+    const mine = ++this._alarmTurn;
     if (this._activeAlarm !== null || this._waiting.length > 0) {
       this._activeAlarm = null;
       this._waiting = [];
@@ -388,6 +388,9 @@ export class CriticalAlertService extends ChangeNotifier {
     }
     this._alarmController.emit(null);
     await this._quiet();
+    // An alarm raised while the stops ran may have had its sound, flags or notification undone.
+    const raised = this._activeAlarm;
+    if (mine !== this._alarmTurn && raised !== null && this._enabled) await this._ring(raised);
   }
 
   /** Sound off, the lock screen back, the alarm notification gone. */
