@@ -48,7 +48,15 @@ test('an alarm names the site, the unit and since when; "Megnyitás" stops it an
   await settle(page);
   await screenshot(page, 'alarm_page_details');
 
+  // That snapshot finds the freezer's humidity out of range too: it waits its turn.
+  await expect(byTestId(page, 'alarm-further')).toHaveText('+1 további riasztás');
+
+  // The history opens once the page goes, after the alarm still waiting has been seen.
   await page.getByText('Megnyitás').click();
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  await expect(byTestId(page, 'alarm-further')).toHaveCount(0);
+  await expect(alarmSound(page)).toHaveJSProperty('paused', false);
+  await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
   await expect(alarmSound(page)).toHaveJSProperty('paused', true);
   await expect(byTestId(page, 'sensor-stats-title')).toHaveText('Belső hőmérséklet');

@@ -1,8 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import {
+  type APIRequestContext,
+  type BrowserContext,
+  expect,
+  test,
+  type Page,
+} from '@playwright/test';
 
 import {
   byTestId,
   control,
+  expectAccessible,
   openTab,
   resetSimulatorBeforeEach,
   screenshot,
@@ -29,6 +36,26 @@ async function waitForUnreadCount(page: Page, count: number) {
     'aria-label',
     `Értesítések, ${count}`,
   );
+}
+
+/**
+ * Every text of the alarm page lies within the page's width, and its content scrolls down to the
+ * last line under the buttons.
+ */
+async function expectAlarmPageComplete(page: Page) {
+  const width = page.viewportSize()?.width ?? 0;
+  const outside = await byTestId(page, 'alarm-page').evaluate((root, pageWidth) => {
+    const texts = [...root.querySelectorAll('div[dir="auto"]')];
+    return texts
+      .map((text) => ({ text: text.textContent ?? '', box: text.getBoundingClientRect() }))
+      .filter(({ box }) => box.left < 0 || box.right > pageWidth + 0.5)
+      .map(({ text }) => text);
+  }, width);
+  expect(outside, 'texts running off the page').toEqual([]);
+  const hint = page.getByText(/^A gomb megnyomása/);
+  await hint.scrollIntoViewIfNeeded();
+  await expect(hint).toBeInViewport({ ratio: 1 });
+  await expect(byTestId(page, 'alarm-dismiss')).toBeInViewport();
 }
 
 resetSimulatorBeforeEach();
@@ -75,8 +102,19 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(alarmSound(page)).toHaveJSProperty('paused', false);
   await expect(alarmSound(page)).toHaveJSProperty('loop', true);
   await waitForUnreadCount(page, 3);
+  // That snapshot also finds the freezer's humidity out of range, as it has been since the mode
+  // went on: it waits behind the alarm shown.
+  await expect(byTestId(page, 'alarm-further')).toHaveText('+1 további riasztás');
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Hűtőkamra 1');
   await screenshot(page, 'alarm_page');
 
+  await byTestId(page, 'alarm-dismiss').click();
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  // Read from its top, also when the first one was scrolled to its button.
+  await expect(byTestId(page, 'alarm-device')).toBeInViewport();
+  await expect(byTestId(page, 'alarm-sensor')).toHaveText('Páratartalom');
+  await expect(byTestId(page, 'alarm-further')).toHaveCount(0);
+  await expect(alarmSound(page)).toHaveJSProperty('paused', false);
   await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
   await expect(page.getByText('Üdvözlünk a Lumivarta-ben!')).toHaveCount(0);
@@ -105,6 +143,92 @@ test('critical alert mode: a reading out of range lays the alarm page over every
   await expect(byTestId(page, 'critical-alert-dialog')).toHaveCount(0);
   expect(await storedMode(page)).toBe('false');
   expect(errors).toEqual([]);
+});
+
+/**
+ * Two sensors of the demo user leave their range one after the other while the mode is on; returns
+ * once the page shows the first and says the second waits.
+ */
+async function twoAlarms(page: Page, context: BrowserContext, request: APIRequestContext) {
+  await context.grantPermissions(['notifications']);
+  // The demo freezer's humidity starts out of range: back in range, so just the two below ring.
+  await control(request, 'reading', { sensorId: 1022, value: 50 });
+  await startAsDemo(page);
+  await openTab(page, 'Profile');
+  await byTestId(page, 'critical-alert-switch').click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+  await waitForUnreadCount(page, 3);
+
+  await control(request, 'reading', { sensorId: 1011, value: 12.34 });
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Hűtőkamra 1');
+  await waitForUnreadCount(page, 4);
+  await expect(byTestId(page, 'alarm-further')).toHaveCount(0);
+  // The freezer at −4.7 °C: the page keeps "Hűtőkamra 1" and says one more alarm waits.
+  await control(request, 'reading', { sensorId: 1021, value: -5 });
+  await expect(byTestId(page, 'alarm-further')).toHaveText('+1 további riasztás');
+  await waitForUnreadCount(page, 5);
+  await expect(byTestId(page, 'alarm-further')).toHaveText('+1 további riasztás');
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Hűtőkamra 1');
+  await expect(alarmSound(page)).toHaveJSProperty('paused', false);
+}
+
+/** "RENDBEN" shows the freezer's alarm, ringing, with nothing behind it; the next one ends it. */
+async function acknowledgeBoth(page: Page) {
+  await byTestId(page, 'alarm-dismiss').click();
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  // Read from its top, also when the first one was scrolled to its button.
+  await expect(byTestId(page, 'alarm-device')).toBeInViewport();
+  await expect(byTestId(page, 'alarm-sensor')).toHaveText('Belső hőmérséklet');
+  await expect(byTestId(page, 'alarm-reading')).toContainText('Mért érték: -4.7 °C');
+  await expect(byTestId(page, 'alarm-further')).toHaveCount(0);
+  await expect(alarmSound(page)).toHaveJSProperty('paused', false);
+  await settle(page);
+  await screenshot(page, `alarm_page_second_${page.viewportSize()?.width}`);
+
+  await byTestId(page, 'alarm-dismiss').click();
+  await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
+  await expect(alarmSound(page)).toHaveJSProperty('paused', true);
+  await expect(byTestId(page, 'profile-edit')).toBeVisible();
+}
+
+test('two sensors alarm in turn: the page keeps the first and says one more waits; "RENDBEN" shows and rings the second', async ({
+  page,
+  context,
+  request,
+}) => {
+  const errors = watchConsole(page);
+  await twoAlarms(page, context, request);
+  await settle(page);
+  await screenshot(page, 'alarm_page_further');
+  await expectAccessible(page, 'the alarm page with a further alarm');
+  await page.setViewportSize({ width: 360, height: 640 });
+  await settle(page);
+  await screenshot(page, 'alarm_page_further_360x640');
+  await expectAlarmPageComplete(page);
+  await acknowledgeBoth(page);
+  expect(errors).toEqual([]);
+});
+
+test.describe('at 200 % zoom', () => {
+  // The 412×860 phone zoomed to 200 %: half the CSS pixels, each drawn twice as large.
+  test.use({ viewport: { width: 206, height: 430 }, deviceScaleFactor: 2 });
+
+  test('the alarm page with a further alarm stays complete and scrolls to its buttons', async ({
+    page,
+    context,
+    request,
+  }) => {
+    const errors = watchConsole(page);
+    await twoAlarms(page, context, request);
+    await settle(page);
+    await screenshot(page, 'alarm_page_further_200pct');
+    await expectAlarmPageComplete(page);
+    await settle(page);
+    await screenshot(page, 'alarm_page_further_200pct_end');
+    await acknowledgeBoth(page);
+    expect(errors).toEqual([]);
+  });
 });
 
 test('critical alert mode with notifications refused: the tile says the alarm may not reach the user', async ({

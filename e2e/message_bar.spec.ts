@@ -101,6 +101,9 @@ test('no message over the alarm page, and none carried onto the login page after
   await expect(byTestId(page, 'tab-Notifications')).toHaveAttribute('aria-label', 'Értesítések, 3');
   await screenshot(page, 'message_bar_alarm_page');
   await byTestId(page, 'alarm-dismiss').click();
+  // The freezer's humidity, out of range since the mode went on, waits behind the first alarm.
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  await byTestId(page, 'alarm-dismiss').click();
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toHaveCount(0);
   expect(await barsNow(page)).toBe(0);
 

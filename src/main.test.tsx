@@ -15,6 +15,8 @@ import {
   testServicePerFile,
 } from './testing/screen_support';
 import { AppSessionState, TOKEN_KEPT_MESSAGE } from './state/app_state';
+import { pressAlarmButton } from './testing/alarm_page_support';
+import { makeFakeAlertService, stopFakeForegroundServices } from './testing/critical_alert_fakes';
 import { memoryPreferences, MemorySecureStore } from './testing/platform_fakes';
 import type { TestAppOptions } from './testing/test_app';
 
@@ -377,6 +379,60 @@ describe('alarm page', () => {
     });
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
     expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
+  });
+
+  describe('alarms of several sensors, from the one alert service', () => {
+    const FRIDGE = { ...ALARM, deviceName: 'Hűtőkamra 1', value: 11.8, min: 2, max: 8 };
+
+    afterEach(() => stopFakeForegroundServices());
+
+    async function ringing(...alarms: (typeof ALARM)[]) {
+      const f = makeFakeAlertService(true);
+      await f.service.init();
+      for (const alarm of alarms) await f.service.triggerAlarm(alarm);
+      const app = service.app({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
+      renderApp(app, f.service);
+      return { ...f, app };
+    }
+
+    const device = () => screen.getByTestId('alarm-device');
+
+    test('raised before the pages were up (headless): the first with the count; each "RENDBEN" the next, the last ends the page', async () => {
+      const f = await ringing(ALARM, FRIDGE);
+      expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
+      expect(device()).toHaveTextContent('Mélyhűtő');
+      expect(screen.getByTestId('alarm-further')).toHaveTextContent('+1 további riasztás');
+
+      fireEvent.press(screen.getByText('RENDBEN'));
+      await waitFor(() => expect(device()).toHaveTextContent('Hűtőkamra 1'));
+      expect(screen.queryByTestId('alarm-further')).toBeNull();
+      expect(routeNames()).toEqual(['Root', 'Alarm']);
+      expect(f.player.playing).toBe(true);
+      expect(f.notifications.shown.get(2401)?.title).toBe('Riasztás: Hűtőkamra 1');
+
+      await pressAlarmButton('RENDBEN');
+      await waitFor(() => expect(routeNames()).toEqual(['Root']));
+      expect(f.player.playing).toBe(false);
+    });
+
+    test('raised while the page is up: it keeps its alarm and shows the count; a session end keeps both', async () => {
+      const f = await ringing();
+      await screen.findByText('Eszközeim');
+      await act(() => f.service.triggerAlarm(ALARM));
+      await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+      await act(() => f.service.triggerAlarm(FRIDGE));
+      expect(device()).toHaveTextContent('Mélyhűtő');
+      expect(screen.getByTestId('alarm-further')).toHaveTextContent('+1 további riasztás');
+
+      await act(() => f.app.appState.logout());
+      await waitFor(() => expect(f.app.appState.sessionState).toBe(AppSessionState.loggedOut));
+      expect(routeNames()).toEqual(['Root', 'Alarm']);
+      fireEvent.press(screen.getByText('RENDBEN'));
+      await waitFor(() => expect(device()).toHaveTextContent('Hűtőkamra 1'));
+      await pressAlarmButton('RENDBEN');
+      await waitFor(() => expect(routeNames()).toEqual(['Root']));
+      expect(screen.getByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
+    });
   });
 
   test('an alarm raised before the pages were up (the watch ran headless) gets its page at start', async () => {

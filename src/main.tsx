@@ -33,7 +33,11 @@ import {
 } from './screens/later_pages';
 import { OnboardingScreen } from './screens/onboarding_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
-import { type ActiveAlarm, CriticalAlertService } from './services/critical_alert_service';
+import {
+  type ActiveAlarm,
+  type AlarmQueueSource,
+  CriticalAlertService,
+} from './services/critical_alert_service';
 import { SocketStatus } from './services/socket_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
@@ -51,13 +55,13 @@ registerTranslation(APP_LOCALE, en);
 // While the app starts, not when the home page is asked for: it comes right after the start.
 preloadForStoredSession();
 
-/** What the root and its alarm page need of the critical alert service. */
-export interface AlarmSource {
+/**
+ * What the root and its alarm page need of the critical alert service. Its shown alarm may have
+ * been raised before the page root was up (headless), and alarms may wait behind it.
+ */
+export interface AlarmSource extends AlarmQueueSource {
   readonly alarmStream: Broadcast<ActiveAlarm | null>;
-  /** The alarm ringing now: it may have been raised before the page root was up (headless). */
-  readonly activeAlarm?: ActiveAlarm | null;
   init(): Promise<void>;
-  dismissAlarm(): Promise<void>;
 }
 
 export interface LumivartaAppProps {

@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, StatusBar } from 'react-native';
+import { BackHandler, StatusBar, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rootNavigatorKey } from '../navigation';
-import type { ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
+import type { ActiveAlarm, AlarmQueueSource } from '../services/critical_alert_service';
 import { AppStateProvider } from '../state/app_state_context';
+import { pressAlarmButton } from '../testing/alarm_page_support';
+import { contrastOn } from '../testing/contrast';
 import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
 import { fakeAlarms, renderApp, signedInApp, testServicePerFile } from '../testing/screen_support';
-import { AlarmScreen, alarmReadingText, alarmSinceText } from './alarm_screen';
+import { ALARM_RED, AlarmScreen, alarmReadingText, alarmSinceText } from './alarm_screen';
 
 const service = testServicePerFile();
 
@@ -18,6 +20,14 @@ const fridge: ActiveAlarm = {
   value: 9.34,
   min: 2,
   max: 8,
+};
+
+const door: ActiveAlarm = {
+  deviceName: 'Raktár',
+  sensorLabel: 'Ajtónyitás',
+  value: 1,
+  min: null,
+  max: 0.5,
 };
 
 /** The demo user's inside temperature of "Hűtőkamra 1", as the alarm rules describe it. */
@@ -36,7 +46,7 @@ const demoFridge: ActiveAlarm = {
 
 async function renderAlarm(
   alarm: ActiveAlarm,
-  alerts: Pick<CriticalAlertService, 'dismissAlarm'> = makeFakeAlertService().service,
+  alerts: AlarmQueueSource = makeFakeAlertService().service,
 ) {
   // No navigator around it: the page's own back handler is the only one.
   const view = render(
@@ -72,6 +82,19 @@ describe('what the page shows', () => {
         'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.',
       ),
     ).toBeOnTheScreen();
+  });
+
+  test('the dimmed texts stay legible on the red (WCAG AA, 4.5:1)', async () => {
+    await renderAlarm(demoFridge);
+    const dimmed = [
+      screen.getByTestId('alarm-site'),
+      screen.getByTestId('alarm-sensor'),
+      screen.getByText(/^A gomb megnyomása/),
+    ];
+    for (const text of dimmed) {
+      const { color } = StyleSheet.flatten(text.props.style) as { color: string };
+      expect(contrastOn(ALARM_RED, color)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test('the site, the unit and since when, when the alarm knows them', async () => {
@@ -136,6 +159,46 @@ describe('ending the alarm', () => {
     expect(screen.getByTestId('alarm-page')).toBeOnTheScreen();
   });
 
+  test('with another alarm waiting: the count; "RENDBEN" shows the next, and the last stays until the root takes the page', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    await f.service.triggerAlarm(door);
+    await renderAlarm(fridge, f.service);
+    expect(screen.getByTestId('alarm-device')).toHaveTextContent('Hűtőkamra 2');
+    expect(screen.getByTestId('alarm-further')).toHaveTextContent('+1 további riasztás');
+
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));
+    expect(screen.getByTestId('alarm-sensor')).toHaveTextContent('Ajtónyitás');
+    expect(screen.queryByTestId('alarm-further')).toBeNull();
+    expect(f.player.playing).toBe(true);
+
+    await pressAlarmButton('RENDBEN');
+    await waitFor(() => expect(f.service.activeAlarm).toBeNull());
+    // No flash of the first alarm while the page goes.
+    expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár');
+    expect(f.player.playing).toBe(false);
+  });
+
+  test('a double tap on "RENDBEN" does not acknowledge the next alarm unseen', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    await f.service.triggerAlarm(door);
+    await renderAlarm(fridge, f.service);
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));
+    fireEvent.press(screen.getByText('RENDBEN'));
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await act(async () => {});
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    // Once the guard is over, a press acknowledges it.
+    await pressAlarmButton('RENDBEN');
+    await waitFor(() => expect(f.service.activeAlarm).toBeNull());
+  });
+
   test('the system back button is swallowed while the page is shown', async () => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const remove = jest.fn();
@@ -143,11 +206,12 @@ describe('ending the alarm', () => {
       handlers.push(handler);
       return { remove };
     });
-    const alerts = { dismissAlarm: jest.fn(async () => {}) };
+    const alerts = makeFakeAlertService().service;
+    const dismissAlarm = jest.spyOn(alerts, 'dismissAlarm');
     const { unmount } = await renderAlarm(fridge, alerts);
     expect(handlers).toHaveLength(1);
     expect(handlers[0]()).toBe(true);
-    expect(alerts.dismissAlarm).not.toHaveBeenCalled();
+    expect(dismissAlarm).not.toHaveBeenCalled();
     unmount();
     expect(remove).toHaveBeenCalled();
   });
@@ -178,6 +242,43 @@ describe('"Megnyitás"', () => {
     expect(await screen.findByText('14 nap')).toBeOnTheScreen();
     expect(screen.queryByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeNull();
   });
+
+  const freezer: ActiveAlarm = {
+    ...demoFridge,
+    deviceName: 'Mélyhűtő',
+    value: -4.7,
+    min: -25,
+    max: -15,
+    deviceId: 102,
+    sensorId: 1021,
+  };
+
+  test.each([
+    ['"RENDBEN" on the next one: the history asked for first', 'RENDBEN', 1011],
+    ['"Megnyitás" on the next one too: the one asked for last', 'Megnyitás', 1021],
+  ])(
+    'with another alarm waiting, the next is shown; %s opens when the page goes',
+    async (_name, second, sensorId) => {
+      const app = await signedInApp(service);
+      const f = makeFakeAlertService(true);
+      await f.service.init();
+      renderApp(app, f.service);
+      await screen.findByText('Eszközeim');
+      await act(() => f.service.triggerAlarm(demoFridge));
+      await act(() => f.service.triggerAlarm(freezer));
+      await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
+
+      fireEvent.press(screen.getByText('Megnyitás'));
+      await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Mélyhűtő'));
+      expect(routeNames()).toEqual(['Root', 'Alarm']);
+      expect(f.player.playing).toBe(true);
+
+      await pressAlarmButton(second);
+      await waitFor(() => expect(routeNames()).toEqual(['Root', 'SensorStats']));
+      expect(rootNavigatorKey.getCurrentRoute()?.params).toMatchObject({ sensorId });
+      expect(f.player.playing).toBe(false);
+    },
+  );
 
   test('a door sensor opens its daily page', async () => {
     await ringing({ ...demoFridge, sensorLabel: 'Ajtónyitás', unit: '', sensorId: 1014 });

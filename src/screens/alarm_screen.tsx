@@ -21,20 +21,39 @@ import { logger } from '../lib/log';
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
 import { rootNavigatorKey } from '../navigation';
-import { type ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
+import {
+  type ActiveAlarm,
+  type AlarmQueueSource,
+  CriticalAlertService,
+  furtherAlarmsText,
+  useAlertMode,
+} from '../services/critical_alert_service';
 import { useAppActions } from '../state/app_state_context';
 import { sensorRouteParams } from './sensor_stats_link';
 
 const log = logger('AlarmScreen');
 
 export const ALARM_RED = '#B00020';
+/** The dimmed white of the secondary texts: 5.5:1 on the red (white itself is 7.3:1). */
+export const ALARM_DIM_WHITE = '#F3D9DE';
 const PULSE_HALF_MS = 700;
+/** Below this height (in text-scaled points) the icon is smaller, to leave room for the rest. */
 const SHORT_SCREEN = 720;
+const HEADLINE_SIZE = 28;
+/** The widest word of the headline, "HATÁRÉRTÉK", in bold capitals, in ems (with a margin). */
+const HEADLINE_WORD_EMS = 6.8;
+const SIDE_PADDING = 24;
+/**
+ * How long the buttons take no press after the next alarm has come up: a double tap on "RENDBEN"
+ * must not acknowledge that one unseen.
+ */
+export const NEXT_ALARM_GUARD_MS = 700;
 
 export interface AlarmScreenProps {
+  /** The alarm the page was opened for; the service's shown alarm takes over from it. */
   readonly alarm: ActiveAlarm;
   /** The service whose alarm this is; the app's single instance unless a test gives one. */
-  readonly service?: Pick<CriticalAlertService, 'dismissAlarm'>;
+  readonly service?: AlarmQueueSource;
 }
 
 /** "Mért érték: 9.3 °C" and, on the next line, "Elvárt tartomány: 2.0 — 8.0". */
@@ -78,17 +97,48 @@ export function openWhenAlarmPageGone(sensor: Sensor): () => void {
 }
 
 /**
- * The full-screen red alarm page. Only its buttons end it: each stops the alarm, and the root
- * takes the page away when the service reports the alarm gone; the back button does nothing here.
+ * The headline's size: its longest word fits the width at the user's text size, so large text
+ * wraps between the words rather than cutting one.
  */
-export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
+function headlineSize(width: number, fontScale: number): number {
+  const fits = (width - 2 * SIDE_PADDING) / (HEADLINE_WORD_EMS * fontScale);
+  return Math.min(HEADLINE_SIZE, Math.floor(fits));
+}
+
+/**
+ * The full-screen red alarm page. Only its buttons end it: each acknowledges the alarm shown, and
+ * the next waiting one takes its place, or the root takes the page away when the service reports
+ * the alarms gone; the back button does nothing here.
+ */
+export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
   const insets = useSafeAreaInsets();
   const pulse = usePulse();
-  // A short screen keeps both buttons in view with a smaller icon.
-  const iconSize = useWindowDimensions().height < SHORT_SCREEN ? 88 : 128;
+  const { width, height, fontScale } = useWindowDimensions();
+  // A short screen, or large text, keeps more of the page in view with a smaller icon.
+  const iconSize = height / fontScale < SHORT_SCREEN ? 88 : 128;
   const app = useAppActions();
-  // One press opens one page, however often the button is pressed before the page goes.
-  const opening = useRef(false);
+  const source = service ?? CriticalAlertService.instance;
+  const live = useAlertMode((s) => s.activeAlarm, source);
+  const waiting = useAlertMode((s) => s.waitingAlarms.length, source);
+  // The alarm shown: the service's, and the last one while the root takes the page away.
+  const [alarm, setAlarm] = useState(() => live ?? opened);
+  const [guarded, setGuarded] = useState(false);
+  if (live !== null && live !== alarm) {
+    setAlarm(live);
+    setGuarded(true);
+  }
+  // The next alarm is read from its top, wherever the last one was scrolled to.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [alarm]);
+  useEffect(() => {
+    if (!guarded) return;
+    const timer = setTimeout(() => setGuarded(false), NEXT_ALARM_GUARD_MS);
+    return () => clearTimeout(timer);
+  }, [guarded, alarm]);
+  // The history asked for last; one press opens one page, however often it is pressed.
+  const opening = useRef<{ readonly alarm: ActiveAlarm; readonly cancel: () => void } | null>(null);
   // What "today" is for the time the value left its range.
   const [shownAt] = useState(() => Date.now());
 
@@ -97,9 +147,8 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
     return () => subscription.remove();
   }, []);
 
-  const target = service ?? CriticalAlertService.instance;
   const dismiss = () =>
-    target.dismissAlarm().then(
+    source.dismissAlarm(alarm).then(
       () => true,
       (e: unknown) => {
         log(`dismiss failed: ${errorText(e)}`);
@@ -108,20 +157,26 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
     );
 
   const open = () => {
-    if (alarm.sensorId === undefined || opening.current) return;
-    opening.current = true;
+    if (alarm.sensorId === undefined || opening.current?.alarm === alarm) return;
     // The newest record: the history page starts from what is stored now.
     const sensor = findSensor(app.devices, alarm.sensorId);
-    const cancel = sensor === null ? () => undefined : openWhenAlarmPageGone(sensor);
+    // It opens when the page goes, after any alarm still waiting; a later press asks instead.
+    opening.current?.cancel();
+    const request = {
+      alarm,
+      cancel: sensor === null ? () => undefined : openWhenAlarmPageGone(sensor),
+    };
+    opening.current = request;
     void dismiss().then((dismissed) => {
-      if (dismissed) return;
+      if (dismissed || opening.current !== request) return;
       // The page stays; a later dismissal must not open the history unasked.
-      cancel();
-      opening.current = false;
+      request.cancel();
+      opening.current = null;
     });
   };
 
   const since = alarm.since === undefined ? null : alarmSinceText(alarm.since, shownAt);
+  const size = headlineSize(width, fontScale);
   const site = alarm.siteName ?? null;
 
   return (
@@ -130,16 +185,27 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
       <StatusBar style="light" />
       {/* A small screen or large text scrolls rather than hiding the buttons. */}
       <ScrollView
+        ref={scroll}
         style={styles.scroll}
         contentContainerStyle={[
           styles.content,
           { paddingTop: insets.top + 24, paddingBottom: insets.bottom + 24 },
         ]}
       >
+        {waiting === 0 ? null : (
+          <View style={styles.further} aria-live="polite">
+            <Text variant="titleMedium" style={styles.furtherText} testID="alarm-further">
+              {furtherAlarmsText(waiting)}
+            </Text>
+          </View>
+        )}
         <Animated.View testID="alarm-pulse" style={{ transform: [{ scale: pulse }] }}>
-          <MaterialCommunityIcons name="alert" size={iconSize} color="#FFFFFF" />
+          <MaterialCommunityIcons name="alert" size={iconSize} color="#FFFFFF" aria-hidden />
         </Animated.View>
-        <Text variant="headlineMedium" style={styles.headline}>
+        <Text
+          variant="headlineMedium"
+          style={[styles.headline, { fontSize: size, lineHeight: Math.round(size * 1.3) }]}
+        >
           HATÁRÉRTÉK TÚLLÉPÉS!
         </Text>
         <Text variant="titleLarge" style={styles.device} testID="alarm-device">
@@ -161,33 +227,38 @@ export function AlarmScreen({ alarm, service }: AlarmScreenProps) {
             {since}
           </Text>
         )}
-        <Button
-          testID="alarm-dismiss"
-          mode="contained"
-          buttonColor="#FFFFFF"
-          textColor={ALARM_RED}
-          style={styles.button}
-          contentStyle={styles.buttonContent}
-          labelStyle={styles.buttonLabel}
-          onPress={() => void dismiss()}
-        >
-          RENDBEN
-        </Button>
-        {alarm.sensorId === undefined ? null : (
+        <View testID="alarm-actions" style={[styles.actions, guarded && styles.guarded]}>
           <Button
-            testID="alarm-open"
-            mode="outlined"
-            icon="chart-line"
-            textColor="#FFFFFF"
-            style={styles.openButton}
-            contentStyle={styles.openContent}
-            labelStyle={styles.openLabel}
-            accessibilityHint="Leállítja a csörgést, és megnyitja a szenzor mérési előzményeit."
-            onPress={open}
+            testID="alarm-dismiss"
+            mode="contained"
+            buttonColor="#FFFFFF"
+            textColor={ALARM_RED}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            labelStyle={styles.buttonLabel}
+            onPress={() => void dismiss()}
           >
-            Megnyitás
+            RENDBEN
           </Button>
-        )}
+          {alarm.sensorId === undefined ? null : (
+            <Button
+              testID="alarm-open"
+              mode="outlined"
+              // Drawn here so it is hidden from screen readers: the label says it all.
+              icon={({ size, color }) => (
+                <MaterialCommunityIcons name="chart-line" size={size} color={color} aria-hidden />
+              )}
+              textColor="#FFFFFF"
+              style={styles.openButton}
+              contentStyle={styles.openContent}
+              labelStyle={styles.openLabel}
+              accessibilityHint="Leállítja a csörgést, és megnyitja a szenzor mérési előzményeit."
+              onPress={open}
+            >
+              Megnyitás
+            </Button>
+          )}
+        </View>
         <Text variant="bodySmall" style={styles.hint}>
           {
             'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.'
@@ -216,6 +287,7 @@ function usePulse(): Animated.Value {
   return scale;
 }
 
+// Every text spans the column, so a long word wraps inside it instead of running off the page.
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: ALARM_RED },
   scroll: { flex: 1 },
@@ -223,19 +295,38 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 24,
+    paddingHorizontal: SIDE_PADDING,
   },
-  headline: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center', marginTop: 16 },
-  device: { color: '#FFFFFF', textAlign: 'center', marginTop: 12 },
-  site: { color: 'rgba(255, 255, 255, 0.75)', textAlign: 'center', marginTop: 4 },
-  sensor: { color: 'rgba(255, 255, 255, 0.75)', textAlign: 'center', marginTop: 4 },
-  reading: { color: '#FFFFFF', textAlign: 'center', marginTop: 16 },
-  since: { color: '#FFFFFF', textAlign: 'center', marginTop: 8 },
-  button: { alignSelf: 'stretch', marginTop: 40, borderRadius: 16 },
-  buttonContent: { height: 64 },
+  further: {
+    alignSelf: 'stretch',
+    marginBottom: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 24,
+    borderWidth: 2,
+    borderColor: '#FFFFFF',
+  },
+  furtherText: { color: '#FFFFFF', fontWeight: 'bold', textAlign: 'center' },
+  headline: {
+    alignSelf: 'stretch',
+    color: '#FFFFFF',
+    fontWeight: 'bold',
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  device: { alignSelf: 'stretch', color: '#FFFFFF', textAlign: 'center', marginTop: 12 },
+  site: { alignSelf: 'stretch', color: ALARM_DIM_WHITE, textAlign: 'center', marginTop: 4 },
+  sensor: { alignSelf: 'stretch', color: ALARM_DIM_WHITE, textAlign: 'center', marginTop: 4 },
+  reading: { alignSelf: 'stretch', color: '#FFFFFF', textAlign: 'center', marginTop: 16 },
+  since: { alignSelf: 'stretch', color: '#FFFFFF', textAlign: 'center', marginTop: 8 },
+  actions: { alignSelf: 'stretch', marginTop: 40 },
+  guarded: { pointerEvents: 'none' },
+  // Least heights, not fixed ones: large text makes the buttons taller instead of cutting it.
+  button: { borderRadius: 16 },
+  buttonContent: { minHeight: 64 },
   buttonLabel: { fontSize: 20, fontWeight: 'bold', letterSpacing: 1 },
-  openButton: { alignSelf: 'stretch', marginTop: 12, borderRadius: 16, borderColor: '#FFFFFF' },
-  openContent: { height: 48 },
+  openButton: { marginTop: 12, borderRadius: 16, borderColor: '#FFFFFF' },
+  openContent: { minHeight: 48 },
   openLabel: { fontSize: 16 },
-  hint: { color: 'rgba(255, 255, 255, 0.75)', textAlign: 'center', marginTop: 12 },
+  hint: { alignSelf: 'stretch', color: ALARM_DIM_WHITE, textAlign: 'center', marginTop: 12 },
 });

@@ -145,9 +145,17 @@ describe('the headless start', () => {
     expect(app.service.activeAlarm).toMatchObject({ sensorLabel: expect.any(String) });
     expect(app.player.playing).toBe(true);
 
+    // Another sensor's alarm waits behind the shown one, in the one service the page root uses.
+    const shown = app.service.activeAlarm;
     sim.control.reading({ sensorId: 1011, value: 12.34 });
-    await eventually(() => app.service.activeAlarm?.deviceName === 'Hűtőkamra 1', 'the new alarm');
+    await eventually(() => app.service.waitingAlarms.length === 1, 'the new alarm waiting');
+    expect(app.service.activeAlarm).toBe(shown);
+    expect(app.service.waitingAlarms[0]).toMatchObject({ deviceName: 'Hűtőkamra 1' });
+    expect(app.notifications.shown.get(2401)?.body).toMatch(/\n\+1 további riasztás$/);
+    await app.service.dismissAlarm();
+    expect(app.service.activeAlarm).toMatchObject({ deviceName: 'Hűtőkamra 1' });
     expect(app.notifications.shown.get(2401)?.title).toBe('Riasztás: Hűtőkamra 1');
+    expect(app.player.playing).toBe(true);
     expect(appState.visibleDevices.length).toBeGreaterThan(0);
     expect(connections()).toBe(1);
     expect(app.bootstraps).toHaveBeenCalledTimes(1);

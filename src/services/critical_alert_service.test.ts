@@ -261,19 +261,22 @@ describe('triggerAlarm', () => {
     expect(f.notifications.shown.get(2401)?.body).toBe('Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)');
   });
 
-  test('a second alarm replaces the notification under the same id and starts the sound again', async () => {
+  test("another sensor's alarm keeps the shown one in the notification, says it waits, and rings again", async () => {
     const f = makeFakeAlertService(true);
     await f.service.init();
     const { seen } = recordStream(f.service);
     await f.service.triggerAlarm(fridge);
     await f.service.triggerAlarm(door);
     await flush();
-    expect(seen).toEqual([fridge, door]);
+    // The page's alarm is the one emitted each time; the waiting one is not, until it is shown.
+    expect(seen).toEqual([fridge, fridge]);
+    expect(f.service.activeAlarm).toBe(fridge);
+    expect(f.service.waitingAlarms).toEqual([door]);
     expect(f.player.plays).toBe(2);
     expect([...f.notifications.shown.keys()]).toEqual([2401]);
     expect(f.notifications.shown.get(2401)).toMatchObject({
-      title: 'Riasztás: Raktár',
-      body: 'Ajtónyitás: 1.0 (határ: - — 0.5)',
+      title: 'Riasztás: Hűtőkamra',
+      body: 'Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)\n+1 további riasztás',
     });
   });
 
@@ -368,7 +371,7 @@ describe('an alarm stopped while it is still starting stays stopped', () => {
     expect(f.notifications.shown.has(2401)).toBe(false);
   });
 
-  test('a later alarm taking over is left ringing by the earlier start', async () => {
+  test('a later ring taking over is left ringing by the earlier start', async () => {
     const f = makeFakeAlertService(true);
     await f.service.init();
     const gate = deferred<void>();
@@ -380,9 +383,185 @@ describe('an alarm stopped while it is still starting stays stopped', () => {
     gate.resolve();
     await first;
     await flush();
+    expect(f.service.activeAlarm).toBe(fridge);
+    expect(f.player.playing).toBe(true);
+    expect(f.notifications.shown.get(2401)?.body).toMatch(/\n\+1 további riasztás$/);
+  });
+
+  test.each(Object.keys(holds))(
+    'waiting on %s, "RENDBEN" with another alarm waiting: the next one is left ringing',
+    async (step) => {
+      const f = makeFakeAlertService(true);
+      await f.service.init();
+      await f.service.triggerAlarm(fridge);
+      const gate = deferred<void>();
+      holds[step]!(f, gate.promise);
+      // The further alarm's ring of the shown one is the start still under way.
+      const ringing = f.service.triggerAlarm(door);
+      await flush();
+      const acknowledged = f.service.dismissAlarm();
+      await flush();
+      gate.resolve();
+      await Promise.all([ringing, acknowledged]);
+      await flush();
+      expect(f.service.activeAlarm).toBe(door);
+      expect(f.service.waitingAlarms).toEqual([]);
+      expect(f.player.playing).toBe(true);
+      expect(f.lockScreen.overLockScreen).toBe(true);
+      expect(f.notifications.shown.get(2401)).toMatchObject({
+        title: 'Riasztás: Raktár',
+        body: 'Ajtónyitás: 1.0 (határ: - — 0.5)',
+      });
+    },
+  );
+});
+
+test.each([
+  ['"RENDBEN"', (f: Fakes) => f.service.dismissAlarm()],
+  ['the mode switched off and on', (f: Fakes) => f.service.setEnabled(false)],
+])(
+  'an alarm raised while %s still stops the last one keeps its sound, flags and notification',
+  async (_stop, stop) => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    const gate = deferred<void>();
+    const original = f.player.stop.bind(f.player);
+    jest.spyOn(f.player, 'stop').mockImplementationOnce(async () => {
+      await gate.promise;
+      await original();
+    });
+    const stopping = stop(f);
+    await flush();
+    if (!f.service.enabled) await f.service.setEnabled(true);
+    await f.service.triggerAlarm(door);
+    gate.resolve();
+    await stopping;
+    await flush();
     expect(f.service.activeAlarm).toBe(door);
     expect(f.player.playing).toBe(true);
-    expect(f.notifications.shown.get(2401)?.title).toBe(`Riasztás: ${door.deviceName}`);
+    expect(f.lockScreen.overLockScreen).toBe(true);
+    expect(f.notifications.shown.get(2401)?.title).toBe('Riasztás: Raktár');
+  },
+);
+
+describe('alarms of several sensors', () => {
+  async function ringing(...alarms: ActiveAlarm[]) {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    for (const alarm of alarms) await f.service.triggerAlarm(alarm);
+    return f;
+  }
+
+  test('"RENDBEN" shows and rings the next waiting alarm; the last "RENDBEN" ends the alarm', async () => {
+    const f = await ringing(fridge, door);
+    const { seen } = recordStream(f.service);
+    const plays = f.player.plays;
+
+    await f.service.dismissAlarm();
+    await flush();
+    expect(seen).toEqual([door]);
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.service.waitingAlarms).toEqual([]);
+    // Rung from the start: the sound again, its notification without anything waiting.
+    expect(f.player.plays).toBe(plays + 1);
+    expect(f.player.playing).toBe(true);
+    expect(f.notifications.shown.get(2401)).toMatchObject({
+      title: 'Riasztás: Raktár',
+      body: 'Ajtónyitás: 1.0 (határ: - — 0.5)',
+    });
+
+    await f.service.dismissAlarm();
+    await flush();
+    expect(seen).toEqual([door, null]);
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+    expect(f.notifications.shown.has(2401)).toBe(false);
+  });
+
+  test('each "RENDBEN" acknowledges only the alarm shown: none is silenced unseen', async () => {
+    const freezer = { ...fridge, deviceName: 'Mélyhűtő', value: -4.7, min: -25, max: -15 };
+    const f = await ringing(fridge, door, freezer);
+    expect(f.notifications.shown.get(2401)?.body).toMatch(/\n\+2 további riasztás$/);
+    const shown: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      shown.push(f.service.activeAlarm!.deviceName);
+      expect(f.player.playing).toBe(true);
+      await f.service.dismissAlarm();
+    }
+    expect(shown).toEqual(['Hűtőkamra', 'Raktár', 'Mélyhűtő']);
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+  });
+
+  test('a press for an alarm no longer shown acknowledges nothing', async () => {
+    const f = await ringing(fridge, door);
+    await f.service.dismissAlarm(fridge);
+    expect(f.service.activeAlarm).toBe(door);
+    // A page not yet drawn again still presses for the first one.
+    await f.service.dismissAlarm(fridge);
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
+    await f.service.dismissAlarm(door);
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.player.playing).toBe(false);
+  });
+
+  test('the shown sensor ringing again is no further alarm: it rings again, the page keeps its alarm', async () => {
+    const f = await ringing(fridge);
+    const { seen } = recordStream(f.service);
+    await f.service.triggerAlarm({ ...fridge, value: 9.9 });
+    await flush();
+    expect(seen).toEqual([fridge]);
+    expect(f.service.waitingAlarms).toEqual([]);
+    expect(f.player.plays).toBe(2);
+    expect(f.notifications.shown.get(2401)?.body).toBe('Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)');
+    await f.service.dismissAlarm();
+    expect(f.service.activeAlarm).toBeNull();
+  });
+
+  test('a waiting sensor ringing again keeps its place and since when, with the newer reading', async () => {
+    const f = await ringing(
+      fridge,
+      { ...door, since: 1_000 },
+      { ...fridge, deviceName: 'Mélyhűtő' },
+      { ...door, value: 3, since: 2_000 },
+    );
+    expect(f.service.waitingAlarms.map((a) => [a.deviceName, a.value, a.since])).toEqual([
+      ['Raktár', 3, 1_000],
+      ['Mélyhűtő', 9.34, undefined],
+    ]);
+    expect(f.notifications.shown.get(2401)?.body).toMatch(/\n\+2 további riasztás$/);
+  });
+
+  test('the mode switched off ends the shown alarm and those waiting; on again, a new alarm stands alone', async () => {
+    const f = await ringing(fridge, door);
+    const changes = jest.fn();
+    f.service.addListener(changes);
+    const { seen } = recordStream(f.service);
+    await f.service.setEnabled(false);
+    await flush();
+    expect(seen).toEqual([null]);
+    expect(changes).toHaveBeenCalled();
+    expect(f.service.activeAlarm).toBeNull();
+    expect(f.service.waitingAlarms).toEqual([]);
+    expect(f.player.playing).toBe(false);
+    expect(f.notifications.shown.has(2401)).toBe(false);
+
+    await f.service.setEnabled(true);
+    await f.service.triggerAlarm(fridge);
+    expect(f.service.waitingAlarms).toEqual([]);
+    expect(f.notifications.shown.get(2401)?.body).toBe('Belső hőmérséklet: 9.3 (határ: 2.0 — 8.0)');
+    await f.service.dismissAlarm();
+    expect(f.service.activeAlarm).toBeNull();
+  });
+
+  test('the next alarm whose notification fails is still shown and rings; the acknowledgement holds', async () => {
+    const f = await ringing(fridge, door);
+    f.notifications.failShow = new Error('blocked');
+    await expect(f.service.dismissAlarm()).resolves.toBeUndefined();
+    expect(f.service.activeAlarm).toBe(door);
+    expect(f.player.playing).toBe(true);
   });
 });
 

@@ -23,6 +23,7 @@ import type {
 import { lockScreen as defaultLockScreen } from '../platform/lock_screen';
 import type { LockScreenPort } from '../platform/lock_screen_port';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
+import { sameAlarmSubject, withWaitingAlarm } from '../state/alarm_rules';
 
 export type { AlarmObstacle } from '../platform/alert_permissions_port';
 
@@ -127,6 +128,11 @@ export function alarmNotificationBody(alarm: ActiveAlarm): string {
   return `${alarm.sensorLabel}: ${formatMeasured(alarm.value)} (határ: ${formatBound(alarm.min)} — ${formatBound(alarm.max)})`;
 }
 
+/** "+2 további riasztás": how many alarms wait behind the one shown. */
+export function furtherAlarmsText(count: number): string {
+  return `+${count} további riasztás`;
+}
+
 /** A permission screen that fails to open is like a refusal: the mode goes on regardless. */
 async function askSafely(what: string, ask: () => Promise<void>): Promise<void> {
   try {
@@ -170,13 +176,18 @@ export class CriticalAlertService extends ChangeNotifier {
   private _initialized: Promise<void> | null = null;
   private _enabled = false;
   private _activeAlarm: ActiveAlarm | null = null;
+  /** Alarms of other sensors that arrived while one was shown, oldest first; none seen yet. */
+  private _waiting: readonly ActiveAlarm[] = [];
   private _lostSince: number | null = null;
   private _noticeTimer: ReturnType<typeof setTimeout> | null = null;
   private _connectionLost = false;
   /** The last report of the live session; null before the first. */
   private _connection: WatchConnection | null = null;
   private _standDown: WatchStandDown | null = null;
-  /** Bumped by each alarm and each dismissal: an alarm's later steps run only in its own turn. */
+  /**
+   * Bumped by each ring (an alarm shown, rung again, or a further one arriving) and by the end of
+   * the alarms: a ring's later steps run only in its own turn.
+   */
   private _alarmTurn = 0;
 
   constructor(options: CriticalAlertServiceOptions = {}) {
@@ -195,9 +206,14 @@ export class CriticalAlertService extends ChangeNotifier {
     return this._enabled;
   }
 
-  /** The alarm ringing now, until it is dismissed. */
+  /** The alarm shown and ringing now, until it is acknowledged. */
   get activeAlarm(): ActiveAlarm | null {
     return this._activeAlarm;
+  }
+
+  /** The alarms that wait, unseen, behind the one shown, in the order they will be shown. */
+  get waitingAlarms(): readonly ActiveAlarm[] {
+    return this._waiting;
   }
 
   /** With the mode on, the session has been without its connection for over two minutes. */
@@ -210,7 +226,10 @@ export class CriticalAlertService extends ChangeNotifier {
     return this._standDown;
   }
 
-  /** An `ActiveAlarm` when one is raised, null when it is dismissed; no replay. */
+  /**
+   * The alarm shown, each time it rings (again), and null when the last one is acknowledged or the
+   * mode goes off; an alarm that has to wait is not emitted until it is shown. No replay.
+   */
   get alarmStream(): Broadcast<ActiveAlarm | null> {
     return this._alarmController;
   }
@@ -266,7 +285,8 @@ export class CriticalAlertService extends ChangeNotifier {
       const noticeShown = this._standDown !== null;
       this._setStandDown(null);
       await this._stopForegroundService(undefined, noticeShown);
-      await this.dismissAlarm();
+      // Everything stands down, the alarms that wait included.
+      await this._endAlarms();
     }
   }
 
@@ -284,8 +304,21 @@ export class CriticalAlertService extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Rings `alarm`. While another sensor's alarm is shown, that one stays on the page and in the
+   * notification and `alarm` waits its turn (one place per sensor); the shown one rings again and
+   * says how many wait. The shown sensor ringing again only rings again.
+   */
   async triggerAlarm(alarm: ActiveAlarm): Promise<void> {
     if (!this._enabled) return;
+    const shown = this._activeAlarm;
+    if (shown === null) return this._ring(alarm);
+    if (!sameAlarmSubject(shown, alarm)) this._waiting = withWaitingAlarm(this._waiting, alarm);
+    return this._ring(shown);
+  }
+
+  /** Shows `alarm` and rings it: the sound from the start, the notification with its text. */
+  private async _ring(alarm: ActiveAlarm): Promise<void> {
     const mine = ++this._alarmTurn;
     // Read beside the other steps: a muted alarm stream is said in the notification itself.
     const volume = this._permissions.alarmVolume().catch(() => null);
@@ -304,20 +337,21 @@ export class CriticalAlertService extends ChangeNotifier {
     if (await this._superseded(mine)) return;
     const muted = (await volume) === 0;
     if (await this._superseded(mine)) return;
+    const lines = [alarmNotificationBody(alarm)];
+    if (this._waiting.length > 0) lines.push(furtherAlarmsText(this._waiting.length));
+    if (muted) lines.push(ALARM_MUTED_TEXT);
     await this._notifications.show({
       id: ALARM_NOTIFICATION_ID,
       title: alarmNotificationTitle(alarm),
-      body: muted
-        ? `${alarmNotificationBody(alarm)}\n${ALARM_MUTED_TEXT}`
-        : alarmNotificationBody(alarm),
+      body: lines.join('\n'),
     });
     await this._superseded(mine);
   }
 
   /**
-   * After each wait of an alarm's start: whether it is still the one to ring. A later alarm takes
-   * over (and rings itself); a dismissal or the mode switched off meanwhile may have run its stops
-   * before this start's sound, flags or notification landed, so those are undone here.
+   * After each wait of a ring: whether it is still the one to go on. A later ring takes over (and
+   * does its own steps); the end of the alarms or the mode switched off meanwhile may have run
+   * their stops before this ring's sound, flags or notification landed, so those are undone here.
    */
   private async _superseded(turn: number): Promise<boolean> {
     if (turn === this._alarmTurn && this._enabled) return false;
@@ -325,14 +359,38 @@ export class CriticalAlertService extends ChangeNotifier {
     return true;
   }
 
-  async dismissAlarm(): Promise<void> {
-    this._alarmTurn++;
-    if (this._activeAlarm !== null) {
+  /**
+   * The user has seen the shown alarm ("RENDBEN"): the next waiting one is shown and rings, or,
+   * with none waiting, the alarm stops. Only the shown alarm is ever acknowledged: a press for
+   * `alarm` while another one is shown (a page not yet drawn again) acknowledges nothing.
+   */
+  async dismissAlarm(alarm?: ActiveAlarm): Promise<void> {
+    const shown = this._activeAlarm;
+    if (alarm !== undefined && shown !== null && alarm !== shown) return;
+    const next = this._enabled ? this._waiting[0] : undefined;
+    if (next === undefined) return this._endAlarms();
+    this._waiting = this._waiting.slice(1);
+    try {
+      await this._ring(next);
+    } catch (e) {
+      // The acknowledgement is done and the next alarm is on the page and ringing.
+      log(`alarm notification failed: ${errorText(e)}`);
+    }
+  }
+
+  /** No alarm shown or waiting: none on the stream, sound and notification gone. */
+  private async _endAlarms(): Promise<void> {
+    const mine = ++this._alarmTurn;
+    if (this._activeAlarm !== null || this._waiting.length > 0) {
       this._activeAlarm = null;
+      this._waiting = [];
       this.notifyListeners();
     }
     this._alarmController.emit(null);
     await this._quiet();
+    // An alarm raised while the stops ran may have had its sound, flags or notification undone.
+    const raised = this._activeAlarm;
+    if (mine !== this._alarmTurn && raised !== null && this._enabled) await this._ring(raised);
   }
 
   /** Sound off, the lock screen back, the alarm notification gone. */
@@ -500,13 +558,30 @@ export class CriticalAlertService extends ChangeNotifier {
   }
 }
 
+/** Anything whose listeners hear each change of its state. */
+interface Listenable {
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** What the alarm page follows and calls: the alarm shown, those waiting, and its button. */
+export interface AlarmQueueSource extends Listenable {
+  readonly activeAlarm: ActiveAlarm | null;
+  readonly waitingAlarms: readonly ActiveAlarm[];
+  /** Acknowledges the shown alarm; with `alarm`, only when that is the one shown. */
+  dismissAlarm(alarm?: ActiveAlarm): Promise<void>;
+}
+
 /**
  * One value of the alert service's state; the caller is drawn again only when a change alters what
  * `select` returns (compared by identity).
  */
-export function useAlertMode<T>(
-  select: (service: CriticalAlertService) => T,
-  service: CriticalAlertService = CriticalAlertService.instance,
+export function useAlertMode<T>(select: (service: CriticalAlertService) => T): T;
+export function useAlertMode<S extends Listenable, T>(select: (service: S) => T, service: S): T;
+export function useAlertMode<S extends Listenable, T>(
+  select: (service: S) => T,
+  // Only the first form leaves the service out, and it selects from this one.
+  service: S = CriticalAlertService.instance as unknown as S,
 ): T {
   const subscribe = useCallback(
     (onChange: () => void) => {

@@ -1,7 +1,12 @@
 import { Device } from '../models/device';
 import type { JsonObject } from '../models/json';
 import type { ActiveAlarm } from '../services/critical_alert_service';
-import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
+import {
+  alarmForWarning,
+  outOfRangeTransitions,
+  sameAlarmSubject,
+  withWaitingAlarm,
+} from './alarm_rules';
 import { temperatureSensor } from '../testing/snapshot_fixtures';
 
 const temp = temperatureSensor;
@@ -208,5 +213,68 @@ describe('outOfRangeTransitions', () => {
         ...fields,
       }),
     ]);
+  });
+});
+
+describe('which alarms are about the same sensor', () => {
+  const alarm = (fields: Partial<ActiveAlarm>): ActiveAlarm => ({
+    deviceName: 'Hűtő',
+    sensorLabel: 'Belső hőmérséklet',
+    value: 9,
+    min: 2,
+    max: 8,
+    ...fields,
+  });
+
+  test.each<[string, Partial<ActiveAlarm>, Partial<ActiveAlarm>, boolean]>([
+    [
+      'the same sensor, named by the event and by the snapshot',
+      { deviceId: 1, sensorId: 11, deviceName: 'Riasztó' },
+      { deviceId: 1, sensorId: 11 },
+      true,
+    ],
+    [
+      'another sensor of the device',
+      { deviceId: 1, sensorId: 11 },
+      { deviceId: 1, sensorId: 12 },
+      false,
+    ],
+    [
+      'the same sensor id on another device',
+      { deviceId: 1, sensorId: 11 },
+      { deviceId: 2, sensorId: 11 },
+      false,
+    ],
+    [
+      'a known sensor and an unknown one of its device',
+      { deviceId: 1, sensorId: 11 },
+      { deviceId: 1 },
+      false,
+    ],
+    [
+      'no sensor ids: the device and the label',
+      { deviceId: 1 },
+      { deviceId: 1, deviceName: 'Más' },
+      true,
+    ],
+    [
+      'no sensor ids, another label',
+      { deviceId: 1 },
+      { deviceId: 1, sensorLabel: 'Szenzor' },
+      false,
+    ],
+    ['no ids at all: by the names', {}, {}, true],
+    ['no ids at all, another device name', {}, { deviceName: 'Fagyasztó' }, false],
+  ])('%s', (_name, a, b, same) => {
+    expect(sameAlarmSubject(alarm(a), alarm(b))).toBe(same);
+    expect(sameAlarmSubject(alarm(b), alarm(a))).toBe(same);
+  });
+
+  test('a sensor waiting already keeps its place and the time it left its range', () => {
+    const first = alarm({ deviceId: 1, sensorId: 11, since: 1_000 });
+    const other = alarm({ deviceId: 2, sensorId: 21, since: 1_500 });
+    const again = alarm({ deviceId: 1, sensorId: 11, value: 12, since: 2_000 });
+    expect(withWaitingAlarm([first, other], again)).toEqual([{ ...again, since: 1_000 }, other]);
+    expect(withWaitingAlarm([first], other)).toEqual([first, other]);
   });
 });

@@ -104,3 +104,34 @@ export function outOfRangeTransitions(
   }
   return { alarms, outOfRange };
 }
+
+/**
+ * Whether two alarms are about the same sensor: by its ids when both know them, otherwise by the
+ * device and the label they show. A sensor that rings again (its warning event and then the
+ * snapshot saying the same) is one alarm for the user, not a further one.
+ */
+export function sameAlarmSubject(a: ActiveAlarm, b: ActiveAlarm): boolean {
+  if (a.sensorId !== undefined && b.sensorId !== undefined)
+    return a.sensorId === b.sensorId && a.deviceId === b.deviceId;
+  if (a.sensorId !== b.sensorId) return false;
+  const sameDevice =
+    a.deviceId !== undefined && b.deviceId !== undefined
+      ? a.deviceId === b.deviceId
+      : a.deviceName === b.deviceName;
+  return sameDevice && a.sensorLabel === b.sensorLabel;
+}
+
+/**
+ * The alarms waiting behind the one shown, with `alarm` added at the end; a sensor already waiting
+ * keeps its place and the time it left its range, and takes the newer reading.
+ */
+export function withWaitingAlarm(
+  waiting: readonly ActiveAlarm[],
+  alarm: ActiveAlarm,
+): readonly ActiveAlarm[] {
+  const at = waiting.findIndex((other) => sameAlarmSubject(other, alarm));
+  if (at < 0) return [...waiting, alarm];
+  const earlier = waiting[at]!;
+  const merged = { ...alarm, since: earlier.since ?? alarm.since };
+  return waiting.map((other, i) => (i === at ? merged : other));
+}

@@ -83,6 +83,10 @@ export function fakeAlarms(): AlarmSource & { emit(alarm: ActiveAlarm | null): v
   const stream = new Broadcast<ActiveAlarm | null>();
   return {
     alarmStream: stream,
+    activeAlarm: null,
+    waitingAlarms: [],
+    addListener: () => undefined,
+    removeListener: () => undefined,
     init: async () => undefined,
     // As the service does: the stream reports the alarm gone.
     dismissAlarm: async () => stream.emit(null),
