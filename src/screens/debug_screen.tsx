@@ -10,7 +10,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 import { errorText, UserFacingException } from '../lib/errors';
 import { formatClock } from '../lib/format';
@@ -194,7 +196,9 @@ export function DebugScreen({
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        {navigation.canGoBack() ? <Appbar.BackAction onPress={() => navigation.goBack()} /> : null}
+        {navigation.canGoBack() ? (
+          <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+        ) : null}
         <Appbar.Content title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">
           <Appbar.Action

@@ -2,7 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Chip, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Card, Chip, List, Text, useTheme } from 'react-native-paper';
+
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 import { formatBound, formatRange } from '../lib/format';
 import type { Device } from '../models/device';

@@ -2,7 +2,9 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, List, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
+
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoorStats } from '../models/door_stats';

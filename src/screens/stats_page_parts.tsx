@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
+
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 import { errorText } from '../lib/errors';
 
@@ -21,7 +23,11 @@ export function StatsAppbar({
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction testID={`${idPrefix}-back`} onPress={() => navigation.goBack()} />
+        <Appbar.BackAction
+          testID={`${idPrefix}-back`}
+          accessibilityLabel="Vissza"
+          onPress={() => navigation.goBack()}
+        />
       ) : null}
       <Appbar.Content testID={`${idPrefix}-title`} title={title} />
       <Tooltip title="Beállítások">
