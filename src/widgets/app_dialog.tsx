@@ -1,8 +1,13 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDialogFocus } from '../platform/dialog_focus';
 
 export const CANCEL_LABEL = 'Mégse';
+/** The name of the dimmed area around a dialog, which closes it when tapped. */
+export const DIALOG_CLOSE_LABEL = 'Ablak bezárása';
 
 export interface AppDialogProps {
   readonly title: string;
@@ -36,42 +41,72 @@ export function AppDialog({
   scrollable = true,
 }: AppDialogProps) {
   useEscapeKey(onDismiss);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
   const prefix = testID ?? 'dialog';
+  // The toolkit's dialog on its modal, whose dimmed area gets a Hungarian name this way.
+  const surface = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(insets.left, insets.right, 26),
+  };
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID={testID} style={styles.dialog}>
-        <Dialog.Title>{title}</Dialog.Title>
-        {scrollable ? (
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView
-              contentContainerStyle={styles.scrollContent}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        ) : (
-          <Dialog.Content style={styles.content}>{children}</Dialog.Content>
-        )}
-        <Dialog.Actions>
-          {cancelLabel !== null ? (
-            <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
-              {cancelLabel}
-            </Button>
-          ) : null}
-          {confirmLabel !== undefined ? (
-            <Button
-              testID={`${prefix}-confirm`}
-              mode="contained"
-              disabled={confirmDisabled}
-              onPress={onConfirm}
-            >
-              {confirmLabel}
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel={DIALOG_CLOSE_LABEL}
+        testID={testID}
+        contentContainerStyle={[surface, styles.dialog]}
+      >
+        <DialogBox title={title}>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          {scrollable ? (
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView
+                contentContainerStyle={styles.scrollContent}
+                keyboardShouldPersistTaps="handled"
+              >
+                {children}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          ) : (
+            <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+          )}
+          <Dialog.Actions>
+            {cancelLabel !== null ? (
+              <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
+                {cancelLabel}
+              </Button>
+            ) : null}
+            {confirmLabel !== undefined ? (
+              <Button
+                testID={`${prefix}-confirm`}
+                mode="contained"
+                disabled={confirmDisabled}
+                onPress={onConfirm}
+              >
+                {confirmLabel}
+              </Button>
+            ) : null}
+          </Dialog.Actions>
+        </DialogBox>
+      </Modal>
     </Portal>
+  );
+}
+
+/**
+ * The dialog as screen readers and the keyboard know it: named by its title, modal, holding the
+ * focus while it is open. Inside the portal, so the focus moves when the box itself is there.
+ */
+function DialogBox({ title, children }: { title: string; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useDialogFocus(box);
+  return (
+    <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} style={styles.box}>
+      {children}
+    </View>
   );
 }
 
@@ -175,7 +210,15 @@ export function useDialogs(): DialogHost {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
+  // As the toolkit's dialog lays out its surface.
+  dialog: {
+    maxHeight: '80%',
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 3,
+    justifyContent: 'flex-start',
+  },
+  box: { flexShrink: 1 },
+  title: { marginTop: 24 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   content: { gap: 12 },

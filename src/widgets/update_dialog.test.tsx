@@ -7,7 +7,7 @@ import { UpdateInfo, UpdateService } from '../services/update_service';
 import { ScriptedDownloader } from '../testing/scripted_downloader';
 import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
 import { appTheme } from '../theme/theme';
-import { useDialogs } from './app_dialog';
+import { DIALOG_CLOSE_LABEL, useDialogs } from './app_dialog';
 import { AppSnackbarProvider } from './app_snackbar';
 import { percentText, showUpdateDialog } from './update_dialog';
 import { useAction } from './use_action';
@@ -71,7 +71,9 @@ function offer(update = info()) {
 }
 
 /** Taps beside the dialog on screen. */
-const tapOutside = () => fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!);
+// The offer is the app's dialog; the progress dialog is still the toolkit's own, named in English.
+const outside = new RegExp(`^(${DIALOG_CLOSE_LABEL}|Close modal)$`);
+const tapOutside = () => fireEvent.press(screen.getAllByLabelText(outside).at(-1)!);
 
 const title = () => screen.getByTestId('update-progress-title').props.children as string;
 const progressText = () => screen.getByTestId('update-progress-text').props.children as string;
