@@ -16,6 +16,7 @@ import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { InertWhen } from '../widgets/inert_when';
 import { useAction } from '../widgets/use_action';
 
 const INTRO =
@@ -140,11 +141,13 @@ function TickRow(props: {
       accessibilityRole="checkbox"
       aria-checked={props.checked}
       style={styles.row}
+      // The row is the one control: its box only shows the state.
       right={() => (
-        <Checkbox.Android
-          status={props.checked ? 'checked' : 'unchecked'}
-          onPress={props.onToggle}
-        />
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <InertWhen inert>
+            <Checkbox.Android status={props.checked ? 'checked' : 'unchecked'} />
+          </InertWhen>
+        </View>
       )}
     />
   );

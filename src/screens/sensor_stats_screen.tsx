@@ -1,7 +1,9 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Surface, Text, useTheme } from 'react-native-paper';
+import { Surface, Text, useTheme } from 'react-native-paper';
+
+import { ChoiceButtons as SegmentedButtons } from '../widgets/choice_buttons';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Sensor } from '../models/sensor';
