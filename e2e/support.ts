@@ -15,8 +15,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * Runs axe-core on what the page shows now and fails on any serious or critical violation,
  * naming the rule and the first elements it found, so a journey says what to mend.
  */
-export async function expectAccessible(page: Page, where: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(
+  page: Page,
+  where: string,
+  options: { readonly disableRules?: readonly string[] } = {},
+): Promise<void> {
+  const result = await new AxeBuilder({ page })
+    .disableRules([...(options.disableRules ?? [])])
+    .analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = bad.map(
     (v) =>
