@@ -5,8 +5,6 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
-import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
-
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import type { Device } from '../models/device';
@@ -19,6 +17,7 @@ import { ConnectionBanner } from '../widgets/connection_banner';
 import { DeviceCard } from '../widgets/device_card';
 import { STATUS_ORANGE } from '../widgets/status_badge';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
 export function connectionText(status: SocketStatus): string | null {

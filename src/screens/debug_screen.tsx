@@ -12,8 +12,6 @@ import {
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
-import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
-
 import { errorText, UserFacingException } from '../lib/errors';
 import { formatClock } from '../lib/format';
 import { logger } from '../lib/log';
@@ -23,6 +21,8 @@ import { SocketLogEntry, type SocketService } from '../services/socket_service';
 import { useAppActions } from '../state/app_state_context';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 export const SYSTEM_LINE_PREFIX = '[rendszer]';
 export const RESET_LINE = '[rendszer] --- RESET ---';
@@ -197,7 +197,7 @@ export function DebugScreen({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+          <Appbar.Action {...BACK_ACTION} onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">

@@ -4,8 +4,6 @@ import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Chip, List, Text, useTheme } from 'react-native-paper';
 
-import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
-
 import { formatBound, formatRange } from '../lib/format';
 import type { Device } from '../models/device';
 import type { Sensor } from '../models/sensor';
@@ -22,6 +20,8 @@ import { sameRecord } from '../widgets/same_record';
 import { STATUS_GREEN, StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { _CommandsSection } from './device_commands_section';
 import { openSensorStats } from './sensor_stats_link';
 
@@ -69,7 +69,7 @@ export function DeviceDetailScreen({ deviceId }: DeviceDetailScreenProps) {
   );
 
   const back = navigation.canGoBack() ? (
-    <Appbar.BackAction accessibilityLabel="Vissza" onPress={() => navigation.goBack()} />
+    <Appbar.Action {...BACK_ACTION} onPress={() => navigation.goBack()} />
   ) : null;
 
   if (device === null) {

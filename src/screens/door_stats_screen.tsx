@@ -3,8 +3,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
-
-import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoorStats } from '../models/door_stats';
@@ -15,6 +13,7 @@ import { useDialogs } from '../widgets/app_dialog';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
 import { useAction } from '../widgets/use_action';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { INSIDE_HOURS_COLOR, OUTSIDE_HOURS_COLOR } from './charts/bar_chart_geometry';
 import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';

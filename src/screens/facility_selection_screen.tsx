@@ -18,6 +18,7 @@ import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { InertWhen } from '../widgets/inert_when';
 import { useAction } from '../widgets/use_action';
+import { BACK_ACTION } from '../widgets/appbar_back';
 
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
@@ -72,7 +73,11 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
     >
       <Appbar.Header>
         {onDone !== undefined && navigation.canGoBack() ? (
-          <Appbar.BackAction testID="facility-selection-back" onPress={() => navigation.goBack()} />
+          <Appbar.Action
+            {...BACK_ACTION}
+            testID="facility-selection-back"
+            onPress={() => navigation.goBack()}
+          />
         ) : null}
         <Appbar.Content title="Telephelyek kiválasztása" />
       </Appbar.Header>

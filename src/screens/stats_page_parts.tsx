@@ -3,9 +3,9 @@ import type { ReactElement } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
-import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
-
 import { errorText } from '../lib/errors';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 /** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
 export function StatsAppbar({
@@ -23,9 +23,9 @@ export function StatsAppbar({
   return (
     <Appbar.Header>
       {navigation.canGoBack() ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          {...BACK_ACTION}
           testID={`${idPrefix}-back`}
-          accessibilityLabel="Vissza"
           onPress={() => navigation.goBack()}
         />
       ) : null}
