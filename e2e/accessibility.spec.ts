@@ -5,7 +5,6 @@ import {
   control,
   DEMO,
   expectAccessible,
-  loginAsDemo,
   openTab,
   resetSimulatorBeforeEach,
   skipOnboarding,
@@ -75,7 +74,20 @@ test('every page: the page names itself in Hungarian and axe finds nothing serio
   await expect(page).toHaveTitle('Bejelentkezés – Lumivarta');
   await check(page, 'login');
 
-  await loginAsDemo(page);
+  await byTestId(page, 'login-email').fill(DEMO.email);
+  await byTestId(page, 'login-password').fill(DEMO.password);
+  await byTestId(page, 'login-submit').click();
+  await expect(page.getByText('Telephelyek kiválasztása')).toBeVisible();
+  await expect(page).toHaveTitle('Telephelyek kiválasztása – Lumivarta');
+  // Each row is one checkbox: no second control inside it.
+  await expect(byTestId(page, 'facility-row-11')).toHaveAttribute('aria-checked', 'false');
+  expect(await byTestId(page, 'facility-row-11').locator('button, [tabindex="0"]').count()).toBe(0);
+  await check(page, 'the facility selection');
+  for (const id of ['11', '12', '13', 'unassigned'])
+    await byTestId(page, `facility-row-${id}`).click();
+  await expect(byTestId(page, 'facility-row-11')).toHaveAttribute('aria-checked', 'true');
+  await byTestId(page, 'facility-selection-save').click();
+  await expect(page.getByText('Eszközeim')).toBeVisible();
   for (const [tab, title] of [
     ['Devices', 'Eszközök'],
     ['Warnings', 'Riasztások'],
@@ -118,6 +130,20 @@ test('every page: the page names itself in Hungarian and axe finds nothing serio
   await expect(byTestId(page, 'door-stats-title')).toBeVisible();
   await expect(page).toHaveTitle('Ajtónyitások – Lumivarta');
   await check(page, 'the door statistics');
+  await byTestId(page, 'door-stats-settings').click();
+  await expect(page.getByRole('dialog', { name: 'Ajtónyitás beállítások' })).toBeVisible();
+  await byTestId(page, 'door-settings-close').click();
+  const picker = page.getByRole('dialog', { name: 'Zárás időpontja' });
+  await expect(picker).toBeVisible();
+  await check(page, 'the time picker');
+  await page.getByLabel('Idő beírása billentyűzettel').click();
+  await expect(page.getByLabel('Idő választása az óralapon')).toBeVisible();
+  await check(page, 'the time picker with typed digits');
+  // Escape closes the picker only; the settings dialog under it stays.
+  await page.keyboard.press('Escape');
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: 'Ajtónyitás beállítások' })).toBeVisible();
+  await page.keyboard.press('Escape');
   await byTestId(page, 'door-stats-back').click();
   await page.getByLabel('Vissza').click();
 

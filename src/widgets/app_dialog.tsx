@@ -1,5 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,11 +47,60 @@ export function AppDialog({
   cancelLabel = CANCEL_LABEL,
   scrollable = true,
 }: AppDialogProps) {
+  const prefix = testID ?? 'dialog';
+  return (
+    <DialogFrame title={title} onDismiss={onDismiss} testID={testID}>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      {scrollable ? (
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      ) : (
+        <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+      )}
+      <Dialog.Actions>
+        {cancelLabel !== null ? (
+          <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
+            {cancelLabel}
+          </Button>
+        ) : null}
+        {confirmLabel !== undefined ? (
+          <Button
+            testID={`${prefix}-confirm`}
+            mode="contained"
+            disabled={confirmDisabled}
+            onPress={onConfirm}
+          >
+            {confirmLabel}
+          </Button>
+        ) : null}
+      </Dialog.Actions>
+    </DialogFrame>
+  );
+}
+
+export interface DialogFrameProps {
+  /** Names the dialog for screen readers; the frame does not draw it. */
+  readonly title: string;
+  readonly onDismiss: () => void;
+  readonly children?: ReactNode;
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A dialog's surface over the dimmed page, without its contents: the toolkit's dialog on its
+ * modal, whose dimmed area gets a Hungarian name this way. Escape and a tap beside it dismiss it.
+ */
+export function DialogFrame({ title, onDismiss, children, testID, style }: DialogFrameProps) {
   useEscapeKey(onDismiss);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const prefix = testID ?? 'dialog';
-  // The toolkit's dialog on its modal, whose dimmed area gets a Hungarian name this way.
   const surface = {
     borderRadius: 7 * theme.roundness,
     backgroundColor: theme.colors.elevation.level3,
@@ -57,40 +113,9 @@ export function AppDialog({
         onDismiss={onDismiss}
         overlayAccessibilityLabel={DIALOG_CLOSE_LABEL}
         testID={testID}
-        contentContainerStyle={[surface, styles.dialog]}
+        contentContainerStyle={[surface, styles.dialog, style]}
       >
-        <DialogBox title={title}>
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          {scrollable ? (
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView
-                contentContainerStyle={styles.scrollContent}
-                keyboardShouldPersistTaps="handled"
-              >
-                {children}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          ) : (
-            <Dialog.Content style={styles.content}>{children}</Dialog.Content>
-          )}
-          <Dialog.Actions>
-            {cancelLabel !== null ? (
-              <Button testID={`${prefix}-cancel`} onPress={onDismiss}>
-                {cancelLabel}
-              </Button>
-            ) : null}
-            {confirmLabel !== undefined ? (
-              <Button
-                testID={`${prefix}-confirm`}
-                mode="contained"
-                disabled={confirmDisabled}
-                onPress={onConfirm}
-              >
-                {confirmLabel}
-              </Button>
-            ) : null}
-          </Dialog.Actions>
-        </DialogBox>
+        <DialogBox title={title}>{children}</DialogBox>
       </Modal>
     </Portal>
   );
@@ -112,17 +137,31 @@ function DialogBox({ title, children }: { title: string; children: ReactNode }) 
 
 /** On the web, Escape closes a dialog as a tap beside it does (Android's back). */
 function useEscapeKey(onDismiss: () => void): void {
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const self = {};
+    escapeOrder.push(self);
     const onKey = (event: KeyboardEvent) => {
-      // Escape that ends an input method's composition belongs to the field.
-      if (event.key === 'Escape' && !event.isComposing) onDismiss();
+      // Only the dialog on top (a time picker over its form); Escape that ends an input
+      // method's composition belongs to the field.
+      if (escapeOrder[escapeOrder.length - 1] !== self) return;
+      if (event.key === 'Escape' && !event.isComposing) dismiss.current();
     };
     // Capture: the web text field stops its key events from bubbling up to the document.
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [onDismiss]);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      escapeOrder.splice(escapeOrder.indexOf(self), 1);
+    };
+  }, []);
 }
+
+// The open dialogs in the order they opened, the last on top.
+const escapeOrder: object[] = [];
 
 export interface ConfirmOptions {
   readonly title: string;
