@@ -12,11 +12,11 @@ import {
 } from './support';
 
 // Colour contrast is being mended with the theme (status badges on the device cards and the
-// device page); the rule goes back on once that lands, and so does target-size. The tab bar's
+// device page); the rule goes back on once that lands. The tab bar's
 // names ("Riasztások, 1") put the badge's count after the label while the badge is drawn before
 // it, which label-content-name-mismatch reads as a mismatch; the names stay as they are for now.
 // Everything else axe calls serious or critical fails here.
-const PENDING_RULES = ['color-contrast', 'target-size', 'label-content-name-mismatch'];
+const PENDING_RULES = ['color-contrast', 'label-content-name-mismatch'];
 
 const check = (page: Page, where: string) =>
   expectAccessible(page, where, { disableRules: PENDING_RULES });
