@@ -50,7 +50,7 @@ export function AppDialog({
   const prefix = testID ?? 'dialog';
   return (
     <DialogFrame title={title} onDismiss={onDismiss} testID={testID}>
-      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Title style={DIALOG_TITLE_STYLE}>{title}</Dialog.Title>
       {scrollable ? (
         <Dialog.ScrollArea style={styles.scrollArea}>
           <ScrollView
@@ -84,6 +84,9 @@ export function AppDialog({
   );
 }
 
+/** A dialog title's room above it, as the toolkit's dialog gives its first child. */
+export const DIALOG_TITLE_STYLE = { marginTop: 24 } as const;
+
 export interface DialogFrameProps {
   /** Names the dialog for screen readers; the frame does not draw it. */
   readonly title: string;
@@ -91,14 +94,23 @@ export interface DialogFrameProps {
   readonly children?: ReactNode;
   readonly testID?: string;
   readonly style?: StyleProp<ViewStyle>;
+  /** False for a dialog only its buttons close: no tap beside it, back or Escape. */
+  readonly dismissable?: boolean;
 }
 
 /**
  * A dialog's surface over the dimmed page, without its contents: the toolkit's dialog on its
  * modal, whose dimmed area gets a Hungarian name this way. Escape and a tap beside it dismiss it.
  */
-export function DialogFrame({ title, onDismiss, children, testID, style }: DialogFrameProps) {
-  useEscapeKey(onDismiss);
+export function DialogFrame({
+  title,
+  onDismiss,
+  children,
+  testID,
+  style,
+  dismissable = true,
+}: DialogFrameProps) {
+  useEscapeKey(dismissable ? onDismiss : null);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   const surface = {
@@ -111,6 +123,7 @@ export function DialogFrame({ title, onDismiss, children, testID, style }: Dialo
       <Modal
         visible
         onDismiss={onDismiss}
+        dismissable={dismissable}
         overlayAccessibilityLabel={DIALOG_CLOSE_LABEL}
         testID={testID}
         contentContainerStyle={[surface, styles.dialog, style]}
@@ -136,7 +149,7 @@ function DialogBox({ title, children }: { title: string; children: ReactNode }) 
 }
 
 /** On the web, Escape closes a dialog as a tap beside it does (Android's back). */
-function useEscapeKey(onDismiss: () => void): void {
+function useEscapeKey(onDismiss: (() => void) | null): void {
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
@@ -149,7 +162,7 @@ function useEscapeKey(onDismiss: () => void): void {
       // Only the dialog on top (a time picker over its form); Escape that ends an input
       // method's composition belongs to the field.
       if (escapeOrder[escapeOrder.length - 1] !== self) return;
-      if (event.key === 'Escape' && !event.isComposing) dismiss.current();
+      if (event.key === 'Escape' && !event.isComposing) dismiss.current?.();
     };
     // Capture: the web text field stops its key events from bubbling up to the document.
     document.addEventListener('keydown', onKey, true);
@@ -257,7 +270,6 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-start',
   },
   box: { flexShrink: 1 },
-  title: { marginTop: 24 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   content: { gap: 12 },

@@ -71,9 +71,7 @@ function offer(update = info()) {
 }
 
 /** Taps beside the dialog on screen. */
-// The offer is the app's dialog; the progress dialog is still the toolkit's own, named in English.
-const outside = new RegExp(`^(${DIALOG_CLOSE_LABEL}|Close modal)$`);
-const tapOutside = () => fireEvent.press(screen.getAllByLabelText(outside).at(-1)!);
+const tapOutside = () => fireEvent.press(screen.getAllByLabelText(DIALOG_CLOSE_LABEL).at(-1)!);
 
 const title = () => screen.getByTestId('update-progress-title').props.children as string;
 const progressText = () => screen.getByTestId('update-progress-text').props.children as string;
