@@ -35,6 +35,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     name: 'Lumivarta',
     shortName: 'Lumivarta',
+    // The page's language for screen readers and hyphenation: every text of the app is Hungarian.
+    lang: 'hu',
     bundler: 'metro',
     output: 'single',
   },

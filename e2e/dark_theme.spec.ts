@@ -36,7 +36,7 @@ async function expectLightText(text: Locator) {
 async function check(page: Page, name: string) {
   await settle(page);
   // The theme's concern; the other rules are checked by the accessibility journeys.
-  await expectAccessible(page, `${name} (dark)`, ['color-contrast']);
+  await expectAccessible(page, `${name} (dark)`, { rules: ['color-contrast'] });
   await screenshot(page, `dark_${name}`);
 }
 

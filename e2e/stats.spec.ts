@@ -210,7 +210,7 @@ test('a door sensor: two days back and forward again, then the closing time set 
   await byTestId(page, 'door-settings-close').click();
   await expect(page.getByText('Zárás időpontja')).toBeVisible();
   await shot(page, 'stats_door_time_picker');
-  await page.getByLabel('toggle keyboard').click();
+  await page.getByLabel('Idő beírása billentyűzettel').click();
   const minutes = page.getByPlaceholder('00').nth(1);
   await minutes.click();
   await minutes.press('Control+A');

@@ -18,11 +18,15 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function expectAccessible(
   page: Page,
   where: string,
-  /** Only these axe rules, for a journey about one concern (colour contrast, say). */
-  rules?: readonly string[],
+  options: {
+    /** Only these axe rules, for a journey about one concern (colour contrast, say). */
+    readonly rules?: readonly string[];
+    readonly disableRules?: readonly string[];
+  } = {},
 ): Promise<void> {
-  const axe = new AxeBuilder({ page });
-  const result = await (rules === undefined ? axe : axe.withRules([...rules])).analyze();
+  let axe = new AxeBuilder({ page }).disableRules([...(options.disableRules ?? [])]);
+  if (options.rules !== undefined) axe = axe.withRules([...options.rules]);
+  const result = await axe.analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = bad.map(
     (v) =>

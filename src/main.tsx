@@ -1,5 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { CommonActions, NavigationContainer, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  useNavigation,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -17,7 +22,7 @@ import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import { logger } from './lib/log';
 import type { Broadcast } from './lib/broadcast';
-import { rootNavigatorKey, type RootStackParamList } from './navigation';
+import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm_screen';
 import { DebugScreen } from './screens/debug_screen';
@@ -45,6 +50,7 @@ import { navigationThemeOf, useSystemTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';
 import { GestureRoot } from './widgets/gesture_root';
+import { PAPER_SETTINGS } from './widgets/paper_icon';
 
 const log = logger('main');
 
@@ -118,7 +124,7 @@ export function LumivartaApp(
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <AppSnackbarProvider>
             {props.onboardingSeen === undefined ? (
               <Boot {...props} />
@@ -198,7 +204,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           if (alerts.activeAlarm) handleAlarm(alerts.activeAlarm);
         }}
         theme={navigationThemeOf(theme)}
-        documentTitle={{ formatter: () => 'Lumivarta' }}
+        documentTitle={{ formatter: pageTitle }}
       >
         {/* Each page keeps its dialogs in its own layer, so the alarm page covers them too. */}
         <Stack.Navigator
@@ -292,7 +298,9 @@ export function RootScreen() {
     (s) =>
       s.sessionState === AppSessionState.loggingIn && s.socketStatus !== SocketStatus.disconnected,
   );
-  useSnackbarPage(rootPageName(onboardingSeen, sessionState, hasFacilitySelection));
+  const pageName = rootPageName(onboardingSeen, sessionState, hasFacilitySelection);
+  useSnackbarPage(pageName);
+  useRootPageTitle(pageName);
   // The pages that follow the first one are fetched while the user reads it, or at once when
   // the home page is next.
   useEffect(() => preloadLaterPages(opening), [opening]);
@@ -316,6 +324,20 @@ export function RootScreen() {
     case AppSessionState.sessionError:
       return <LoginScreen />;
   }
+}
+
+const ROOT_PAGE_TITLES: Readonly<Record<string, string>> = {
+  onboarding: 'Bemutató',
+  login: 'Bejelentkezés',
+  selection: 'Telephelyek kiválasztása',
+};
+
+/** The browser tab names the page the root shows; the home page's tabs name themselves. */
+function useRootPageTitle(pageName: string | null): void {
+  const navigation = useNavigation();
+  useEffect(() => {
+    navigation.setOptions({ title: pageName === null ? 'Betöltés' : ROOT_PAGE_TITLES[pageName] });
+  }, [navigation, pageName]);
 }
 
 /** A centred progress indicator and nothing else. */

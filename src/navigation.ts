@@ -31,3 +31,33 @@ export type RootStackParamList = {
 
 /** The root navigation container, reachable from outside any page (the alarm handler uses it). */
 export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** The browser tab's name of each root page; the home tabs and the root's own pages set a title. */
+const PAGE_TITLES: Readonly<Record<keyof RootStackParamList, string>> = {
+  Root: 'Lumivarta',
+  Alarm: 'Riasztás',
+  Onboarding: 'Bemutató',
+  FacilitySelection: 'Telephelyek kiválasztása',
+  SensorStats: 'Mérési előzmények',
+  DoorStats: 'Ajtónyitások',
+  DeviceDetail: 'Eszköz',
+  Debug: 'Fejlesztői napló',
+};
+
+export const APP_TITLE = 'Lumivarta';
+
+/**
+ * The document title on the web: the page's own name before the app's, so each page reads apart
+ * in the browser's history and to a screen reader.
+ */
+export function pageTitle(
+  options: { title?: string } | undefined,
+  route: { name: string } | undefined,
+): string {
+  const page =
+    options?.title ??
+    (route !== undefined && route.name in PAGE_TITLES
+      ? PAGE_TITLES[route.name as keyof RootStackParamList]
+      : undefined);
+  return page === undefined || page === APP_TITLE ? APP_TITLE : `${page} – ${APP_TITLE}`;
+}

@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import { listKeyExtractor, occurrenceOf } from '../lib/list_keys';
@@ -19,6 +19,7 @@ import { DeviceCard } from '../widgets/device_card';
 import { useAccents } from '../theme/theme';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
 import { TOUCH } from '../theme/touch';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 /** What the title bar says about a connection that is not up; nothing while connected. */
 export function connectionText(status: SocketStatus): string | null {

@@ -243,7 +243,7 @@ test('seven taps on the profile avatar open the page over the home tabs, and bac
   expect(await screen.findByText('Fejlesztői napló')).toBeOnTheScreen();
   expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root', 'Debug']);
   await waitFor(() => expect(lineWith('"app_auth"')).toBeDefined());
-  fireEvent.press(screen.getByLabelText('Back'));
+  fireEvent.press(screen.getByLabelText('Vissza'));
   await waitFor(() =>
     expect(rootNavigatorKey.getRootState()!.routes.map((r) => r.name)).toEqual(['Root']),
   );

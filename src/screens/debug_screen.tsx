@@ -10,7 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { errorText, UserFacingException } from '../lib/errors';
 import { formatClock } from '../lib/format';
@@ -25,6 +25,8 @@ import { appTheme, useAccents } from '../theme/theme';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
 import { TOUCH } from '../theme/touch';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
 export const SYSTEM_LINE_PREFIX = '[rendszer]';
 export const RESET_LINE = '[rendszer] --- RESET ---';
@@ -198,7 +200,7 @@ export function DebugScreen({
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {navigation.canGoBack() ? (
-          <Appbar.BackAction style={TOUCH.icon} onPress={() => navigation.goBack()} />
+          <Appbar.Action {...BACK_ACTION} style={TOUCH.icon} onPress={() => navigation.goBack()} />
         ) : null}
         <Appbar.Content title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">

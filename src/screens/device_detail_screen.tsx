@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Chip, List, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Card, Chip, List, Text, useTheme } from 'react-native-paper';
 
 import { formatBound, formatRange } from '../lib/format';
 import { itemWithId, listKeys } from '../lib/list_keys';
@@ -27,6 +27,8 @@ import { useAccents } from '../theme/theme';
 import { StatusBadge } from '../widgets/status_badge';
 import { type PageAction, useAction } from '../widgets/use_action';
 import { useSnapshotRefresh } from '../widgets/snapshot_refresh';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { _CommandsSection } from './device_commands_section';
 import { openSensorStats } from './sensor_stats_link';
 import { TOUCH } from '../theme/touch';
@@ -82,11 +84,7 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
   );
 
   const back = navigation.canGoBack() ? (
-    <Appbar.BackAction
-      style={TOUCH.icon}
-      accessibilityLabel="Vissza"
-      onPress={() => navigation.goBack()}
-    />
+    <Appbar.Action {...BACK_ACTION} style={TOUCH.icon} onPress={() => navigation.goBack()} />
   ) : null;
 
   if (device === null) {

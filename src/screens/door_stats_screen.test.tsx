@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import type { JsonObject } from '../models/json';
 import { Sensor, type SensorFields } from '../models/sensor';
@@ -255,7 +254,7 @@ describe('settings', () => {
     await screen.findByTestId('door-settings-dialog');
     expect(screen.getByText('Jelenlegi beállítás: 08:00–17:00')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('door-settings-close'));
-    fireEvent.changeText(within(screen.UNSAFE_getByType(Modal)).getByDisplayValue('00'), '30');
+    fireEvent.changeText(within(screen.getByTestId('time-picker')).getByDisplayValue('00'), '30');
     fireEvent.press(screen.getByText('OK'));
     fireEvent.press(screen.getByText('Mentés'));
     await untilAnswered(app.socket, 'doorStats', 4);

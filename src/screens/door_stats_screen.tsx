@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { IconButton, List, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, List, Surface, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DoorStats } from '../models/door_stats';
@@ -14,6 +14,7 @@ import { useDialogs } from '../widgets/app_dialog';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { type DoorSettingsResult, showDoorSettingsDialog } from '../widgets/door_settings_dialog';
 import { useAction } from '../widgets/use_action';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { _HourlyBarChart } from './charts/hourly_bar_chart';
 import { DoorStatsCache } from './door_stats_cache';
 import { editSensorSettings, sensorOfRoute, useCurrentSensor } from './sensor_stats_link';

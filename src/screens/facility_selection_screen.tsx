@@ -17,8 +17,10 @@ import { listKeys } from '../lib/list_keys';
 import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { InertWhen } from '../widgets/inert_when';
 import { useAction } from '../widgets/use_action';
 import { TOUCH } from '../theme/touch';
+import { BACK_ACTION } from '../widgets/appbar_back';
 
 const INTRO =
   'Válaszd ki, mely telephelyeket szeretnéd látni ebben az appban. A ki nem választott telephelyek eszközei, beállításai és riasztásai nem fognak megjelenni, és riasztást sem fogsz kapni rájuk.';
@@ -74,7 +76,8 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
     >
       <Appbar.Header>
         {onDone !== undefined && navigation.canGoBack() ? (
-          <Appbar.BackAction
+          <Appbar.Action
+            {...BACK_ACTION}
             style={TOUCH.icon}
             testID="facility-selection-back"
             onPress={() => navigation.goBack()}
@@ -149,11 +152,13 @@ function TickRow(props: {
       accessibilityRole="checkbox"
       aria-checked={props.checked}
       style={styles.row}
+      // The row is the one control: its box only shows the state.
       right={() => (
-        <Checkbox.Android
-          status={props.checked ? 'checked' : 'unchecked'}
-          onPress={props.onToggle}
-        />
+        <View pointerEvents="none" importantForAccessibility="no-hide-descendants">
+          <InertWhen inert>
+            <Checkbox.Android status={props.checked ? 'checked' : 'unchecked'} />
+          </InertWhen>
+        </View>
       )}
     />
   );

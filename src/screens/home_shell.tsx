@@ -1,9 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { CommonActions } from '@react-navigation/native';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
 import { startTransition, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
@@ -12,6 +12,7 @@ import { useAppState } from '../state/app_state_context';
 import { useTabLabelsFit } from '../theme/large_text';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { useSnackbarBottomInset } from '../widgets/app_snackbar';
+import { InertWhen } from '../widgets/inert_when';
 import { showUpdateDialog } from '../widgets/update_dialog';
 import { DashboardScreen } from './dashboard_screen';
 import { FacilitiesScreen } from './facilities_screen';
@@ -159,8 +160,15 @@ function useShownInTurn(): boolean {
 function mountedInTurn(Page: () => React.JSX.Element): () => React.JSX.Element {
   return function TabPage() {
     const theme = useTheme();
-    if (useShownInTurn()) return <Page />;
-    return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+    // The hidden tabs stay mounted behind the front one, out of the tab order and the reader's way.
+    const focused = useIsFocused();
+    if (!useShownInTurn())
+      return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+    return (
+      <InertWhen inert={!focused}>
+        <Page />
+      </InertWhen>
+    );
   };
 }
 
@@ -312,6 +320,16 @@ function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
         getLabelText={({ route }) => tabOf(route.name).label}
         getBadge={({ route }) => badges[route.name as keyof HomeTabParamList]}
         getTestID={({ route }) => `tab-${route.name}`}
+        // The toolkit marks the chosen tab in `accessibilityState`, which the web does not read.
+        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={touchable.disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          />
+        )}
         getAccessibilityLabel={({ route }) => {
           const badge = badges[route.name as keyof HomeTabParamList];
           return badge === undefined

@@ -74,6 +74,19 @@ describe('field checks', () => {
     await waitFor(() => expect(app.appState.sessionState).toBe(AppSessionState.loggedIn));
     expect(await screen.findByText('Telephelyek kiválasztása')).toBeOnTheScreen();
   });
+
+  test('Enter in the e-mail field logs in once the password is there too', async () => {
+    const app = await loginPage();
+    type('demo@lumivarta.test', 'demo');
+    fireEvent(screen.getByTestId('login-email'), 'submitEditing');
+    await waitFor(() => expect(app.appState.sessionState).toBe(AppSessionState.loggedIn));
+  });
+
+  test('the fields ask the password manager for an e-mail and the current password', async () => {
+    await loginPage();
+    expect(screen.getByTestId('login-email').props.autoComplete).toBe('email');
+    expect(screen.getByTestId('login-password').props.autoComplete).toBe('current-password');
+  });
 });
 
 describe('failed logins', () => {

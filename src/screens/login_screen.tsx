@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { type ComponentRef, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -19,6 +19,9 @@ import { useAction } from '../widgets/use_action';
 
 const MAX_FORM_WIDTH = 420;
 
+// A field's leading picture: the toolkit draws it as a button, which the keyboard should skip.
+const DECORATIVE = { 'aria-hidden': true, focusable: false } as const;
+
 const EMAIL_MISSING = 'Add meg az email címed';
 const PASSWORD_MISSING = 'Add meg a jelszavad';
 
@@ -32,6 +35,7 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
+  const passwordField = useRef<ComponentRef<typeof TextInput>>(null);
   const [emailError, setEmailError] = useState<string | null>(null);
   const [passwordError, setPasswordError] = useState<string | null>(null);
   const validate = (): boolean => {
@@ -110,7 +114,12 @@ export function LoginScreen() {
                 autoCorrect={false}
                 autoComplete="email"
                 textContentType="emailAddress"
-                left={<TextInput.Icon icon="email-outline" />}
+                returnKeyType="next"
+                // Enter goes on to the password, or logs in once both are filled, as a form does.
+                onSubmitEditing={() =>
+                  password === '' ? passwordField.current?.focus() : void submitPasswordLogin()
+                }
+                left={<TextInput.Icon icon="email-outline" {...DECORATIVE} />}
                 error={emailError !== null}
               />
               <HelperText
@@ -124,6 +133,7 @@ export function LoginScreen() {
 
             <View>
               <TextField
+                ref={passwordField}
                 testID="login-password"
                 label="Jelszó"
                 value={password}
@@ -131,11 +141,11 @@ export function LoginScreen() {
                 secureTextEntry={obscurePassword}
                 autoCapitalize="none"
                 autoCorrect={false}
-                autoComplete="password"
+                autoComplete="current-password"
                 textContentType="password"
                 returnKeyType="go"
                 onSubmitEditing={() => void submitPasswordLogin()}
-                left={<TextInput.Icon icon="lock-outline" />}
+                left={<TextInput.Icon icon="lock-outline" {...DECORATIVE} />}
                 right={
                   <TextInput.Icon
                     testID="login-toggle-password"

@@ -134,6 +134,10 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
         <ScrollView
           ref={scrollRef}
           testID="onboarding-pager"
+          // The keyboard can reach the pages and page them with the arrow keys.
+          focusable
+          role="region"
+          aria-label="Bemutató"
           horizontal
           pagingEnabled
           style={animating ? NO_SNAP_WHILE_ANIMATING : undefined}
@@ -161,7 +165,11 @@ export function OnboardingScreen({ onDone }: { onDone: () => void }) {
           ))}
         </ScrollView>
       </View>
-      <View style={styles.indicator} accessibilityLabel={`${index + 1}. oldal / ${PAGES.length}`}>
+      <View
+        style={styles.indicator}
+        role="img"
+        accessibilityLabel={`${index + 1}. oldal / ${PAGES.length}`}
+      >
         {PAGES.map((page, i) => (
           <IndicatorMark key={page.title} active={i === index} />
         ))}

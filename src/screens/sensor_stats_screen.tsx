@@ -1,7 +1,10 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, SegmentedButtons, Surface, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Surface, Text, useTheme } from 'react-native-paper';
+
+import { ChoiceButtons as SegmentedButtons } from '../widgets/choice_buttons';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { utf8WithBom } from '../lib/csv';

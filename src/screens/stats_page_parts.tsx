@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
 import { type RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import { TOUCH } from '../theme/touch';
 import { decorativeIcon } from '../widgets/app_icon';
+import { BACK_ACTION } from '../widgets/appbar_back';
+import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 
-const BACK_ICON = decorativeIcon('arrow-left');
 const SETTINGS_ICON = decorativeIcon('cog-outline');
 
 /** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
@@ -30,11 +31,9 @@ export function StatsAppbar({
     <Appbar.Header>
       {navigation.canGoBack() ? (
         <Appbar.Action
+          {...BACK_ACTION}
           style={TOUCH.icon}
           testID={`${idPrefix}-back`}
-          icon={BACK_ICON}
-          isLeading
-          accessibilityLabel="Vissza"
           onPress={() => navigation.goBack()}
         />
       ) : null}

@@ -1,9 +1,21 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import {
+  Platform,
+  ScrollView,
+  type StyleProp,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Dialog, Modal, Portal, Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useDialogFocus } from '../platform/dialog_focus';
 import { TOUCH } from '../theme/touch';
 
 export const CANCEL_LABEL = 'Mégse';
+/** The name of the dimmed area around a dialog, which closes it when tapped. */
+export const DIALOG_CLOSE_LABEL = 'Ablak bezárása';
 
 export interface AppDialogProps {
   readonly title: string;
@@ -36,60 +48,135 @@ export function AppDialog({
   cancelLabel = CANCEL_LABEL,
   scrollable = true,
 }: AppDialogProps) {
-  useEscapeKey(onDismiss);
   const prefix = testID ?? 'dialog';
   return (
+    <DialogFrame title={title} onDismiss={onDismiss} testID={testID}>
+      <Dialog.Title style={DIALOG_TITLE_STYLE}>{title}</Dialog.Title>
+      {scrollable ? (
+        <Dialog.ScrollArea style={styles.scrollArea}>
+          <ScrollView
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+          >
+            {children}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      ) : (
+        <Dialog.Content style={styles.content}>{children}</Dialog.Content>
+      )}
+      <Dialog.Actions style={styles.actions}>
+        {cancelLabel !== null ? (
+          <Button contentStyle={TOUCH.button} testID={`${prefix}-cancel`} onPress={onDismiss}>
+            {cancelLabel}
+          </Button>
+        ) : null}
+        {confirmLabel !== undefined ? (
+          <Button
+            contentStyle={TOUCH.button}
+            testID={`${prefix}-confirm`}
+            mode="contained"
+            disabled={confirmDisabled}
+            onPress={onConfirm}
+          >
+            {confirmLabel}
+          </Button>
+        ) : null}
+      </Dialog.Actions>
+    </DialogFrame>
+  );
+}
+
+/** A dialog title's room above it, as the toolkit's dialog gives its first child. */
+export const DIALOG_TITLE_STYLE = { marginTop: 24 } as const;
+
+export interface DialogFrameProps {
+  /** Names the dialog for screen readers; the frame does not draw it. */
+  readonly title: string;
+  readonly onDismiss: () => void;
+  readonly children?: ReactNode;
+  readonly testID?: string;
+  readonly style?: StyleProp<ViewStyle>;
+  /** False for a dialog only its buttons close: no tap beside it, back or Escape. */
+  readonly dismissable?: boolean;
+}
+
+/**
+ * A dialog's surface over the dimmed page, without its contents: the toolkit's dialog on its
+ * modal, whose dimmed area gets a Hungarian name this way. Escape and a tap beside it dismiss it.
+ */
+export function DialogFrame({
+  title,
+  onDismiss,
+  children,
+  testID,
+  style,
+  dismissable = true,
+}: DialogFrameProps) {
+  useEscapeKey(dismissable ? onDismiss : null);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const surface = {
+    borderRadius: 7 * theme.roundness,
+    backgroundColor: theme.colors.elevation.level3,
+    marginHorizontal: Math.max(insets.left, insets.right, 26),
+  };
+  return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} testID={testID} style={styles.dialog}>
-        <Dialog.Title>{title}</Dialog.Title>
-        {scrollable ? (
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView
-              contentContainerStyle={styles.scrollContent}
-              keyboardShouldPersistTaps="handled"
-            >
-              {children}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        ) : (
-          <Dialog.Content style={styles.content}>{children}</Dialog.Content>
-        )}
-        <Dialog.Actions style={styles.actions}>
-          {cancelLabel !== null ? (
-            <Button contentStyle={TOUCH.button} testID={`${prefix}-cancel`} onPress={onDismiss}>
-              {cancelLabel}
-            </Button>
-          ) : null}
-          {confirmLabel !== undefined ? (
-            <Button
-              contentStyle={TOUCH.button}
-              testID={`${prefix}-confirm`}
-              mode="contained"
-              disabled={confirmDisabled}
-              onPress={onConfirm}
-            >
-              {confirmLabel}
-            </Button>
-          ) : null}
-        </Dialog.Actions>
-      </Dialog>
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        dismissable={dismissable}
+        overlayAccessibilityLabel={DIALOG_CLOSE_LABEL}
+        testID={testID}
+        contentContainerStyle={[surface, styles.dialog, style]}
+      >
+        <DialogBox title={title}>{children}</DialogBox>
+      </Modal>
     </Portal>
   );
 }
 
+/**
+ * The dialog as screen readers and the keyboard know it: named by its title, modal, holding the
+ * focus while it is open. Inside the portal, so the focus moves when the box itself is there.
+ */
+function DialogBox({ title, children }: { title: string; children: ReactNode }) {
+  const box = useRef<View>(null);
+  useDialogFocus(box);
+  return (
+    <View ref={box} role="dialog" aria-modal aria-label={title} tabIndex={-1} style={styles.box}>
+      {children}
+    </View>
+  );
+}
+
 /** On the web, Escape closes a dialog as a tap beside it does (Android's back). */
-function useEscapeKey(onDismiss: () => void): void {
+function useEscapeKey(onDismiss: (() => void) | null): void {
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  }, [onDismiss]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const self = {};
+    escapeOrder.push(self);
     const onKey = (event: KeyboardEvent) => {
-      // Escape that ends an input method's composition belongs to the field.
-      if (event.key === 'Escape' && !event.isComposing) onDismiss();
+      // Only the dialog on top (a time picker over its form); Escape that ends an input
+      // method's composition belongs to the field.
+      if (escapeOrder[escapeOrder.length - 1] !== self) return;
+      if (event.key === 'Escape' && !event.isComposing) dismiss.current?.();
     };
     // Capture: the web text field stops its key events from bubbling up to the document.
     document.addEventListener('keydown', onKey, true);
-    return () => document.removeEventListener('keydown', onKey, true);
-  }, [onDismiss]);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      escapeOrder.splice(escapeOrder.indexOf(self), 1);
+    };
+  }, []);
 }
+
+// The open dialogs in the order they opened, the last on top.
+const escapeOrder: object[] = [];
 
 export interface ConfirmOptions {
   readonly title: string;
@@ -182,7 +269,14 @@ export function useDialogs(): DialogHost {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
+  // As the toolkit's dialog lays out its surface.
+  dialog: {
+    maxHeight: '80%',
+    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    elevation: 3,
+    justifyContent: 'flex-start',
+  },
+  box: { flexShrink: 1 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8, gap: 12 },
   content: { gap: 12 },

@@ -158,30 +158,46 @@ function FacilityDropdown(props: {
       overlayAccessibilityLabel="Menü bezárása"
       contentStyle={width > 0 ? { width } : undefined}
       anchor={
-        <TouchableRipple
-          testID="device-edit-facility"
-          accessibilityRole="button"
-          accessibilityLabel={`Telephely: ${chosen}`}
-          onPress={() => {
-            setOpenings((n) => n + 1);
-            setOpen(true);
-          }}
-          onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-          style={[styles.dropdown, { borderColor: theme.colors.outline }]}
-          borderless
-        >
-          <View style={styles.dropdownInner}>
-            <Text variant="bodyLarge" style={styles.dropdownText} numberOfLines={1}>
-              {chosen}
-            </Text>
-            <MaterialCommunityIcons
-              name={open ? 'menu-up' : 'menu-down'}
-              size={24}
-              color={theme.colors.onSurfaceVariant}
-              aria-hidden
-            />
-          </View>
-        </TouchableRipple>
+        <View>
+          <TouchableRipple
+            testID="device-edit-facility"
+            accessibilityRole="button"
+            accessibilityLabel={`Telephely: ${chosen}`}
+            onPress={() => {
+              setOpenings((n) => n + 1);
+              setOpen(true);
+            }}
+            onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+            style={[styles.dropdown, { borderColor: theme.colors.outline }]}
+            borderless
+          >
+            <View style={styles.dropdownInner}>
+              <Text variant="bodyLarge" style={styles.dropdownText} numberOfLines={1}>
+                {chosen}
+              </Text>
+              <MaterialCommunityIcons
+                name={open ? 'menu-up' : 'menu-down'}
+                size={24}
+                color={theme.colors.onSurfaceVariant}
+                aria-hidden
+              />
+            </View>
+          </TouchableRipple>
+          {/* On the outline, as the text fields' labels are; the button's name already says it. */}
+          <Text
+            variant="bodySmall"
+            aria-hidden
+            style={[
+              styles.dropdownLabel,
+              {
+                color: theme.colors.onSurfaceVariant,
+                backgroundColor: theme.colors.elevation.level3,
+              },
+            ]}
+          >
+            Telephely
+          </Text>
+        </View>
       }
     >
       {entries.map((entry) => (
@@ -214,5 +230,6 @@ const styles = StyleSheet.create({
     paddingRight: 8,
   },
   dropdownText: { flex: 1 },
+  dropdownLabel: { position: 'absolute', top: -8, left: 12, paddingHorizontal: 4 },
   menuItem: { maxWidth: undefined },
 });

@@ -1,5 +1,4 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal } from 'react-native';
 
 import { Sensor, type SensorFields } from '../models/sensor';
 import { openDialog } from '../testing/dialog_support';
@@ -156,7 +155,7 @@ describe('the change set', () => {
     await openFor({ openingHoursText: '9-18' });
     fireEvent.press(screen.getByTestId('door-settings-open'));
     fireEvent.changeText(screen.getByDisplayValue('09'), '11');
-    fireEvent.press(within(screen.UNSAFE_getByType(Modal)).getByText('Mégse'));
+    fireEvent.press(within(screen.getByTestId('time-picker')).getByText('Mégse'));
     await waitFor(() => expect(screen.queryByText(/időpontja$/)).toBeNull());
     expect(buttonText('open')).toBe('Nyitás: 09:00');
     fireEvent.press(screen.getByTestId('door-settings-open'));

@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
-import { registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { registerTranslation } from 'react-native-paper-dates';
 
 import type { Sensor } from '../models/sensor';
 import { AppDialog, CANCEL_LABEL, type DialogHost } from './app_dialog';
 import { SwitchRow } from './settings_switch_row';
 import { TextField } from './text_field';
 import { TOUCH } from '../theme/touch';
+import { TimePickerDialog as TimePickerModal } from './time_picker_dialog';
 
 /** The time picker's own few words, in the app's language. */
 const PICKER_LOCALE = 'hu';

@@ -24,6 +24,9 @@ export const OVERFLOW_LABEL = 'Továbbiak';
  * The three-dot button with its pop-up menu. The menu is built when it is first opened, so a long
  * list of cards carries only their buttons.
  */
+/** The name of the area around an open menu, which closes it when tapped. */
+export const MENU_CLOSE_LABEL = 'Menü bezárása';
+
 export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenuProps) {
   const [open, setOpen] = useState(false);
   const [built, setBuilt] = useState(false);
@@ -68,7 +71,13 @@ export function OverflowMenu({ testID, entries, inAppbar = false }: OverflowMenu
   );
   if (!built) return button;
   return (
-    <Menu visible={open} onDismiss={close} anchor={button} anchorPosition="bottom">
+    <Menu
+      visible={open}
+      onDismiss={close}
+      anchor={button}
+      anchorPosition="bottom"
+      overlayAccessibilityLabel={MENU_CLOSE_LABEL}
+    >
       <Presence onGone={onGone} />
       {entries.map((entry) => (
         <Menu.Item

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Switch, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 /** A settings row with a title, a subtitle and a switch; the whole row toggles it. */
@@ -14,9 +14,15 @@ export function SwitchRow(props: {
     <TouchableRipple
       testID={`${props.testID}-row`}
       onPress={() => props.onValueChange(!props.value)}
-      accessibilityRole="switch"
-      accessibilityLabel={props.title}
-      accessibilityState={{ checked: props.value }}
+      // On the web the switch inside is the one control (the browser knows its state); the row
+      // around it only widens what a pointer can hit, and adds no second stop for the keyboard.
+      {...(Platform.OS === 'web'
+        ? { focusable: false }
+        : {
+            accessibilityRole: 'switch' as const,
+            accessibilityLabel: props.title,
+            accessibilityState: { checked: props.value },
+          })}
       style={styles.row}
       borderless
     >

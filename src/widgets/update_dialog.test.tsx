@@ -7,7 +7,7 @@ import { UpdateInfo, UpdateService } from '../services/update_service';
 import { ScriptedDownloader } from '../testing/scripted_downloader';
 import { FakeInstaller, fixedPackageInfo } from '../testing/platform_fakes';
 import { appTheme } from '../theme/theme';
-import { useDialogs } from './app_dialog';
+import { DIALOG_CLOSE_LABEL, useDialogs } from './app_dialog';
 import { AppSnackbarProvider } from './app_snackbar';
 import { percentText, showUpdateDialog } from './update_dialog';
 import { useAction } from './use_action';
@@ -71,7 +71,7 @@ function offer(update = info()) {
 }
 
 /** Taps beside the dialog on screen. */
-const tapOutside = () => fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!);
+const tapOutside = () => fireEvent.press(screen.getAllByLabelText(DIALOG_CLOSE_LABEL).at(-1)!);
 
 const title = () => screen.getByTestId('update-progress-title').props.children as string;
 const progressText = () => screen.getByTestId('update-progress-text').props.children as string;

@@ -1,6 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import {
   UpdateDownloadState,
@@ -8,7 +8,7 @@ import {
   UpdateService,
   type UpdateInfo,
 } from '../services/update_service';
-import { AppDialog, type DialogHost } from './app_dialog';
+import { AppDialog, DIALOG_TITLE_STYLE, DialogFrame, type DialogHost } from './app_dialog';
 import { TOUCH } from '../theme/touch';
 
 export interface UpdateDialogOptions {
@@ -125,50 +125,48 @@ function UpdateProgressDialog({
 
   const failed = state === UpdateDownloadState.error;
   return (
-    <Portal>
-      <Dialog
-        visible
-        dismissable={false}
-        dismissableBackButton={false}
-        testID="update-progress"
-        style={styles.dialog}
-      >
-        <Dialog.Title testID="update-progress-title">{titleOf(state)}</Dialog.Title>
-        <Dialog.Content>
-          {failed ? (
-            <Text variant="bodyMedium" testID="update-progress-error">
-              {progress.message || 'Ismeretlen hiba történt.'}
-            </Text>
-          ) : (
-            <View style={styles.progress}>
-              {/* On the web the bar fills its parent's height: its box is held to the bar's. */}
-              <View style={styles.bar}>
-                <ProgressBar
-                  testID="update-progress-bar"
-                  progress={fraction ?? 0}
-                  indeterminate={fraction === null}
-                />
-              </View>
-              <Text variant="bodyMedium" testID="update-progress-text">
-                {fraction === null ? 'Letöltés folyamatban...' : percentText(fraction)}
-              </Text>
-            </View>
-          )}
-        </Dialog.Content>
+    <DialogFrame
+      title={titleOf(state)}
+      onDismiss={onClose}
+      dismissable={false}
+      testID="update-progress"
+    >
+      <Dialog.Title testID="update-progress-title" style={DIALOG_TITLE_STYLE}>
+        {titleOf(state)}
+      </Dialog.Title>
+      <Dialog.Content>
         {failed ? (
-          <Dialog.Actions>
-            <Button contentStyle={TOUCH.button} testID="update-progress-close" onPress={onClose}>
-              Bezárás
-            </Button>
-          </Dialog.Actions>
-        ) : null}
-      </Dialog>
-    </Portal>
+          <Text variant="bodyMedium" testID="update-progress-error">
+            {progress.message || 'Ismeretlen hiba történt.'}
+          </Text>
+        ) : (
+          <View style={styles.progress}>
+            {/* On the web the bar fills its parent's height: its box is held to the bar's. */}
+            <View style={styles.bar}>
+              <ProgressBar
+                testID="update-progress-bar"
+                progress={fraction ?? 0}
+                indeterminate={fraction === null}
+              />
+            </View>
+            <Text variant="bodyMedium" testID="update-progress-text">
+              {fraction === null ? 'Letöltés folyamatban...' : percentText(fraction)}
+            </Text>
+          </View>
+        )}
+      </Dialog.Content>
+      {failed ? (
+        <Dialog.Actions>
+          <Button contentStyle={TOUCH.button} testID="update-progress-close" onPress={onClose}>
+            Bezárás
+          </Button>
+        </Dialog.Actions>
+      ) : null}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxHeight: '80%' },
   progress: { gap: 12 },
   bar: { height: 4 },
 });
