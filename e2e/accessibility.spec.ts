@@ -11,12 +11,10 @@ import {
   startAsDemo,
 } from './support';
 
-// Colour contrast is being mended with the theme (status badges on the device cards and the
-// device page); the rule goes back on once that lands. The tab bar's
-// names ("Riasztások, 1") put the badge's count after the label while the badge is drawn before
-// it, which label-content-name-mismatch reads as a mismatch; the names stay as they are for now.
-// Everything else axe calls serious or critical fails here.
-const PENDING_RULES = ['color-contrast', 'label-content-name-mismatch'];
+// The tab bar's names ("Riasztások, 1") put the badge's count after the label while the badge
+// is drawn before it, which label-content-name-mismatch reads as a mismatch; the names stay as
+// they are for now. Everything else axe calls serious or critical fails here.
+const PENDING_RULES = ['label-content-name-mismatch'];
 
 const check = (page: Page, where: string) =>
   expectAccessible(page, where, { disableRules: PENDING_RULES });
