@@ -106,6 +106,9 @@ test('with a dark system setting every page is dark and keeps its contrast', asy
   await settle(page);
   await screenshot(page, 'dark_alarm');
   await byTestId(page, 'alarm-dismiss').click();
+  // The freezer's humidity left its range with the same snapshot: its alarm comes next.
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  await byTestId(page, 'alarm-dismiss').click();
   await expect(alarm).toHaveCount(0);
   expect(errors).toEqual([]);
 });

@@ -123,6 +123,9 @@ test('at 200 % text the device list, a device page and the alarm page show their
   await screenshot(page, 'large_text_alarm');
   await expectShownWhole(byTestId(page, 'alarm-dismiss'), alarm);
   await byTestId(page, 'alarm-dismiss').click();
+  // The freezer's humidity left its range with the same snapshot: its alarm comes next.
+  await expect(byTestId(page, 'alarm-device')).toHaveText('Mélyhűtő');
+  await byTestId(page, 'alarm-dismiss').click();
   await expect(alarm).toHaveCount(0);
   expect(errors).toEqual([]);
 });
