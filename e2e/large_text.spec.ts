@@ -90,6 +90,8 @@ test('at 200 % text the device list, a device page and the alarm page show their
   // The device page: each tile shows its reading, its range and calibration.
   await card.click();
   await expect(byTestId(page, 'device-detail-title')).toBeVisible();
+  // The title bar grows with a name that needs more than one line.
+  await expectShownWhole(byTestId(page, 'device-detail-title-text'), page.locator('body'));
   const tile = byTestId(page, 'sensor-tile-1011');
   await expectShownWhole(tile.getByText(/\d\.\d°C$/), tile);
   await expectShownWhole(tile.getByText(/Kalibráció: /), tile);

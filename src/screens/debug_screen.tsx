@@ -22,6 +22,7 @@ import { SocketLogEntry, type SocketService } from '../services/socket_service';
 import { useAppActions } from '../state/app_state_context';
 import type { AccentName } from '../theme/seed';
 import { appTheme, useAccents } from '../theme/theme';
+import { PageTitle, usePageBarStyle } from '../widgets/page_title';
 import { useAppSnackbar } from '../widgets/app_snackbar';
 import { useAction } from '../widgets/use_action';
 import { TOUCH } from '../theme/touch';
@@ -150,6 +151,7 @@ export function DebugScreen({
   clipboard = defaultClipboard,
 }: DebugScreenProps) {
   const theme = useTheme();
+  const barStyle = usePageBarStyle();
   const app = useAppActions();
   const socket = socketProp ?? app.socket;
   const snackbar = useAppSnackbar();
@@ -198,11 +200,11 @@ export function DebugScreen({
 
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={barStyle}>
         {navigation.canGoBack() ? (
           <Appbar.Action {...BACK_ACTION} style={TOUCH.icon} onPress={() => navigation.goBack()} />
         ) : null}
-        <Appbar.Content title="Fejlesztői napló" />
+        <PageTitle title="Fejlesztői napló" />
         <Tooltip title="Automatikus görgetés az újakhoz">
           <Appbar.Action
             style={TOUCH.icon}

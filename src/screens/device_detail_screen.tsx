@@ -12,6 +12,7 @@ import type { RootStackParamList } from '../navigation';
 import type { AppState } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useOffline } from '../state/connection_loss';
+import { PageTitle, usePageBarStyle } from '../widgets/page_title';
 import { type DialogHost, useDialogs } from '../widgets/app_dialog';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { batteryIcon, type IconName, shownValueAt } from '../widgets/device_card';
@@ -66,6 +67,7 @@ export interface DeviceDetailScreenProps {
 /** One device: status, identity, site, its sensors and the commands it takes. */
 export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScreenProps) {
   const theme = useTheme();
+  const barStyle = usePageBarStyle();
   const app = useAppActions();
   // All devices, not only the visible ones: a device of a hidden facility stays reachable here.
   const devices = useAppState((s) => s.devices);
@@ -90,9 +92,9 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
   if (device === null) {
     return (
       <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-        <Appbar.Header>
+        <Appbar.Header style={barStyle}>
           {back}
-          <Appbar.Content title="Eszköz" />
+          <PageTitle title="Eszköz" />
         </Appbar.Header>
         <ConnectionBanner />
         <View style={styles.gone}>
@@ -108,9 +110,9 @@ export function DeviceDetailScreen({ deviceId, occurrence = 0 }: DeviceDetailScr
   const sensorKeys = listKeys(device.sensors, idOf);
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={barStyle}>
         {back}
-        <Appbar.Content title={device.name} testID="device-detail-title" />
+        <PageTitle title={device.name} testID="device-detail-title" />
         <Tooltip title="Eszköz szerkesztése">
           <Appbar.Action
             style={TOUCH.icon}

@@ -17,6 +17,7 @@ import { listKeys } from '../lib/list_keys';
 import { logger } from '../lib/log';
 import { NO_FACILITY_ID } from '../state/app_state';
 import { useAppActions, useAppState } from '../state/app_state_context';
+import { PageTitle, usePageBarStyle } from '../widgets/page_title';
 import { InertWhen } from '../widgets/inert_when';
 import { useAction } from '../widgets/use_action';
 import { TOUCH } from '../theme/touch';
@@ -39,6 +40,7 @@ function saveFailed(e: unknown): string {
 /** Chooses the facilities (and the devices without one) that this phone shows and alarms for. */
 export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
   const theme = useTheme();
+  const barStyle = usePageBarStyle();
   const app = useAppActions();
   const facilities = useAppState((s) => s.facilities);
   const showUnassigned = useAppState((s) => s.hasUnassignedDevices);
@@ -74,7 +76,7 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
       edges={['bottom', 'left', 'right']}
       style={[styles.page, { backgroundColor: theme.colors.background }]}
     >
-      <Appbar.Header>
+      <Appbar.Header style={barStyle}>
         {onDone !== undefined && navigation.canGoBack() ? (
           <Appbar.Action
             {...BACK_ACTION}
@@ -83,7 +85,7 @@ export function FacilitySelectionScreen({ onDone }: { onDone?: () => void }) {
             onPress={() => navigation.goBack()}
           />
         ) : null}
-        <Appbar.Content title="Telephelyek kiválasztása" />
+        <PageTitle title="Telephelyek kiválasztása" />
       </Appbar.Header>
       <Text variant="bodyMedium" style={[styles.intro, { color: theme.colors.onSurfaceVariant }]}>
         {INTRO}

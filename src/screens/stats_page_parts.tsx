@@ -8,6 +8,7 @@ import { TOUCH } from '../theme/touch';
 import { decorativeIcon } from '../widgets/app_icon';
 import { BACK_ACTION } from '../widgets/appbar_back';
 import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
+import { PageTitle, usePageBarStyle } from '../widgets/page_title';
 
 const SETTINGS_ICON = decorativeIcon('cog-outline');
 
@@ -27,8 +28,9 @@ export function StatsAppbar({
   actions?: ReactNode;
 }) {
   const navigation = useNavigation();
+  const barStyle = usePageBarStyle();
   return (
-    <Appbar.Header>
+    <Appbar.Header style={barStyle}>
       {navigation.canGoBack() ? (
         <Appbar.Action
           {...BACK_ACTION}
@@ -37,7 +39,7 @@ export function StatsAppbar({
           onPress={() => navigation.goBack()}
         />
       ) : null}
-      <Appbar.Content testID={`${idPrefix}-title`} title={title} />
+      <PageTitle testID={`${idPrefix}-title`} title={title} />
       {actions}
       <Tooltip title="Beállítások">
         <Appbar.Action
