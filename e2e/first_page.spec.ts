@@ -5,7 +5,8 @@ import { screenshot, watchConsole } from './support';
 test('the first page renders in the Lumivarta theme without console errors', async ({ page }) => {
   const errors = watchConsole(page);
   await page.goto('/');
-  await expect(page).toHaveTitle('Lumivarta');
+  // A fresh start opens the introduction, which names the browser tab.
+  await expect(page).toHaveTitle('Bemutató – Lumivarta');
   await expect(page.locator('#root')).not.toBeEmpty();
   await page.waitForLoadState('networkidle');
   await screenshot(page, 'first_page');
