@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text, useColorScheme } from 'react-native';
 
+import { contrastOn } from '../testing/contrast';
 import { DARK_SCHEME, LIGHT_SCHEME } from './colors.generated';
 import { generatedSchemes } from './scheme';
 import { appDarkTheme, appTheme, type AppTheme, SEED_COLOR, useSystemTheme } from './theme';
@@ -18,19 +19,6 @@ function over(color: string, opacity: number, below: string): string {
   const top = channels(color);
   const mixed = channels(below).map((b, i) => Math.round(top[i] * opacity + b * (1 - opacity)));
   return `#${mixed.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-}
-
-/** WCAG contrast ratio of two "#rrggbb" colours. */
-function contrast(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const [r, g, bl] = channels(hex).map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
 }
 
 const TEXT = 4.5;
@@ -87,7 +75,7 @@ describe.each([
   ['dark', appDarkTheme],
 ])('the %s scheme', (_scheme, theme) => {
   test.each(pairs(theme))('%s: %s on %s keeps %d:1', (_what, fore, back, least) => {
-    expect(contrast(fore, back)).toBeGreaterThanOrEqual(least);
+    expect(contrastOn(back, fore)).toBeGreaterThanOrEqual(least);
   });
 });
 
@@ -99,7 +87,7 @@ test('the schemes are light and dark, drawn from the seed hue', () => {
     const [r, , b] = channels(t.colors.primary);
     expect(b).toBeGreaterThan(r);
   }
-  expect(contrast(appDarkTheme.colors.background, '#000000')).toBeLessThan(1.5);
+  expect(contrastOn('#000000', appDarkTheme.colors.background)).toBeLessThan(1.5);
   expect(SEED_COLOR).toBe('#2563EB');
 });
 
