@@ -9,6 +9,7 @@ import {
   resetSimulatorBeforeEach,
   skipOnboarding,
   startAsDemo,
+  switchAlarmModeOn,
 } from './support';
 
 // The tab bar's names ("Riasztások, 1") put the badge's count after the label while the badge
@@ -153,9 +154,7 @@ test('every page: the page names itself in Hungarian and axe finds nothing serio
   await page.getByLabel('Vissza').click();
 
   await openTab(page, 'Profile');
-  await byTestId(page, 'critical-alert-switch').click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+  await switchAlarmModeOn(page);
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();
   await expect(page).toHaveTitle('Riasztás – Lumivarta');

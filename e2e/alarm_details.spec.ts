@@ -8,6 +8,7 @@ import {
   screenshot,
   settle,
   startAsDemo,
+  switchAlarmModeOn,
   watchConsole,
 } from './support';
 
@@ -30,9 +31,7 @@ test('an alarm names the site, the unit and since when; "Megnyitás" stops it an
   await context.grantPermissions(['notifications']);
   await startAsDemo(page);
   await openTab(page, 'Profile');
-  await byTestId(page, 'critical-alert-switch').click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+  await switchAlarmModeOn(page);
 
   // The inside temperature of "Hűtőkamra 1" (2–8 °C, offset −0.5) goes to 11.8.
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });

@@ -10,6 +10,7 @@ import {
   screenshot,
   settle,
   skipOnboarding,
+  switchAlarmModeOn,
   watchConsole,
 } from './support';
 
@@ -93,11 +94,7 @@ test('with a dark system setting every page is dark and keeps its contrast', asy
   await expect(byTestId(page, 'profile-avatar')).toBeVisible();
 
   // The alarm page stays red in the dark.
-  const modeSwitch = byTestId(page, 'critical-alert-switch');
-  await modeSwitch.scrollIntoViewIfNeeded();
-  await modeSwitch.click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(modeSwitch).toBeChecked();
+  await switchAlarmModeOn(page);
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });
   const alarm = byTestId(page, 'alarm-page');
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();

@@ -8,6 +8,7 @@ import {
   screenshot,
   settle,
   startAsDemo,
+  switchAlarmModeOn,
   watchConsole,
 } from './support';
 
@@ -110,11 +111,7 @@ test('at 200 % text the device list, a device page and the alarm page show their
 
   // The alarm page: the alarm mode on, then a reading out of range.
   await openTab(page, 'Profile');
-  const modeSwitch = byTestId(page, 'critical-alert-switch');
-  await modeSwitch.scrollIntoViewIfNeeded();
-  await modeSwitch.click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(modeSwitch).toBeChecked();
+  await switchAlarmModeOn(page);
   await control(request, 'reading', { sensorId: 1011, value: 12.34 });
   const alarm = byTestId(page, 'alarm-page');
   await expect(page.getByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeVisible();

@@ -11,6 +11,7 @@ import {
   settle,
   skipOnboarding,
   startAsDemo,
+  switchAlarmModeOn,
   watchConsole,
 } from './support';
 
@@ -88,9 +89,7 @@ test('no message over the alarm page, and none carried onto the login page after
   await context.grantPermissions(['notifications']);
   await startAsDemo(page);
   await openTab(page, 'Profile');
-  await byTestId(page, 'critical-alert-switch').click();
-  await page.getByText('Bekapcsolom').click();
-  await expect(byTestId(page, 'critical-alert-switch')).toBeChecked();
+  await switchAlarmModeOn(page);
 
   await byTestId(page, 'profile-update').click();
   await expect(page.getByText(LATEST)).toBeVisible();

@@ -124,6 +124,15 @@ export async function startAsDemo(page: Page) {
 /** Lets a transient message or field check finish fading in before a screenshot. */
 export const settle = (page: Page) => page.waitForTimeout(400);
 
+/** Switches the critical alert mode on from the open profile page, confirming its explanation. */
+export async function switchAlarmModeOn(page: Page) {
+  const modeSwitch = byTestId(page, 'critical-alert-switch');
+  await modeSwitch.scrollIntoViewIfNeeded();
+  await modeSwitch.click();
+  await page.getByText('Bekapcsolom').click();
+  await expect(modeSwitch).toBeChecked();
+}
+
 export async function openTab(page: Page, name: string) {
   await byTestId(page, `tab-${name}`).click();
 }
