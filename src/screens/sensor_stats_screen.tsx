@@ -24,7 +24,6 @@ import type { FileSharePort } from '../platform/file_share_port';
 import { useAppActions, useAppState } from '../state/app_state_context';
 import { useOffline } from '../state/connection_loss';
 import { useDialogs } from '../widgets/app_dialog';
-import { decorativeIcon } from '../widgets/app_icon';
 import { ConnectionBanner } from '../widgets/connection_banner';
 import { ReadingAge, readingDescription, useReadingStale } from '../widgets/reading_age';
 import { sameRecord } from '../widgets/same_record';
@@ -42,8 +41,6 @@ const FIRST_PERIOD: StatsPeriod = 14;
 const NO_DATA_TEXT = 'Nincs elég adat a grafikonhoz ebben az időszakban.';
 const EXPORT_LABEL = 'Exportálás';
 const EXPORT_FAILED = 'Nem sikerült exportálni a méréseket. Próbáld újra.';
-
-const EXPORT_ICON = decorativeIcon('file-export-outline');
 
 const log = logger('SensorStats');
 
@@ -175,7 +172,7 @@ export function SensorStatsScreen({
           <Tooltip title={EXPORT_LABEL}>
             <Appbar.Action
               testID="sensor-stats-export"
-              icon={EXPORT_ICON}
+              icon="file-export-outline"
               accessibilityLabel={EXPORT_LABEL}
               disabled={shown === null || exporting.busy}
               onPress={exportHistory}

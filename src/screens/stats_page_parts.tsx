@@ -5,12 +5,9 @@ import { ActivityIndicator, Appbar, Text, useTheme } from 'react-native-paper';
 
 import { errorText } from '../lib/errors';
 import { TOUCH } from '../theme/touch';
-import { decorativeIcon } from '../widgets/app_icon';
 import { BACK_ACTION } from '../widgets/appbar_back';
 import { IconTooltip as Tooltip } from '../widgets/icon_tooltip';
 import { PageTitle, usePageBarStyle } from '../widgets/page_title';
-
-const SETTINGS_ICON = decorativeIcon('cog-outline');
 
 /** A statistics page's bar: back when there is somewhere to go, the title and the settings. */
 export function StatsAppbar({
@@ -45,7 +42,7 @@ export function StatsAppbar({
         <Appbar.Action
           style={TOUCH.icon}
           testID={`${idPrefix}-settings`}
-          icon={SETTINGS_ICON}
+          icon="cog-outline"
           accessibilityLabel="Beállítások"
           disabled={settingsDisabled}
           onPress={onSettings}
