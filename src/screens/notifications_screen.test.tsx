@@ -204,6 +204,25 @@ describe('tapping', () => {
     },
   );
 
+  test.each([
+    { moved: 200, marks: false },
+    { moved: 4, marks: true },
+  ])(
+    'a press that ends $moved px from where it began, before the swipe has said anything: marks read $marks',
+    async ({ moved, marks }) => {
+      const app = await notificationsOf();
+      const row = screen.getByTestId('notification-7001-row');
+      fireEvent(row, 'pressIn', { nativeEvent: { pageX: 40, pageY: 100 } });
+      fireEvent.press(row, { nativeEvent: { pageX: 40 + moved, pageY: 100 } });
+      await roundTrip(app);
+      expect(mutations(app)).toEqual(
+        marks
+          ? [expect.objectContaining({ resource: 'notification', action: 'markRead', id: 7001 })]
+          : [],
+      );
+    },
+  );
+
   test('a read row does nothing', async () => {
     const app = await notificationsOf();
     const read = app.appState.notifications.find((n) => n.isRead)!;

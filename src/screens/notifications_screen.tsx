@@ -3,6 +3,7 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
   FlatList,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type ListRenderItem,
   StyleSheet,
@@ -34,6 +35,15 @@ import { useMountedRef } from '../widgets/use_mounted';
 const COLLAPSE_MS = 300;
 
 const ignore = () => undefined;
+
+/** How far a pointer may travel between press and release and still be a tap (the swipe's own
+ * activation distance). */
+const TAP_SLOP_PX = 10;
+
+function pointOf(event: GestureResponderEvent): { x: number; y: number } | null {
+  const { pageX, pageY } = (event?.nativeEvent ?? {}) as { pageX?: unknown; pageY?: unknown };
+  return typeof pageX === 'number' && typeof pageY === 'number' ? { x: pageX, y: pageY } : null;
+}
 
 /** The notifications tab: every notification of the user, newest first as the service sends them. */
 export function NotificationsScreen() {
@@ -209,7 +219,10 @@ const _NotificationRow = memo(function NotificationRow({
 
   // On the web the browser ends every drag with a click on the row, which is no tap: a drag
   // holds the row's press until just after it is let go.
+  // The swipe's callbacks reach the page a step behind the pointer, and on a busy browser the
+  // click may come first; so a press that ends away from where it began is no tap either.
   const dragging = useRef(false);
+  const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const onDragStart = useCallback(() => {
     dragging.current = true;
   }, []);
@@ -218,8 +231,16 @@ const _NotificationRow = memo(function NotificationRow({
       dragging.current = false;
     }, 0);
   }, []);
-  const onPress = () => {
-    if (!dragging.current) onOpen(id);
+  const onPressIn = (event: GestureResponderEvent) => {
+    pressedAt.current = pointOf(event);
+  };
+  const onPress = (event: GestureResponderEvent) => {
+    const from = pressedAt.current;
+    const to = pointOf(event);
+    pressedAt.current = null;
+    const moved =
+      from !== null && to !== null && Math.hypot(to.x - from.x, to.y - from.y) > TAP_SLOP_PX;
+    if (!dragging.current && !moved) onOpen(id);
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
@@ -260,6 +281,7 @@ const _NotificationRow = memo(function NotificationRow({
             notification.createdAt === null ? undefined : formatDateTime(notification.createdAt)
           }
           style={[styles.row, { backgroundColor: theme.colors.background }]}
+          onPressIn={isRead ? undefined : onPressIn}
           onPress={isRead ? undefined : onPress}
           accessibilityHint={isRead ? undefined : 'Olvasottnak jelöli'}
           accessibilityActions={[{ name: 'delete', label: 'Törlés' }]}
