@@ -24,10 +24,10 @@ import { logger } from './lib/log';
 import type { Broadcast } from './lib/broadcast';
 import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
 import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
-import { AlarmScreen } from './screens/alarm_screen';
-import { DebugScreen } from './screens/debug_screen';
-import { FacilitySelectionScreen } from './screens/facility_selection_screen';
-import { LoginScreen } from './screens/login_screen';
+import { AlarmScreen } from './screens/alarm/alarm_screen';
+import { DebugScreen } from './screens/debug/debug_screen';
+import { FacilitySelectionScreen } from './screens/facility_selection/facility_selection_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import {
   DeviceDetailScreen,
   DoorStatsRoute,
@@ -36,7 +36,7 @@ import {
   preloadLaterPages,
   SensorStatsRoute,
 } from './screens/later_pages';
-import { OnboardingScreen } from './screens/onboarding_screen';
+import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import {
   type ActiveAlarm,

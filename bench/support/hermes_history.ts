@@ -11,7 +11,7 @@ import {
 } from '../../src/models/history_columns';
 import type { JsonObject } from '../../src/models/json';
 import { SensorStats } from '../../src/models/sensor_stats';
-import { cachedLineChartGeometry } from '../../src/screens/charts/line_chart_geometry';
+import { cachedLineChartGeometry } from '../../src/widgets/charts/line_chart_geometry';
 import { historyAnswer } from './history_service';
 
 declare const BENCH_CONFIG: { points: number; rounds: number };

@@ -59,8 +59,12 @@ export class Device {
     Object.freeze(this);
   }
 
-  /** With `facilities`, an embedded facility equal to one read before shares that record. */
-  static fromJson(json: JsonObject, facilities?: RecordCache<Facility>): Device {
+  /** With the caches, an embedded facility or sensor equal to one read before shares that record. */
+  static fromJson(
+    json: JsonObject,
+    facilities?: RecordCache<Facility>,
+    sensors?: RecordCache<Sensor>,
+  ): Device {
     // Not kept, but the serial number is a text: another kind fails the record. The other keys
     // the app does not keep ("type", "is_configured") are not looked at, whatever they hold.
     readText(json, 'serial');
@@ -76,7 +80,9 @@ export class Device {
       status: readText(json, 'status', 'OFF'),
       offlineEmail: asBool(json['offlineEmail']),
       emailAlert: asBool(json['email_alert']),
-      sensors: readObjectList(json, 'sensors').map((sensor) => Sensor.fromJson(sensor)),
+      sensors: readObjectList(json, 'sensors').map((sensor) =>
+        sensors === undefined ? Sensor.fromJson(sensor) : sensors.get(sensor, Sensor.fromJson),
+      ),
       facility:
         facility === null
           ? null

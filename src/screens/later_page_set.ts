@@ -4,10 +4,10 @@
 // than a frame. `HOME_PAGE_STEPS` evaluates the heavy libraries of the home page one at a time,
 // and `homePage()` the home page after them; `OTHER_PAGE_STEPS` and `laterPages()` do the same
 // for the pages opened from it, which the home page's first cards need not wait for.
-import type * as DeviceDetail from './device_detail_screen';
-import type * as DoorStats from './door_stats_screen';
-import type * as Home from './home_shell';
-import type * as SensorStats from './sensor_stats_screen';
+import type * as DeviceDetail from './device_detail/device_detail_screen';
+import type * as DoorStats from './door_stats/door_stats_screen';
+import type * as Home from './home/home_shell';
+import type * as SensorStats from './sensor_stats/sensor_stats_screen';
 
 export interface HomePageSet {
   readonly HomeShell: typeof Home.HomeShell;
@@ -41,16 +41,17 @@ export const OTHER_PAGE_STEPS: readonly (() => void)[] = [
 
 /** The home page; evaluates what `HOME_PAGE_STEPS` left. */
 export function homePage(): HomePageSet {
-  return { HomeShell: (require('./home_shell') as typeof Home).HomeShell };
+  return { HomeShell: (require('./home/home_shell') as typeof Home).HomeShell };
 }
 
 /** All the pages; evaluates what the steps left. */
 export function laterPages(): LaterPageSet {
   return {
     ...homePage(),
-    DeviceDetailScreen: (require('./device_detail_screen') as typeof DeviceDetail)
+    DeviceDetailScreen: (require('./device_detail/device_detail_screen') as typeof DeviceDetail)
       .DeviceDetailScreen,
-    DoorStatsRoute: (require('./door_stats_screen') as typeof DoorStats).DoorStatsRoute,
-    SensorStatsRoute: (require('./sensor_stats_screen') as typeof SensorStats).SensorStatsRoute,
+    DoorStatsRoute: (require('./door_stats/door_stats_screen') as typeof DoorStats).DoorStatsRoute,
+    SensorStatsRoute: (require('./sensor_stats/sensor_stats_screen') as typeof SensorStats)
+      .SensorStatsRoute,
   };
 }

@@ -7,11 +7,11 @@ import { memoryPreferences } from '../testing/platform_fakes';
 import { renderApp, renderPage } from '../testing/screen_support';
 import { scriptedSessions } from '../testing/scripted_session';
 import { temperatureSensor } from '../testing/snapshot_fixtures';
-import { DashboardScreen } from './dashboard_screen';
-import { DeviceDetailScreen } from './device_detail_screen';
-import { FacilitiesScreen } from './facilities_screen';
-import { FacilitySelectionScreen } from './facility_selection_screen';
-import { NotificationsScreen } from './notifications_screen';
+import { DashboardScreen } from './dashboard/dashboard_screen';
+import { DeviceDetailScreen } from './device_detail/device_detail_screen';
+import { FacilitiesScreen } from './facilities/facilities_screen';
+import { FacilitySelectionScreen } from './facility_selection/facility_selection_screen';
+import { NotificationsScreen } from './notifications/notifications_screen';
 
 const scripted = scriptedSessions();
 

@@ -15,7 +15,7 @@ import {
   TokenRemoval,
 } from './auth_service';
 import { nodeFetch } from '../testing/node_fetch';
-import { CharsetDecodeException } from './text_decoding';
+import { CharsetDecodeException } from '../lib/text_decoding';
 import { FakeGoogleSignIn, MemorySecureStore } from '../testing/platform_fakes';
 
 interface Received {

@@ -6,7 +6,7 @@ import { googleSignIn as defaultGoogleSignIn } from '../platform/google_sign_in'
 import type { GoogleSignInFailure, GoogleSignInPort } from '../platform/google_sign_in_port';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
 import { isJsonObject, type JsonObject } from '../models/json';
-import { charsetOf, decodeText } from './text_decoding';
+import { charsetOf, decodeText } from '../lib/text_decoding';
 
 /** The secure store entry that holds the session token. */
 export const TOKEN_KEY = 'app_auth_token';

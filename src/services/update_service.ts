@@ -12,7 +12,7 @@ import type { PackageInstallerPort } from '../platform/package_installer_port';
 import { updateDownloader as defaultDownloader } from '../platform/update_downloader';
 import type { UpdateDownloaderPort } from '../platform/update_downloader_port';
 import type { HttpResponse } from './auth_service';
-import { charsetOf, decodeText } from './text_decoding';
+import { charsetOf, decodeText } from '../lib/text_decoding';
 
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const MANIFEST_PATH = '/downloads/app-version.json';

@@ -106,6 +106,19 @@ describe('a snapshot that repeats the last one', () => {
     expect(state.devices[0].location).toBe(extra.location ?? null);
   });
 
+  test('a new reading of one sensor keeps the record of its unchanged neighbour in the same device', async () => {
+    const state = session.appState;
+    const pair = (reading: number) =>
+      device(1, 5, { sensors: [temperatureSensor(10, reading), temperatureSensor(11, 3)] });
+    await apply(snapshot([pair(5), device(2, 6)]));
+    const [changing, steady] = state.devices[0].sensors;
+    await apply(snapshot([pair(6.5), device(2, 6)]));
+    // The device page draws a sensor tile again only for a new record.
+    expect(state.devices[0].sensors[0]).not.toBe(changing);
+    expect(state.devices[0].sensors[0].lastValue).toBe(6.5);
+    expect(state.devices[0].sensors[1]).toBe(steady);
+  });
+
   test('the facility embedded in each device is the record of the facility list', async () => {
     const state = session.appState;
     expect(state.devices[0].facility).toBe(state.facilities[0]);

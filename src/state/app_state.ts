@@ -5,6 +5,7 @@ import { CONNECTION_FAILED_MESSAGE, errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
+import { Sensor } from '../models/sensor';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
 import {
@@ -165,11 +166,12 @@ function parseList<T>(
 class SnapshotCaches {
   readonly devices = new RecordCache<Device>(Device.sameSource);
   readonly facilities = new RecordCache<Facility>(Facility.sameSource);
+  readonly sensors = new RecordCache<Sensor>(Sensor.sameSource);
   readonly warnings = new RecordCache<WarningItem>(WarningItem.sameSource);
   readonly notifications = new RecordCache<AppNotification>(AppNotification.sameSource);
 
   private get all(): RecordCache<unknown>[] {
-    return [this.devices, this.facilities, this.warnings, this.notifications];
+    return [this.devices, this.facilities, this.sensors, this.warnings, this.notifications];
   }
 
   commit(): void {
@@ -599,7 +601,7 @@ export class AppState extends ChangeNotifier {
         devices: parseList(
           payload,
           'devices',
-          (json) => Device.fromJson(json, caches.facilities),
+          (json) => Device.fromJson(json, caches.facilities, caches.sensors),
           caches.devices,
         ),
         facilities: parseList(payload, 'facilities', Facility.fromJson, caches.facilities),

@@ -4,7 +4,7 @@
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Preferences } from '../platform/preferences_port';
-import { DebugScreen } from '../screens/debug_screen';
+import { DebugScreen } from '../screens/debug/debug_screen';
 import { TOKEN_KEY } from '../services/auth_service';
 import { MemoryClipboard, MemorySecureStore, MemoryTextStore } from '../testing/platform_fakes';
 import { renderPage, testServicePerFile } from '../testing/screen_support';

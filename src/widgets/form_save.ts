@@ -1,7 +1,7 @@
 import { errorText } from '../lib/errors';
 import { MutateException } from '../services/socket_service';
 import { anyDialogOpen } from './app_dialog';
-import type { PageAction } from './use_action';
+import type { PageAction } from '../hooks/use_action';
 
 /** Said after a save that went out and got no answer: the service may have applied it. */
 export const MAYBE_SAVED_TEXT = 'Lehet, hogy a módosítás mégis mentésre került.';

@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { MutateException } from '../services/socket_service';
 import { closeAllDialogs, type DialogHost, useDialogs } from './app_dialog';
 import { AppSnackbarController, AppSnackbarProvider } from './app_snackbar';
-import { type PageAction, useAction } from './use_action';
+import { type PageAction, useAction } from '../hooks/use_action';
 
 // What the page under test hands out, for the test to call.
 const page: { action?: PageAction; dialogs?: DialogHost } = {};

@@ -10,7 +10,7 @@ import { appTheme } from '../theme/theme';
 import { DIALOG_CLOSE_LABEL, useDialogs } from './app_dialog';
 import { AppSnackbarProvider } from './app_snackbar';
 import { percentText, showUpdateDialog } from './update_dialog';
-import { useAction } from './use_action';
+import { useAction } from '../hooks/use_action';
 
 const ORIGIN = 'https://lumivarta.example.hu';
 

@@ -1,0 +1,346 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { CommonActions, useIsFocused } from '@react-navigation/native';
+import { startTransition, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { errorText } from '../../lib/errors';
+import { logger } from '../../lib/log';
+import { UpdateService } from '../../services/update_service';
+import { useAppState } from '../../state/app_state_context';
+import { useTabLabelsFit } from '../../theme/large_text';
+import { type DialogHost, useDialogs } from '../../widgets/app_dialog';
+import { useSnackbarBottomInset } from '../../widgets/app_snackbar';
+import { InertWhen } from '../../widgets/inert_when';
+import { showUpdateDialog } from '../../widgets/update_dialog';
+import { DashboardScreen } from '../dashboard/dashboard_screen';
+import { FacilitiesScreen } from '../facilities/facilities_screen';
+import { NotificationsScreen } from '../notifications/notifications_screen';
+import { ProfileScreen } from '../profile/profile_screen';
+import { WarningsScreen } from '../warnings/warnings_screen';
+
+const log = logger('HomeShell');
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export type HomeTabParamList = {
+  Devices: undefined;
+  Warnings: undefined;
+  Facilities: undefined;
+  Notifications: undefined;
+  Profile: undefined;
+};
+
+interface HomeTab {
+  readonly name: keyof HomeTabParamList;
+  readonly label: string;
+  readonly icon: IconName;
+  readonly focusedIcon: IconName;
+  readonly component: () => React.JSX.Element;
+}
+
+const TABS: readonly HomeTab[] = [
+  {
+    name: 'Devices',
+    label: 'Eszközök',
+    icon: 'view-dashboard-outline',
+    focusedIcon: 'view-dashboard',
+    component: Platform.OS === 'web' ? mountedInTurn(DashboardScreen) : DashboardScreen,
+  },
+  {
+    name: 'Warnings',
+    label: 'Riasztások',
+    icon: 'alert-outline',
+    focusedIcon: 'alert',
+    component: mountedInTurn(WarningsScreen),
+  },
+  {
+    name: 'Facilities',
+    label: 'Telephelyek',
+    icon: 'office-building-outline',
+    focusedIcon: 'office-building',
+    component: mountedInTurn(FacilitiesScreen),
+  },
+  {
+    name: 'Notifications',
+    label: 'Értesítések',
+    icon: 'bell-outline',
+    focusedIcon: 'bell',
+    component: mountedInTurn(NotificationsScreen),
+  },
+  {
+    name: 'Profile',
+    label: 'Profil',
+    icon: 'account-outline',
+    focusedIcon: 'account',
+    component: mountedInTurn(ProfileRoute),
+  },
+];
+
+const Tab = createBottomTabNavigator<HomeTabParamList>();
+
+/**
+ * The tab pages waiting to mount, one at a time: transitions pending together are rendered and
+ * committed together, which would make one long task of them again.
+ */
+class PageTurns {
+  private readonly waiting: (() => void)[] = [];
+  private current: (() => void) | null = null;
+  private readonly whenDone: (() => void)[] = [];
+
+  /**
+   * Runs `run` once no page mounts or waits to (at once if none does); the answer cancels it.
+   * A tab added while a page renders in a transition would make that render start over.
+   */
+  whenFree(run: () => void): () => void {
+    if (this.current === null) {
+      run();
+      return () => undefined;
+    }
+    this.whenDone.push(run);
+    return () => {
+      const at = this.whenDone.indexOf(run);
+      if (at >= 0) this.whenDone.splice(at, 1);
+    };
+  }
+
+  /** Queues `start`, run when the pages before it are up; the answer leaves the queue. */
+  join(start: () => void): () => void {
+    this.waiting.push(start);
+    if (this.current === null) this.next();
+    return () => {
+      const at = this.waiting.indexOf(start);
+      if (at >= 0) this.waiting.splice(at, 1);
+      this.done(start);
+    };
+  }
+
+  /** The page `start` mounted (or left): the next one may go. */
+  done(start: () => void): void {
+    if (this.current !== start) return;
+    this.current = null;
+    this.next();
+  }
+
+  private next(): void {
+    const start = this.waiting.shift();
+    if (start === undefined) {
+      for (const run of this.whenDone.splice(0)) run();
+      return;
+    }
+    this.current = start;
+    start();
+  }
+}
+
+const pageTurns = new PageTurns();
+
+/**
+ * Whether a tab's page may be drawn: after the tab itself was committed and after the pages queued
+ * before it, in a transition, whose render yields to the browser every few milliseconds. The
+ * shell with its tab bar, the front page and each hidden page mounted at once are each longer
+ * than a frame on the web.
+ */
+function useShownInTurn(): boolean {
+  const [shown, setShown] = useState(false);
+  const turn = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    // The transition's render runs in a task of its own anyway; a timer would only add a wait.
+    const start = () => startTransition(() => setShown(true));
+    turn.current = start;
+    return pageTurns.join(start);
+  }, []);
+  useEffect(() => {
+    if (shown && turn.current !== null) pageTurns.done(turn.current);
+  }, [shown]);
+  return shown;
+}
+
+function mountedInTurn(Page: () => React.JSX.Element): () => React.JSX.Element {
+  return function TabPage() {
+    const theme = useTheme();
+    // The hidden tabs stay mounted behind the front one, out of the tab order and the reader's way.
+    const focused = useIsFocused();
+    if (!useShownInTurn())
+      return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
+    return (
+      <InertWhen inert={!focused}>
+        <Page />
+      </InertWhen>
+    );
+  };
+}
+
+function ProfileRoute() {
+  return <ProfileScreen />;
+}
+
+/** A tab's number badge: the count in decimal, hidden below 1. */
+function badgeFor(count: number): string | undefined {
+  return count >= 1 ? String(count) : undefined;
+}
+
+export interface HomeShellProps {
+  /** The app's update service by default. */
+  readonly updateService?: UpdateService;
+}
+
+/** The home page: five tabs kept alive side by side under a bottom navigation bar. */
+export function HomeShell({ updateService }: HomeShellProps = {}) {
+  const dialogs = useDialogs();
+  // Stable for the page's life, so the check below runs once per home page.
+  const { open } = dialogs;
+
+  useEffect(() => {
+    let live = true;
+    // Once, after the first frame of this home page.
+    const frame = requestAnimationFrame(() => {
+      void checkForUpdateOnce({ open }, updateService ?? UpdateService.instance, () => live);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [open, updateService]);
+
+  return (
+    <>
+      <Tab.Navigator
+        // The tab in front is drawn first; the tab bar mounts the others one per frame after it,
+        // so mounting the home page never holds the screen for long.
+        screenOptions={{ headerShown: false, lazy: true }}
+        tabBar={(props) => <HomeTabBar {...props} />}
+        initialRouteName="Devices"
+      >
+        {TABS.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={tab.component}
+            options={{ title: tab.label }}
+          />
+        ))}
+      </Tab.Navigator>
+      {dialogs.element}
+    </>
+  );
+}
+
+async function checkForUpdateOnce(
+  dialogs: Pick<DialogHost, 'open'>,
+  service: UpdateService,
+  stillShown: () => boolean,
+): Promise<void> {
+  try {
+    const update = await service.checkForUpdate();
+    if (update !== null && stillShown()) {
+      await showUpdateDialog(dialogs, update, { mounted: stillShown, service });
+    }
+  } catch (e) {
+    // The background check stays silent.
+    log(`frissítési hiba: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Mounts the tabs not yet shown, one after another once the front page is up: each after a frame
+ * and after the page before it has mounted.
+ */
+function useMountTabsInTurn(navigation: BottomTabBarProps['navigation']): void {
+  useEffect(() => {
+    let live = true;
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiting = () => {};
+    const next = (index: number) => {
+      if (!live || index >= TABS.length) return;
+      frame = requestAnimationFrame(() => {
+        // After the frame is drawn, in a task of its own.
+        timer = setTimeout(() => {
+          waiting = pageTurns.whenFree(() => {
+            if (!live) return;
+            navigation.preload(TABS[index].name);
+            next(index + 1);
+          });
+        }, 0);
+      });
+    };
+    next(0);
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+      waiting();
+    };
+  }, [navigation]);
+}
+
+function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
+  useMountTabsInTurn(navigation);
+  const activeWarnings = useAppState((s) => s.activeWarningCount);
+  const unread = useAppState((s) => s.unreadNotificationCount);
+  const [height, setHeight] = useState(0);
+  useSnackbarBottomInset(height);
+  // With large text the tabs show their icons alone; each keeps its name for screen readers.
+  const labelsFit = useTabLabelsFit(TABS.length);
+  const badges: Partial<Record<keyof HomeTabParamList, string | undefined>> = {
+    Warnings: badgeFor(activeWarnings),
+    Notifications: badgeFor(unread),
+  };
+  const tabOf = (name: string) => TABS.find((tab) => tab.name === name) ?? TABS[0];
+  return (
+    <View onLayout={(e) => setHeight(Math.round(e.nativeEvent.layout.height - insets.bottom))}>
+      <BottomNavigation.Bar
+        testID="home-tab-bar"
+        navigationState={state}
+        safeAreaInsets={insets}
+        keyboardHidesNavigationBar={false}
+        labeled={labelsFit}
+        onTabPress={({ route, preventDefault }) => {
+          const event = navigation.emit({
+            type: 'tabPress',
+            target: route.key,
+            canPreventDefault: true,
+          });
+          if (event.defaultPrevented) preventDefault();
+          else
+            navigation.dispatch({
+              ...CommonActions.navigate(route.name, route.params),
+              target: state.key,
+            });
+        }}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={focused ? tabOf(route.name).focusedIcon : tabOf(route.name).icon}
+            size={24}
+            color={color}
+          />
+        )}
+        getLabelText={({ route }) => tabOf(route.name).label}
+        getBadge={({ route }) => badges[route.name as keyof HomeTabParamList]}
+        getTestID={({ route }) => `tab-${route.name}`}
+        // The toolkit marks the chosen tab in `accessibilityState`, which the web does not read.
+        renderTouchable={({ key, route: _route, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={touchable.disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          />
+        )}
+        getAccessibilityLabel={({ route }) => {
+          const badge = badges[route.name as keyof HomeTabParamList];
+          return badge === undefined
+            ? tabOf(route.name).label
+            : `${tabOf(route.name).label}, ${badge}`;
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
