@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIPv4, type AddressInfo } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -23,6 +23,16 @@ import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timer
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
 import { defaultFixture, type Fixture } from './fixture';
+import {
+  allowMethods,
+  HttpError,
+  isLoopback,
+  isLoopbackHostHeader,
+  isLoopbackOrigin,
+  readJsonObject,
+  sendJson,
+  targetPath,
+} from './http';
 import { DataStore, InvalidInput, type JsonObject, type Outcome } from './store';
 
 export interface AppVersionManifest {
@@ -67,6 +77,8 @@ export interface StartOptions {
 }
 
 /** The session state file of the simulator on `port`, in the system's temporary folder. */
+export { isLoopback, isLoopbackHostHeader, isLoopbackHostName } from './http';
+
 /**
  * permessage-deflate, offered to every client that asks: browsers and OkHttp both do. A snapshot
  * is megabytes of repetitive JSON; frames under a kilobyte go as they are, which `ws` allows only
@@ -238,7 +250,6 @@ export interface RunningSimulator {
 
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
 const SCRYPT_KEY_LENGTH = 32;
-const MAX_BODY_BYTES = 64 * 1024;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const DEFAULT_DRIFT_INTERVAL_MS = 4000;
 const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
@@ -280,112 +291,6 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
       err ? reject(err) : resolve(key),
     );
   });
-}
-
-/** An IPv4 address in 127.0.0.0/8, written as four decimal parts. */
-function isLoopbackIPv4(text: string): boolean {
-  return isIPv4(text) && text.startsWith('127.');
-}
-
-/** A socket's remote address on this machine: 127.0.0.0/8, ::1 or the IPv4-mapped 127.0.0.0/8. */
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const mapped = /^::ffff:(.*)$/i.exec(address);
-  return address === '::1' || isLoopbackIPv4(mapped ? mapped[1] : address);
-}
-
-/**
- * A host name that can only mean this machine: "localhost", "[::1]" or an address of
- * 127.0.0.0/8. Compared whole, so "127.0.0.1.evil.example" (a name anyone can point here)
- * is not one.
- */
-export function isLoopbackHostName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return lower === 'localhost' || lower === '[::1]' || isLoopbackIPv4(lower);
-}
-
-/** A Host header of the form name[:port] whose name is a loopback host name. */
-export function isLoopbackHostHeader(host: string | undefined): boolean {
-  const match = /^(\[[^\]]*\]|[^:[\]]*)(?::\d{1,5})?$/.exec(host ?? '');
-  return match !== null && isLoopbackHostName(match[1]);
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const u = new URL(origin);
-    return u.protocol === 'http:' && isLoopbackHostName(u.hostname);
-  } catch {
-    return false;
-  }
-}
-
-/** The path of a request target, or null when the target is not a valid URL or path. */
-function targetPath(target: string | undefined): string | null {
-  try {
-    return new URL(target ?? '/', 'http://simulator.invalid').pathname;
-  } catch {
-    return null;
-  }
-}
-
-class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  res.end(text);
-}
-
-function readBody(req: IncomingMessage): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge = true;
-      else chunks.push(chunk);
-    });
-    req.on('end', () =>
-      tooLarge
-        ? reject(new HttpError(413, 'A kérés túl nagy'))
-        : resolve(Buffer.concat(chunks).toString('utf8')),
-    );
-    req.on('error', reject);
-  });
-}
-
-/** Only a JSON body is read: a form or text/plain body is what a foreign page can send unasked. */
-function isJsonContentType(contentType: string | undefined): boolean {
-  return (contentType ?? '').split(';')[0].trim().toLowerCase() === 'application/json';
-}
-
-async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const text = await readBody(req);
-  if (text.trim() === '') return {};
-  if (!isJsonContentType(req.headers['content-type']))
-    throw new HttpError(415, 'A kérés törzse csak application/json lehet');
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new HttpError(400, 'Érvénytelen JSON kérés');
-  }
-  if (value === null || typeof value !== 'object' || Array.isArray(value))
-    throw new HttpError(400, 'Érvénytelen JSON kérés');
-  return value as Record<string, unknown>;
 }
 
 interface Connection {
@@ -635,11 +540,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       throw new HttpError(403, 'A vezérlő felület csak helyi gépről érhető el');
     }
     if (name === 'state') {
-      if (req.method !== 'GET') throw new HttpError(405, 'A metódus nem engedélyezett');
+      allowMethods(req, 'GET');
       sendJson(res, 200, control.state());
       return;
     }
-    if (req.method !== 'POST') throw new HttpError(405, 'A metódus nem engedélyezett');
+    allowMethods(req, 'POST');
     const b = await readJsonObject(req);
     const on = () => {
       if (typeof b.on !== 'boolean') throw new HttpError(400, 'Az "on" mező logikai érték');
@@ -794,8 +699,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     res: ServerResponse,
     pathname: string,
   ): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD')
-      throw new HttpError(405, 'A metódus nem engedélyezett');
+    allowMethods(req, 'GET', 'HEAD');
     if (!webRoot) {
       const html =
         '<!doctype html><meta charset="utf-8"><title>Lumivarta</title><p>A webes kliens nincs lefordítva: <code>npm run build:web</code></p>';
@@ -896,7 +800,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       }
     }
     if (pathname === '/api/mobile/login' || pathname === '/api/mobile/login/google') {
-      if (req.method !== 'POST') throw new HttpError(405, 'A metódus nem engedélyezett');
+      allowMethods(req, 'POST');
       await (pathname === '/api/mobile/login'
         ? handleLogin(req, res)
         : handleGoogleLogin(req, res));
@@ -908,8 +812,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (pathname === '/downloads/app-version.json') {
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        throw new HttpError(405, 'A metódus nem engedélyezett');
+      allowMethods(req, 'GET', 'HEAD');
       if (rawManifest === null) {
         sendJson(res, 200, appVersion);
         return;
@@ -925,8 +828,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (pathname === '/downloads/lumivarta.apk') {
-      if (req.method !== 'GET' && req.method !== 'HEAD')
-        throw new HttpError(405, 'A metódus nem engedélyezett');
+      allowMethods(req, 'GET', 'HEAD');
       const headers: Record<string, string | number> = {
         'Content-Type': 'application/vnd.android.package-archive',
         'Content-Disposition': 'attachment; filename="lumivarta.apk"',
