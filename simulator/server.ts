@@ -1,20 +1,10 @@
 // Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
-import {
-  existsSync,
-  lstatSync,
-  promises as fsp,
-  readFileSync,
-  renameSync,
-  unlinkSync,
-  writeFileSync,
-  type ReadStream,
-} from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync, promises as fsp, type ReadStream } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -34,6 +24,7 @@ import {
   targetPath,
 } from './http';
 import { DataStore, InvalidInput, type JsonObject, type Outcome } from './store';
+import { GoogleTokens, passwordMatches, SessionTokens } from './tokens';
 
 export interface AppVersionManifest {
   versionCode: number;
@@ -76,8 +67,8 @@ export interface StartOptions {
   stateFile?: string | null;
 }
 
-/** The session state file of the simulator on `port`, in the system's temporary folder. */
 export { isLoopback, isLoopbackHostHeader, isLoopbackHostName } from './http';
+export { sessionStateFile } from './tokens';
 
 /**
  * permessage-deflate, offered to every client that asks: browsers and OkHttp both do. A snapshot
@@ -87,80 +78,6 @@ export { isLoopback, isLoopbackHostHeader, isLoopbackHostName } from './http';
  * on any client_max_window_bits.
  */
 export const WS_COMPRESSION = { threshold: 1024, serverNoContextTakeover: true } as const;
-
-export function sessionStateFile(port: number): string {
-  return path.join(tmpdir(), `lumivarta-simulator-${port}.sessions.json`);
-}
-
-interface Session {
-  userId: number;
-  createdAt: number;
-}
-
-/** Sessions are kept by the digest of their token: the file never holds a usable token. */
-function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
-}
-
-/**
- * The sessions stored in `file`. The temporary folder is shared, so a file this process's user
- * does not own, or that others may write, is not trusted; a damaged one is ignored.
- */
-function readSessionFile(file: string): Map<string, Session> {
-  const sessions = new Map<string, Session>();
-  let text: string;
-  try {
-    const st = lstatSync(file);
-    const uid = process.getuid?.();
-    if (!st.isFile() || (uid !== undefined && st.uid !== uid) || (st.mode & 0o022) !== 0) {
-      console.warn(`[simulator] a munkamenet-fájl nem megbízható, kihagyva: ${file}`);
-      return sessions;
-    }
-    text = readFileSync(file, 'utf8');
-  } catch {
-    return sessions;
-  }
-  try {
-    const value: unknown = JSON.parse(text);
-    const entries = (value as { sessions?: unknown }).sessions;
-    if (!Array.isArray(entries)) throw new Error('no sessions list');
-    for (const entry of entries) {
-      const { digest, userId, createdAt } = (entry ?? {}) as Record<string, unknown>;
-      if (
-        typeof digest === 'string' &&
-        /^[0-9a-f]{64}$/.test(digest) &&
-        Number.isSafeInteger(userId) &&
-        typeof createdAt === 'number' &&
-        Number.isFinite(createdAt)
-      ) {
-        sessions.set(digest, { userId: userId as number, createdAt });
-      }
-    }
-  } catch {
-    console.warn(`[simulator] a munkamenet-fájl sérült, kihagyva: ${file}`);
-  }
-  return sessions;
-}
-
-/** Replaces `file` whole: a fresh private file renamed over it, so a crash never leaves half. */
-function writeSessionFile(file: string, sessions: Map<string, Session>): void {
-  const entries = [...sessions].map(([digest, s]) => ({ digest, ...s }));
-  const temporary = `${file}.${process.pid}.${randomBytes(6).toString('hex')}`;
-  try {
-    writeFileSync(temporary, JSON.stringify({ sessions: entries }), { mode: 0o600, flag: 'wx' });
-    renameSync(temporary, file);
-  } catch (e) {
-    console.warn(
-      '[simulator] a munkamenet-fájl írása nem sikerült:',
-      e instanceof Error ? e.message : e,
-    );
-    try {
-      unlinkSync(temporary);
-    } catch {
-      // Never written.
-    }
-  }
-}
 
 export interface ConnectionInfo {
   userId: number | null;
@@ -248,15 +165,10 @@ export interface RunningSimulator {
   close(): Promise<void>;
 }
 
-const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1 } as const;
-const SCRYPT_KEY_LENGTH = 32;
 const MAX_FRAME_BYTES = 1024 * 1024;
 const DEFAULT_DRIFT_INTERVAL_MS = 4000;
 const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
-const GOOGLE_TOKEN_TTL_S = 600;
-const GOOGLE_ISSUER = 'lumivarta-simulator';
-const SESSION_TTL_MS = 30 * 86_400_000;
 const DEFAULT_MALFORMED = '{not json';
 /** The APK goes out in pieces of this size with a short pause between them, as over a network. */
 const APK_PIECE_BYTES = 16 * 1024;
@@ -284,14 +196,6 @@ const CONTENT_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.txt': 'text/plain; charset=utf-8',
 };
-
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, SCRYPT_KEY_LENGTH, SCRYPT_PARAMS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
 
 interface Connection {
   ws: WebSocket;
@@ -342,8 +246,6 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   else webDir = options.webDir === null ? null : path.resolve(options.webDir);
   const webRoot = webDir && existsSync(webDir) ? await fsp.realpath(webDir) : null;
 
-  const googleKey = randomBytes(32);
-  const dummySalt = randomBytes(16);
   const apk = placeholderApk();
   const defaultVersion: AppVersionManifest = {
     versionCode: 1,
@@ -357,11 +259,6 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   let rawManifest: RawManifest | null = null;
   let apkChunked = false;
 
-  const stateFile = options.stateFile ?? null;
-  const sessions = stateFile === null ? new Map<string, Session>() : readSessionFile(stateFile);
-  const saveSessions = () => {
-    if (stateFile !== null) writeSessionFile(stateFile, sessions);
-  };
   const connections = new Set<Connection>();
   let refuse = false;
   let delayMs = 0;
@@ -375,6 +272,11 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     () => Date.now(),
     (userId, event, payload) => pushEvent(userId, event, payload),
   );
+  const sessions = new SessionTokens(
+    options.stateFile ?? null,
+    (userId) => store.findUser(userId) !== undefined,
+  );
+  const google = new GoogleTokens();
   store.onChange = (userId, payload) => {
     for (const c of connections) {
       if (c.userId === userId && c !== changingConnection)
@@ -418,76 +320,10 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     return count;
   }
 
-  function issueToken(userId: number): string {
-    const token = randomBytes(32).toString('base64url');
-    sessions.set(tokenDigest(token), { userId, createdAt: Date.now() });
-    saveSessions();
-    return token;
-  }
-
-  function sessionUser(token: string): number | null {
-    const digest = tokenDigest(token);
-    const s = sessions.get(digest);
-    if (!s) return null;
-    if (Date.now() - s.createdAt > SESSION_TTL_MS) {
-      sessions.delete(digest);
-      saveSessions();
-      return null;
-    }
-    return store.findUser(s.userId) ? s.userId : null;
-  }
-
-  function signGoogleToken(email: string): string {
-    const iat = Math.floor(Date.now() / 1000);
-    const payload = Buffer.from(
-      JSON.stringify({
-        iss: GOOGLE_ISSUER,
-        aud: GOOGLE_ISSUER,
-        email,
-        iat,
-        exp: iat + GOOGLE_TOKEN_TTL_S,
-        nonce: randomBytes(8).toString('hex'),
-      }),
-    ).toString('base64url');
-    const sig = createHmac('sha256', googleKey).update(payload).digest('base64url');
-    return `${payload}.${sig}`;
-  }
-
-  function verifyGoogleToken(token: string): string | null {
-    const parts = token.split('.');
-    if (parts.length !== 2) return null;
-    const [payload, sig] = parts;
-    const expected = createHmac('sha256', googleKey).update(payload).digest();
-    const given = Buffer.from(sig, 'base64url');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-    try {
-      const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<
-        string,
-        unknown
-      >;
-      if (claims.iss !== GOOGLE_ISSUER || claims.aud !== GOOGLE_ISSUER) return null;
-      if (typeof claims.exp !== 'number' || claims.exp * 1000 <= Date.now()) return null;
-      return typeof claims.email === 'string' ? claims.email : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function passwordMatches(
-    user: { password: { salt: string; hash: string } } | undefined,
-    password: string,
-  ): Promise<boolean> {
-    const salt = user ? Buffer.from(user.password.salt, 'base64') : dummySalt;
-    const key = await scryptAsync(password, salt);
-    if (!user) return false;
-    const stored = Buffer.from(user.password.hash, 'base64');
-    return stored.length === key.length && timingSafeEqual(stored, key);
-  }
-
   function loginAnswer(userId: number): JsonObject {
     const user = store.findUser(userId)!;
     return {
-      token: issueToken(userId),
+      token: sessions.issue(userId),
       user: { id: user.id, username: user.username, email: user.email, role: user.role },
     };
   }
@@ -516,7 +352,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     const { idToken } = body;
     if (typeof idToken !== 'string' || idToken === '')
       throw new HttpError(400, 'Hiányzó Google azonosító token');
-    const email = verifyGoogleToken(idToken);
+    const email = google.verify(idToken);
     if (email === null) throw new HttpError(401, 'Érvénytelen vagy lejárt Google azonosító token');
     const user = store.findUserByEmail(email);
     if (!user) throw new HttpError(403, 'Ehhez a Google-fiókhoz nem tartozik felhasználó');
@@ -997,7 +833,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
   }
 
   function authenticate(c: Connection, token: unknown): void {
-    const userId = typeof token === 'string' && token !== '' ? sessionUser(token) : null;
+    const userId = typeof token === 'string' && token !== '' ? sessions.userOf(token) : null;
     if (userId === null) {
       // A failed attempt also ends an earlier authentication of the same connection.
       c.userId = null;
@@ -1089,8 +925,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return n;
     },
     rejectToken(token) {
-      const known = sessions.delete(tokenDigest(token));
-      saveSessions();
+      const known = sessions.revoke(token);
       // The connections already authenticated with it end too, as a real revocation does.
       for (const c of connections) {
         if (c.token !== token) continue;
@@ -1132,7 +967,6 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     reset() {
       store.seed(fixture);
       sessions.clear();
-      saveSessions();
       control.drop();
       refuse = false;
       delayMs = 0;
@@ -1144,10 +978,10 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       setDrift(initialDrift);
     },
     googleIdToken(email) {
-      return signGoogleToken(email);
+      return google.sign(email);
     },
     issueToken(email) {
-      return issueToken(requireUser(email));
+      return sessions.issue(requireUser(email));
     },
     setAppVersion(manifest) {
       const next = { ...appVersion, ...manifest };
