@@ -1,17 +1,13 @@
 // Local stand-in for the monitoring service: login over HTTP, the WebSocket session at /ws/,
 // downloads, the web build, and a loopback-only control API that tests use to steer it.
-import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, promises as fsp, type ReadStream } from 'node:fs';
-import type { FileHandle } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import type { Duplex } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 // Timers of the module itself, so fake timers installed by a test do not stop the server.
 import { clearInterval, clearTimeout, setInterval, setTimeout } from 'node:timers';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 
+import { Downloads, type AppVersionManifest, type RawManifest } from './downloads';
 import { defaultFixture, type Fixture } from './fixture';
 import {
   allowMethods,
@@ -24,26 +20,8 @@ import {
   targetPath,
 } from './http';
 import { DataStore, InvalidInput, type JsonObject, type Outcome } from './store';
+import { resolveWebRoot, serveStatic } from './static_files';
 import { GoogleTokens, passwordMatches, SessionTokens } from './tokens';
-
-export interface AppVersionManifest {
-  versionCode: number;
-  versionName: string;
-  notes: string | null;
-  /** Download path or absolute URL; the APK that this simulator serves by default. */
-  url: string;
-  /** Hex SHA-256 of the package; by default the digest of the APK served here. */
-  sha256: string | null;
-}
-
-/** A manifest served byte for byte instead of the structured one (for malformed or oddly encoded ones). */
-export interface RawManifest {
-  text: string;
-  /** The Content-Type header; none is sent when absent. */
-  contentType?: string;
-  /** How `text` becomes bytes; UTF-8 by default. */
-  encoding?: 'utf8' | 'latin1';
-}
 
 export interface StartOptions {
   /** 0 picks any free port. */
@@ -67,6 +45,7 @@ export interface StartOptions {
   stateFile?: string | null;
 }
 
+export type { AppVersionManifest, RawManifest } from './downloads';
 export { isLoopback, isLoopbackHostHeader, isLoopbackHostName } from './http';
 export { sessionStateFile } from './tokens';
 
@@ -170,32 +149,6 @@ const DEFAULT_DRIFT_INTERVAL_MS = 4000;
 const DEFAULT_AUTH_TIMEOUT_MS = 60_000;
 const DEFAULT_HEARTBEAT_MS = 30_000;
 const DEFAULT_MALFORMED = '{not json';
-/** The APK goes out in pieces of this size with a short pause between them, as over a network. */
-const APK_PIECE_BYTES = 16 * 1024;
-const APK_PIECE_PAUSE_MS = 2;
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.webp': 'image/webp',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wav': 'audio/wav',
-  '.mp3': 'audio/mpeg',
-  '.txt': 'text/plain; charset=utf-8',
-};
 
 interface Connection {
   ws: WebSocket;
@@ -209,56 +162,15 @@ interface Connection {
   timers: Set<NodeJS.Timeout>;
 }
 
-/** Writes `body` piece by piece with short pauses; stops when the client goes away. */
-function sendInPieces(res: ServerResponse, body: Buffer): void {
-  let offset = 0;
-  const next = () => {
-    if (res.destroyed) return;
-    const piece = body.subarray(offset, offset + APK_PIECE_BYTES);
-    offset += piece.length;
-    if (offset >= body.length) {
-      res.end(piece);
-      return;
-    }
-    res.write(piece);
-    setTimeout(next, APK_PIECE_PAUSE_MS);
-  };
-  next();
-}
-
-/** A placeholder package: recognisably not a real APK, but a binary download of fixed size. */
-function placeholderApk(): Buffer {
-  const header = Buffer.from(
-    'PK\u0003\u0004Lumivarta szimulator - nem telepitheto csomag\n',
-    'latin1',
-  );
-  return Buffer.concat([header, randomBytes(64 * 1024)]);
-}
-
 export async function startSimulator(options: StartOptions = {}): Promise<RunningSimulator> {
   const host = options.host ?? '127.0.0.1';
   const fixture = options.seed ?? defaultFixture;
   const driftIntervalMs = options.driftIntervalMs ?? DEFAULT_DRIFT_INTERVAL_MS;
   const authTimeoutMs = options.authTimeoutMs ?? DEFAULT_AUTH_TIMEOUT_MS;
   const initialDrift = options.drift ?? true;
-  let webDir: string | null;
-  if (options.webDir === undefined) webDir = existsSync('dist') ? path.resolve('dist') : null;
-  else webDir = options.webDir === null ? null : path.resolve(options.webDir);
-  const webRoot = webDir && existsSync(webDir) ? await fsp.realpath(webDir) : null;
+  const webRoot = await resolveWebRoot(options.webDir);
 
-  const apk = placeholderApk();
-  const defaultVersion: AppVersionManifest = {
-    versionCode: 1,
-    versionName: '1.0.0',
-    notes: null,
-    url: '/downloads/lumivarta.apk',
-    sha256: createHash('sha256').update(apk).digest('hex'),
-    ...options.appVersion,
-  };
-  let appVersion = { ...defaultVersion };
-  let rawManifest: RawManifest | null = null;
-  let apkChunked = false;
-
+  const downloads = new Downloads(options.appVersion);
   const connections = new Set<Connection>();
   let refuse = false;
   let delayMs = 0;
@@ -530,91 +442,6 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
     sendJson(res, 200, { ok: true });
   }
 
-  async function serveStatic(
-    req: IncomingMessage,
-    res: ServerResponse,
-    pathname: string,
-  ): Promise<void> {
-    allowMethods(req, 'GET', 'HEAD');
-    if (!webRoot) {
-      const html =
-        '<!doctype html><meta charset="utf-8"><title>Lumivarta</title><p>A webes kliens nincs lefordítva: <code>npm run build:web</code></p>';
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': Buffer.byteLength(html),
-      });
-      res.end(req.method === 'HEAD' ? undefined : html);
-      return;
-    }
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(pathname);
-    } catch {
-      throw new HttpError(400, 'Érvénytelen útvonal');
-    }
-    if (decoded.includes('\0')) throw new HttpError(400, 'Érvénytelen útvonal');
-    const insideRoot = (p: string) => p === webRoot || p.startsWith(webRoot + path.sep);
-    let file = path.resolve(webRoot, '.' + path.posix.normalize('/' + decoded));
-    if (!insideRoot(file)) throw new HttpError(404, 'Nem található');
-    let target: string | null = null;
-    try {
-      const st = await fsp.stat(file);
-      if (st.isDirectory()) file = path.join(file, 'index.html');
-      const real = await fsp.realpath(file);
-      if (insideRoot(real) && (await fsp.stat(real)).isFile()) target = real;
-    } catch {
-      target = null;
-    }
-    if (!target && decoded === '/favicon.ico') {
-      // Browsers ask for it on their own; no icon is not an error of the page.
-      res.writeHead(204);
-      res.end();
-      return;
-    }
-    if (!target) {
-      // Unknown paths belong to the single-page app; missing assets (with an extension) are 404.
-      if (path.extname(decoded) !== '' && !decoded.endsWith('.html'))
-        throw new HttpError(404, 'Nem található');
-      target = path.join(webRoot, 'index.html');
-    }
-    // The file may be removed after the checks above; once it is open, that no longer matters.
-    let handle: FileHandle;
-    try {
-      handle = await fsp.open(target, 'r');
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Nem található');
-      throw e;
-    }
-    let body: ReadStream;
-    try {
-      const st = await handle.stat();
-      if (!st.isFile()) throw new HttpError(404, 'Nem található');
-      res.writeHead(200, {
-        'Content-Type':
-          CONTENT_TYPES[path.extname(target).toLowerCase()] ?? 'application/octet-stream',
-        'Content-Length': st.size,
-        'X-Content-Type-Options': 'nosniff',
-        'Cache-Control': target.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
-      });
-      if (req.method === 'HEAD') {
-        await handle.close();
-        res.end();
-        return;
-      }
-      body = handle.createReadStream();
-    } catch (e) {
-      await handle.close();
-      throw e;
-    }
-    // pipeline closes the file when the client goes away and ends the response on a read error.
-    try {
-      await pipeline(body, res);
-    } catch (e) {
-      // A client that left is no fault of the server.
-      if ((e as NodeJS.ErrnoException).code !== 'ERR_STREAM_PREMATURE_CLOSE') throw e;
-    }
-  }
-
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const pathname = targetPath(req.url);
     if (pathname === null) throw new HttpError(400, 'Érvénytelen kérés-cél');
@@ -648,36 +475,16 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return;
     }
     if (pathname === '/downloads/app-version.json') {
-      allowMethods(req, 'GET', 'HEAD');
-      if (rawManifest === null) {
-        sendJson(res, 200, appVersion);
-        return;
-      }
-      const body = Buffer.from(rawManifest.text, rawManifest.encoding ?? 'utf8');
-      const headers: Record<string, string | number> = {
-        'Content-Length': body.length,
-        'Cache-Control': 'no-store',
-      };
-      if (rawManifest.contentType !== undefined) headers['Content-Type'] = rawManifest.contentType;
-      res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : body);
+      downloads.serveManifest(req, res);
       return;
     }
     if (pathname === '/downloads/lumivarta.apk') {
-      allowMethods(req, 'GET', 'HEAD');
-      const headers: Record<string, string | number> = {
-        'Content-Type': 'application/vnd.android.package-archive',
-        'Content-Disposition': 'attachment; filename="lumivarta.apk"',
-      };
-      if (!apkChunked) headers['Content-Length'] = apk.length;
-      res.writeHead(200, headers);
-      if (req.method === 'HEAD') res.end();
-      else sendInPieces(res, apk);
+      downloads.serveApk(req, res);
       return;
     }
     if (pathname.startsWith('/downloads/') || pathname.startsWith('/ws'))
       throw new HttpError(404, 'Nem található');
-    await serveStatic(req, res, pathname);
+    await serveStatic(webRoot, req, res, pathname);
   }
 
   const server = createServer((req, res) => {
@@ -972,9 +779,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       delayMs = 0;
       kindDelays.clear();
       withhold = false;
-      appVersion = { ...defaultVersion };
-      rawManifest = null;
-      apkChunked = false;
+      downloads.reset();
       setDrift(initialDrift);
     },
     googleIdToken(email) {
@@ -984,25 +789,13 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
       return sessions.issue(requireUser(email));
     },
     setAppVersion(manifest) {
-      const next = { ...appVersion, ...manifest };
-      if (typeof next.versionCode !== 'number' || !Number.isInteger(next.versionCode))
-        throw new HttpError(400, 'A versionCode egész szám');
-      if (
-        typeof next.versionName !== 'string' ||
-        typeof next.url !== 'string' ||
-        (next.notes !== null && typeof next.notes !== 'string') ||
-        (next.sha256 !== null && typeof next.sha256 !== 'string')
-      ) {
-        throw new HttpError(400, 'Érvénytelen verzióleírás');
-      }
-      appVersion = next;
-      return { ...appVersion };
+      return downloads.setAppVersion(manifest);
     },
     setRawManifest(manifest) {
-      rawManifest = manifest === null ? null : { ...manifest };
+      downloads.setRawManifest(manifest);
     },
     apkWithoutLength(on) {
-      apkChunked = on;
+      downloads.setApkWithoutLength(on);
     },
     state() {
       return {
@@ -1018,7 +811,7 @@ export async function startSimulator(options: StartOptions = {}): Promise<Runnin
         delayMs,
         kindDelays: Object.fromEntries(kindDelays),
         withhold,
-        appVersion: { ...appVersion },
+        appVersion: downloads.manifest,
       };
     },
   };
