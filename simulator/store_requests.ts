@@ -6,6 +6,12 @@ import type { JsonObject, Outcome, StoreContext } from './store_records';
 import { isGyro } from './store_records';
 import { answered, fail, requireId, requireResource } from './store_validation';
 
+function integerIn(value: unknown, min: number, max: number, message: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+    fail(message);
+  return value;
+}
+
 export function request(
   ctx: StoreContext,
   userId: number,
@@ -26,15 +32,12 @@ export function request(
         return { ok: true, data: snapshot(ctx.records, userId) };
       case 'sensorStats': {
         const id = requireId(p.sensorId);
-        const days = p.days;
-        if (
-          typeof days !== 'number' ||
-          !Number.isInteger(days) ||
-          days < 1 ||
-          days > HISTORY_DAYS
-        ) {
-          fail(`Érvénytelen időszak: a napok száma 1 és ${HISTORY_DAYS} között lehet`);
-        }
+        const days = integerIn(
+          p.days,
+          1,
+          HISTORY_DAYS,
+          `Érvénytelen időszak: a napok száma 1 és ${HISTORY_DAYS} között lehet`,
+        );
         const { sensor } = ownSensor(ctx.records, userId, id);
         if (isGyro(sensor)) fail('Ajtónyitás-érzékelőnek nincs mérési előzménye');
         return {
@@ -44,15 +47,12 @@ export function request(
       }
       case 'doorStats': {
         const id = requireId(p.sensorId);
-        const daysAgo = p.daysAgo;
-        if (
-          typeof daysAgo !== 'number' ||
-          !Number.isInteger(daysAgo) ||
-          daysAgo < 0 ||
-          daysAgo > 3650
-        ) {
-          fail('Érvénytelen nap: a daysAgo nem negatív egész szám');
-        }
+        const daysAgo = integerIn(
+          p.daysAgo,
+          0,
+          3650,
+          'Érvénytelen nap: a daysAgo nem negatív egész szám',
+        );
         const { sensor } = ownSensor(ctx.records, userId, id);
         if (!isGyro(sensor)) fail('Ez a szenzor nem ajtónyitás-érzékelő');
         return {
