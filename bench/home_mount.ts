@@ -24,7 +24,8 @@ const TAB_PAGES = [
 
 /**
  * Plain text for the head of the page (a function would carry the TypeScript runner's helpers).
- * Reports `{ kind: 'ready', tasks }`: the long tasks' durations in ms, in order.
+ * Reports `{ kind: 'ready', tasks }`: each long task's start after the snapshot's arrival and its
+ * duration, in ms, in order.
  */
 const PROBE = `(pages, reportUrl, items) => {
   for (const key of Object.keys(items)) localStorage.setItem(key, items[key]);
@@ -36,7 +37,7 @@ const PROBE = `(pages, reportUrl, items) => {
     // The frames after the last page: effects and late layout run there.
     setTimeout(() => requestIdleCallback(() => {
       const from = snapshotAt ?? 0;
-      report({ kind: 'ready', tasks: tasks.filter((t) => t.startTime + t.duration >= from).map((t) => t.duration) });
+      report({ kind: 'ready', tasks: tasks.filter((t) => t.startTime + t.duration >= from).map((t) => ({ at: t.startTime - from, ms: t.duration })) });
     }, { timeout: 5000 }), 1000);
   };
   const allUp = () => pages.every((selector) => document.querySelector(selector) !== null);
@@ -59,7 +60,12 @@ const PROBE = `(pages, reportUrl, items) => {
   window.addEventListener('error', (e) => report({ kind: 'error', message: String(e.message) }));
 }`;
 
-async function longTasks(service: BenchService, reporter: Reporter): Promise<number[]> {
+interface LongTask {
+  readonly at: number;
+  readonly ms: number;
+}
+
+async function longTasks(service: BenchService, reporter: Reporter): Promise<LongTask[]> {
   service.setSnapshot(ACCOUNT.userId, benchSnapshot(ACCOUNT));
   reporter.clear();
   const browser = openUnwatched(`${service.origin}/`);
@@ -67,7 +73,7 @@ async function longTasks(service: BenchService, reporter: Reporter): Promise<num
     const report = await reporter.next(REPORT_TIMEOUT_MS);
     if (report.kind !== 'ready' || !Array.isArray(report.tasks))
       throw new Error(`The home page reported ${JSON.stringify(report)}`);
-    return report.tasks as number[];
+    return report.tasks as LongTask[];
   } finally {
     await browser.close();
   }
@@ -88,15 +94,15 @@ export async function homeMountRows(rounds: number): Promise<Row[]> {
   );
   const service = await BenchService.start(page.dir);
   service.addUser(TOKEN, ACCOUNT.userId);
-  const rounds_: number[][] = [];
+  const measured: LongTask[][] = [];
   try {
     // Round 0 warms the machine's caches and is not counted.
     for (let round = 0; round <= rounds; round++) {
       const tasks = await longTasks(service, reporter);
-      if (round > 0) rounds_.push(tasks);
-      process.stderr.write(
-        `[bench] home-mount round ${round}: ${tasks.map(Math.round).join(' ')}\n`,
-      );
+      if (round > 0) measured.push(tasks);
+      // Where the long tasks fall tells whose work they are.
+      const list = tasks.map((t) => `${Math.round(t.ms)} ms at ${Math.round(t.at)}`).join(', ');
+      process.stderr.write(`[bench] home-mount round ${round}: ${list}\n`);
     }
   } finally {
     await service.close();
@@ -114,12 +120,12 @@ export async function homeMountRows(rounds: number): Promise<Row[]> {
   return [
     figure(
       '6 home tabs mount, 2,000 devices: tasks over 50 ms',
-      rounds_.map((tasks) => tasks.filter((d) => d > 50).length),
+      measured.map((tasks) => tasks.filter((t) => t.ms > 50).length),
       { max: 0, on: 'figure', text: '0' },
     ),
     figure(
       '6 home tabs mount, 2,000 devices: longest task',
-      rounds_.map((tasks) => Math.max(0, ...tasks)),
+      measured.map((tasks) => Math.max(0, ...tasks.map((t) => t.ms))),
       null,
     ),
   ];

@@ -58,6 +58,18 @@ export class PageTurns {
 
 const pageTurns = new PageTurns();
 
+/** Runs `run` after the next frame is drawn, in a task of its own; the answer cancels it. */
+function afterFrame(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /**
  * Whether a tab's page may be drawn: after the tab itself was committed and after the pages queued
  * before it, in a transition, whose render yields to the browser every few milliseconds. With
@@ -81,8 +93,8 @@ export function useShownInTurn(front = false): boolean {
 }
 
 /**
- * Adds the tabs not yet shown, one after another once the front page is up: each in a turn of
- * its own and after the page before it has mounted.
+ * Adds the tabs not yet shown, one after another once the front page is up: each after a frame
+ * and after the page before it has mounted.
  */
 export function useMountTabsInTurn<N extends string>(
   navigation: { preload(name: N): void },
@@ -93,7 +105,7 @@ export function useMountTabsInTurn<N extends string>(
     let waiting = () => {};
     const next = (index: number) => {
       if (!live || index >= names.length) return;
-      waiting = mountTurns.nextTurn(() => {
+      waiting = afterFrame(() => {
         waiting = pageTurns.whenFree(() => {
           if (!live) return;
           navigation.preload(names[index]);
