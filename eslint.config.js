@@ -12,8 +12,9 @@ module.exports = defineConfig([
   },
   {
     // The layers: records and helpers know nothing of the app around them; services and state
-    // know no page; a platform's implementation is reached only through its port, so the
-    // bundler picks the one for the platform.
+    // know no page nor the start-up that loads them; a platform's implementation (of a device
+    // facility or of the start-up) is reached only through its port, so the bundler picks the
+    // one for the platform.
     files: ['src/**'],
     // A test may drive a page against the state it checks.
     ignores: ['src/**/*.test.*'],
@@ -30,13 +31,20 @@ module.exports = defineConfig([
                 './src/screens',
                 './src/widgets',
                 './src/hooks',
+                './src/startup',
                 './src/main.tsx',
               ],
               message: 'Records and helpers import no service, state or page.',
             },
             {
               target: ['./src/services', './src/state', './src/platform'],
-              from: ['./src/screens', './src/widgets', './src/hooks', './src/main.tsx'],
+              from: [
+                './src/screens',
+                './src/widgets',
+                './src/hooks',
+                './src/startup',
+                './src/main.tsx',
+              ],
               message: 'Services, state and platform code import no page.',
             },
             {
@@ -58,7 +66,7 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              regex: '/platform/[^/]+\\.(native|web)$',
+              regex: '/(platform|startup)/[^/]+\\.(native|web)$',
               message: "Import the platform's port module; the bundler picks the implementation.",
             },
           ],

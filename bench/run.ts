@@ -12,6 +12,7 @@ import { androidRows, firstPageRows } from './first_page';
 import { getterRows } from './getters';
 import { hermesRows } from './hermes';
 import { historyChartRows } from './history_chart';
+import { homeMountRows } from './home_mount';
 import { ingestRows } from './ingest';
 import { type Row, table } from './support/stats';
 
@@ -23,6 +24,7 @@ const BENCHMARKS: Record<string, (rounds: number) => Promise<Row[]>> = {
   burst: eventBurstRows,
   dashboard: dashboardRows,
   'first-page': firstPageRows,
+  'home-mount': homeMountRows,
   android: androidRows,
   chart: historyChartRows,
   wire: wireRows,

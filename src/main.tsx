@@ -28,14 +28,6 @@ import { AlarmScreen } from './screens/alarm/alarm_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection/facility_selection_screen';
 import { LoginScreen } from './screens/login/login_screen';
-import {
-  DeviceDetailScreen,
-  DoorStatsRoute,
-  HomeShell,
-  preloadForStoredSession,
-  preloadLaterPages,
-  SensorStatsRoute,
-} from './screens/later_pages';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
 import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
 import {
@@ -46,6 +38,14 @@ import {
 import { SocketStatus } from './services/socket_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
+import {
+  DeviceDetailScreen,
+  DoorStatsRoute,
+  HomeShell,
+  preloadForStoredSession,
+  preloadLaterPages,
+  SensorStatsRoute,
+} from './startup/later_pages';
 import { navigationThemeOf, useSystemTheme } from './theme/theme';
 import { closeAllDialogs } from './widgets/app_dialog';
 import { AppSnackbarProvider, SnackbarCover, useSnackbarPage } from './widgets/app_snackbar';

@@ -1,14 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { startTransition, useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
 import { UpdateService } from '../../services/update_service';
 import { useAppState } from '../../state/app_state_context';
+import { useMountTabsInTurn, useShownInTurn } from '../../startup/tab_turns';
 import { useTabLabelsFit } from '../../theme/large_text';
 import { type DialogHost, useDialogs } from '../../widgets/app_dialog';
 import { useSnackbarBottomInset } from '../../widgets/app_snackbar';
@@ -46,7 +47,7 @@ const TABS: readonly HomeTab[] = [
     label: 'Eszközök',
     icon: 'view-dashboard-outline',
     focusedIcon: 'view-dashboard',
-    component: Platform.OS === 'web' ? mountedInTurn(DashboardScreen) : DashboardScreen,
+    component: mountedInTurn(DashboardScreen, { front: true }),
   },
   {
     name: 'Warnings',
@@ -80,89 +81,15 @@ const TABS: readonly HomeTab[] = [
 
 const Tab = createBottomTabNavigator<HomeTabParamList>();
 
-/**
- * The tab pages waiting to mount, one at a time: transitions pending together are rendered and
- * committed together, which would make one long task of them again.
- */
-class PageTurns {
-  private readonly waiting: (() => void)[] = [];
-  private current: (() => void) | null = null;
-  private readonly whenDone: (() => void)[] = [];
-
-  /**
-   * Runs `run` once no page mounts or waits to (at once if none does); the answer cancels it.
-   * A tab added while a page renders in a transition would make that render start over.
-   */
-  whenFree(run: () => void): () => void {
-    if (this.current === null) {
-      run();
-      return () => undefined;
-    }
-    this.whenDone.push(run);
-    return () => {
-      const at = this.whenDone.indexOf(run);
-      if (at >= 0) this.whenDone.splice(at, 1);
-    };
-  }
-
-  /** Queues `start`, run when the pages before it are up; the answer leaves the queue. */
-  join(start: () => void): () => void {
-    this.waiting.push(start);
-    if (this.current === null) this.next();
-    return () => {
-      const at = this.waiting.indexOf(start);
-      if (at >= 0) this.waiting.splice(at, 1);
-      this.done(start);
-    };
-  }
-
-  /** The page `start` mounted (or left): the next one may go. */
-  done(start: () => void): void {
-    if (this.current !== start) return;
-    this.current = null;
-    this.next();
-  }
-
-  private next(): void {
-    const start = this.waiting.shift();
-    if (start === undefined) {
-      for (const run of this.whenDone.splice(0)) run();
-      return;
-    }
-    this.current = start;
-    start();
-  }
-}
-
-const pageTurns = new PageTurns();
-
-/**
- * Whether a tab's page may be drawn: after the tab itself was committed and after the pages queued
- * before it, in a transition, whose render yields to the browser every few milliseconds. The
- * shell with its tab bar, the front page and each hidden page mounted at once are each longer
- * than a frame on the web.
- */
-function useShownInTurn(): boolean {
-  const [shown, setShown] = useState(false);
-  const turn = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    // The transition's render runs in a task of its own anyway; a timer would only add a wait.
-    const start = () => startTransition(() => setShown(true));
-    turn.current = start;
-    return pageTurns.join(start);
-  }, []);
-  useEffect(() => {
-    if (shown && turn.current !== null) pageTurns.done(turn.current);
-  }, [shown]);
-  return shown;
-}
-
-function mountedInTurn(Page: () => React.JSX.Element): () => React.JSX.Element {
+function mountedInTurn(
+  Page: () => React.JSX.Element,
+  { front = false } = {},
+): () => React.JSX.Element {
   return function TabPage() {
     const theme = useTheme();
     // The hidden tabs stay mounted behind the front one, out of the tab order and the reader's way.
     const focused = useIsFocused();
-    if (!useShownInTurn())
+    if (!useShownInTurn(front))
       return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
     return (
       <InertWhen inert={!focused}>
@@ -243,41 +170,10 @@ async function checkForUpdateOnce(
   }
 }
 
-/**
- * Mounts the tabs not yet shown, one after another once the front page is up: each after a frame
- * and after the page before it has mounted.
- */
-function useMountTabsInTurn(navigation: BottomTabBarProps['navigation']): void {
-  useEffect(() => {
-    let live = true;
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let waiting = () => {};
-    const next = (index: number) => {
-      if (!live || index >= TABS.length) return;
-      frame = requestAnimationFrame(() => {
-        // After the frame is drawn, in a task of its own.
-        timer = setTimeout(() => {
-          waiting = pageTurns.whenFree(() => {
-            if (!live) return;
-            navigation.preload(TABS[index].name);
-            next(index + 1);
-          });
-        }, 0);
-      });
-    };
-    next(0);
-    return () => {
-      live = false;
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearTimeout(timer);
-      waiting();
-    };
-  }, [navigation]);
-}
+const TAB_NAMES = TABS.map((tab) => tab.name);
 
 function HomeTabBar({ navigation, state, insets }: BottomTabBarProps) {
-  useMountTabsInTurn(navigation);
+  useMountTabsInTurn(navigation, TAB_NAMES);
   const activeWarnings = useAppState((s) => s.activeWarningCount);
   const unread = useAppState((s) => s.unreadNotificationCount);
   const [height, setHeight] = useState(0);

@@ -9,9 +9,9 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { secureStore } from '../platform/secure_store';
+import type { DeviceDetailScreenProps } from '../screens/device_detail/device_detail_screen';
 import { TOKEN_KEY } from '../services/auth_service';
-import type { DeviceDetailScreenProps } from './device_detail/device_detail_screen';
-import type { LaterPageSet } from './later_page_set';
+import type { LaterPageSet, PreloadForStoredSession, PreloadLaterPages } from './later_pages_port';
 
 function Loading() {
   const theme = useTheme();
@@ -101,15 +101,15 @@ const idle = (run: () => void) =>
  * being opened), otherwise once the browser is idle, so the page in front does not wait for them;
  * the rest when the browser is idle after it.
  */
-export function preloadLaterPages(soon = false): void {
+export const preloadLaterPages: PreloadLaterPages = (soon = false) => {
   if (homeSet.started()) return;
   const load = () => void homeSet.get().then(() => idle(() => void allSet.get()));
   if (soon) load();
   else idle(load);
-}
+};
 
 /** A stored session goes straight to the home page: its pages load while the app starts. */
-export function preloadForStoredSession(): void {
+export const preloadForStoredSession: PreloadForStoredSession = () => {
   secureStore.getItem(TOKEN_KEY).then(
     (token) => {
       if (token) preloadLaterPages(true);
@@ -117,7 +117,7 @@ export function preloadForStoredSession(): void {
     // Unreadable: the session's start tells, and the pages load when it opens.
     () => undefined,
   );
-}
+};
 
 /**
  * A page of `from`, drawn in a transition once loaded: its render yields to the browser every few

@@ -4,29 +4,15 @@
 // than a frame. `HOME_PAGE_STEPS` evaluates the heavy libraries of the home page one at a time,
 // and `homePage()` the home page after them; `OTHER_PAGE_STEPS` and `laterPages()` do the same
 // for the pages opened from it, which the home page's first cards need not wait for.
-import type * as DeviceDetail from './device_detail/device_detail_screen';
-import type * as DoorStats from './door_stats/door_stats_screen';
-import type * as Home from './home/home_shell';
-import type * as SensorStats from './sensor_stats/sensor_stats_screen';
-
-export interface HomePageSet {
-  readonly HomeShell: typeof Home.HomeShell;
-}
-
-export interface LaterPageSet extends HomePageSet {
-  readonly DeviceDetailScreen: typeof DeviceDetail.DeviceDetailScreen;
-  readonly DoorStatsRoute: typeof DoorStats.DoorStatsRoute;
-  readonly SensorStatsRoute: typeof SensorStats.SensorStatsRoute;
-}
+import type * as DeviceDetail from '../screens/device_detail/device_detail_screen';
+import type * as DoorStats from '../screens/door_stats/door_stats_screen';
+import type * as Home from '../screens/home/home_shell';
+import type * as SensorStats from '../screens/sensor_stats/sensor_stats_screen';
+import type { HomePageSet, LaterPageSet } from './later_pages_port';
 
 /** The libraries the home page needs, heaviest first; each step evaluates one. */
 export const HOME_PAGE_STEPS: readonly (() => void)[] = [
-  // The animation library in the order its index evaluates its parts, a part per step.
-  () => {
-    require('react-native-reanimated/lib/module/publicGlobals');
-    require('react-native-reanimated/lib/module/initializers');
-  },
-  () => require('react-native-reanimated/lib/module/Animated'),
+  () => require('react-native-worklets'),
   () => require('react-native-reanimated'),
   () => require('react-native-gesture-handler'),
   () => require('react-native-gesture-handler/ReanimatedSwipeable'),
@@ -41,17 +27,19 @@ export const OTHER_PAGE_STEPS: readonly (() => void)[] = [
 
 /** The home page; evaluates what `HOME_PAGE_STEPS` left. */
 export function homePage(): HomePageSet {
-  return { HomeShell: (require('./home/home_shell') as typeof Home).HomeShell };
+  return { HomeShell: (require('../screens/home/home_shell') as typeof Home).HomeShell };
 }
 
 /** All the pages; evaluates what the steps left. */
 export function laterPages(): LaterPageSet {
   return {
     ...homePage(),
-    DeviceDetailScreen: (require('./device_detail/device_detail_screen') as typeof DeviceDetail)
-      .DeviceDetailScreen,
-    DoorStatsRoute: (require('./door_stats/door_stats_screen') as typeof DoorStats).DoorStatsRoute,
-    SensorStatsRoute: (require('./sensor_stats/sensor_stats_screen') as typeof SensorStats)
+    DeviceDetailScreen: (
+      require('../screens/device_detail/device_detail_screen') as typeof DeviceDetail
+    ).DeviceDetailScreen,
+    DoorStatsRoute: (require('../screens/door_stats/door_stats_screen') as typeof DoorStats)
+      .DoorStatsRoute,
+    SensorStatsRoute: (require('../screens/sensor_stats/sensor_stats_screen') as typeof SensorStats)
       .SensorStatsRoute,
   };
 }
