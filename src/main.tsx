@@ -43,7 +43,7 @@ import {
   type AlarmQueueSource,
   CriticalAlertService,
 } from './services/critical_alert_service';
-import { SocketStatus } from './services/socket_service';
+import { SocketStatus } from './session/socket_service';
 import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
 import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
 import { navigationThemeOf, useSystemTheme } from './theme/theme';

@@ -3,12 +3,12 @@
  * moment its frame's text reaches SocketService to AppState's notification. The same code runs
  * under Node and, bundled, in the browser.
  */
-import { AuthService, TOKEN_KEY } from '../../src/services/auth_service';
+import { AuthService, TOKEN_KEY } from '../../src/session/auth_service';
 import {
   SocketService,
   type WebSocketConstructor,
   type WebSocketLike,
-} from '../../src/services/socket_service';
+} from '../../src/session/socket_service';
 import { AppState } from '../../src/state/app_state';
 import {
   FakeGoogleSignIn,

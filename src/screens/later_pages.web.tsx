@@ -9,7 +9,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { secureStore } from '../platform/secure_store';
-import { TOKEN_KEY } from '../services/auth_service';
+import { TOKEN_KEY } from '../session/auth_service';
 import type { DeviceDetailScreenProps } from './device_detail/device_detail_screen';
 import type { LaterPageSet } from './later_page_set';
 

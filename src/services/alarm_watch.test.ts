@@ -14,14 +14,14 @@ import { FakeGoogleSignIn, MemorySecureStore, memoryPreferences } from '../testi
 import { startTestService } from '../testing/screen_support';
 import { eventually } from '../testing/wait';
 import { AlarmWatch, startSessionOnce, watchConnection } from './alarm_watch';
-import { AuthService, TOKEN_KEY } from './auth_service';
+import { AuthService, TOKEN_KEY } from '../session/auth_service';
 import {
   CONNECTION_NOTICE_ID,
   FOREGROUND_SERVICE_TITLE,
   NOT_ARMED_NOTICE,
   WATCH_NOTICES,
 } from './critical_alert_service';
-import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
+import { SocketService, SocketStatus, type WebSocketConstructor } from '../session/socket_service';
 
 const DEMO = 'demo@lumivarta.test';
 

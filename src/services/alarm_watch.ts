@@ -9,9 +9,9 @@ import type {
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
 import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from '../state/app_state';
-import { TOKEN_KEY } from './auth_service';
+import { TOKEN_KEY } from '../session/auth_service';
 import { CriticalAlertService, type WatchConnection } from './critical_alert_service';
-import { SocketStatus } from './socket_service';
+import { SocketStatus } from '../session/socket_service';
 
 const log = logger('AlarmWatch');
 // The session start is the app's start-up, whichever of the page root and the watch runs it.

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { errorText } from '../lib/errors';
-import { AuthException, TOKEN_KEY } from '../services/auth_service';
-import { SocketStatus, type SocketService } from '../services/socket_service';
+import { AuthException, TOKEN_KEY } from '../session/auth_service';
+import { SocketStatus, type SocketService } from '../session/socket_service';
 import {
   AppSessionState,
   SESSION_EXPIRED_MESSAGE,

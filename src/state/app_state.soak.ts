@@ -12,13 +12,13 @@ import vm from 'node:vm';
 
 import type { Broadcast } from '../lib/broadcast';
 import type { ChangeNotifier } from '../lib/change_notifier';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../session/auth_service';
 import {
   LOG_CAPACITY,
   LOG_ENTRY_MAX_CHARS,
   SocketService,
   SocketStatus,
-} from '../services/socket_service';
+} from '../session/socket_service';
 import { MemoryService } from '../testing/memory_service';
 import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testing/platform_fakes';
 import { type AlarmSink, AppSessionState, AppState } from './app_state';

@@ -25,7 +25,7 @@ import {
   snapshotStore as defaultSnapshotStore,
   type SnapshotStorePort,
 } from '../platform/snapshot_store';
-import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
+import { AuthService, TOKEN_KEY, TokenRemoval } from '../session/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
 import {
   type MutateArgs,
@@ -33,7 +33,7 @@ import {
   SocketService,
   SocketStatus,
   socketStatusText,
-} from '../services/socket_service';
+} from '../session/socket_service';
 import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
 import { FacilitySelection } from './facility_selection';
 import { SnapshotKeeper, type StoredSnapshot } from './snapshot_keeper';

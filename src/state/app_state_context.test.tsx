@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthService } from '../services/auth_service';
-import { SocketService } from '../services/socket_service';
+import { AuthService } from '../session/auth_service';
+import { SocketService } from '../session/socket_service';
 import { AppState } from './app_state';
 import { AppStateProvider, useAppState } from './app_state_context';
 import { FakeAlarmSink } from '../testing/test_app';

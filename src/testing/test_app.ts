@@ -2,9 +2,9 @@
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { PreferencesPort } from '../platform/preferences_port';
-import { AuthService, TOKEN_KEY } from '../services/auth_service';
+import { AuthService, TOKEN_KEY } from '../session/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
-import { SocketService, type WebSocketConstructor } from '../services/socket_service';
+import { SocketService, type WebSocketConstructor } from '../session/socket_service';
 import { type AlarmSink, AppState } from '../state/app_state';
 import { nodeFetch } from './node_fetch';
 import {

@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { formatDateTime } from '../lib/format';
-import { SocketStatus } from '../services/socket_service';
+import { SocketStatus } from '../session/socket_service';
 import { AppSessionState, type AppState } from '../state/app_state';
 import { isOffline } from '../state/connection_loss';
 import { memoryPreferences } from '../testing/platform_fakes';

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
 import { Sensor } from '../../models/sensor';
-import { SocketStatus } from '../../services/socket_service';
+import { SocketStatus } from '../../session/socket_service';
 import { memoryPreferences } from '../../testing/platform_fakes';
 import {
   renderApp,

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../navigation';
-import { SocketLogEntry } from '../../services/socket_service';
+import { SocketLogEntry } from '../../session/socket_service';
 import { AppSessionState } from '../../state/app_state';
 import {
   demoAtHome,
