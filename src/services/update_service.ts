@@ -181,12 +181,6 @@ function wholeNumber(text: string | null | undefined): number {
  * downloads the package into the temporary folder and hands it to the system installer.
  */
 export class UpdateService {
-  private static _instance: UpdateService | undefined;
-
-  static get instance(): UpdateService {
-    return (this._instance ??= new UpdateService());
-  }
-
   private readonly _originOverride: string | undefined;
   private readonly _fetch: ManifestFetch;
   private readonly _packageInfo: PackageInfoPort;

@@ -139,7 +139,7 @@ describe('a start with a stored session', () => {
     );
     await state.bootstrap();
     expect(logLines).toContain(
-      '[AppState] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+      '[Session] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
     );
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
     expect(state.snapshotFromStore).toBe(true);

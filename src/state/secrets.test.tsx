@@ -88,7 +88,7 @@ describe.each([
     const authFrames = app.socket.logSnapshot.filter((entry) => entry.text.includes('app_auth'));
     expect(authFrames.length).toBeGreaterThanOrEqual(2);
 
-    renderPage(app.appState, <DebugScreen clipboard={new MemoryClipboard()} />);
+    renderPage(app, <DebugScreen clipboard={new MemoryClipboard()} />);
     app.socket.clearLog();
     await act(() => app.appState.resetConnection());
     await waitFor(() =>

@@ -63,7 +63,7 @@ async function demoSession(shift = 0) {
     reconnectDelayMs: 50,
   });
   await app.appState.bootstrap();
-  renderPage(app.appState, <ConnectionBanner />);
+  renderPage(app, <ConnectionBanner />);
   return app;
 }
 
@@ -104,7 +104,7 @@ describe('the banner', () => {
     expect(banner()).toBeNull();
 
     screen.unmount();
-    renderPage(service.app().appState, <ConnectionBanner />);
+    renderPage(service.app(), <ConnectionBanner />);
     expect(banner()).toBeNull();
   });
 });
