@@ -1,4 +1,3 @@
-import type { Subscription } from '../lib/broadcast';
 import { ChangeNotifier } from '../lib/change_notifier';
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
@@ -180,7 +179,6 @@ export class AppState extends ChangeNotifier {
   private readonly _eventMaxWaitMs: number;
   private readonly _now: () => number;
   private readonly _keeper: SnapshotKeeper;
-  private readonly _subscriptions: Subscription[];
 
   private _refreshDebounce: ReturnType<typeof setTimeout> | null = null;
   /** When the pending refresh must be asked for at the latest; null while none is pending. */
@@ -206,25 +204,16 @@ export class AppState extends ChangeNotifier {
     );
     this._onboardingSeen = options.onboardingSeen ?? false;
     this._u = this._freshUserData();
-    this._subscriptions = [
-      this._session.listen((change) => this._onSessionChange(change)),
-      this._session.snapshotStream.listen((payload) => {
-        this._applySnapshot(payload).catch((e: unknown) =>
-          log(`hibás pillanatkép: ${errorText(e)}`),
-        );
-      }),
-      this._session.eventStream.listen((message) => this._handleEvent(message)),
-    ];
+    // The state lives as long as its session: it follows it for good.
+    this._session.listen((change) => this._onSessionChange(change));
+    this._session.snapshotStream.listen((payload) => {
+      this._applySnapshot(payload).catch((e: unknown) => log(`hibás pillanatkép: ${errorText(e)}`));
+    });
+    this._session.eventStream.listen((message) => this._handleEvent(message));
   }
 
   private _freshUserData(): UserData {
     return new UserData(new FacilitySelection(this._preferences));
-  }
-
-  /** Stops following the session; the state is not used again. */
-  dispose(): void {
-    for (const subscription of this._subscriptions) subscription.cancel();
-    this._cancelRefreshDebounce();
   }
 
   // ----------------------------------------------------------------- reading
