@@ -11,9 +11,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    // The layers: records and helpers know nothing of the app around them; services and state
-    // know no page nor the start-up that loads them; a platform's implementation (of a device
-    // facility or of the start-up) is reached only through its port, so the bundler picks the
+    // The layers: records and helpers know nothing of the app around them; the session knows
+    // no store; services and state know no page nor the start-up that loads them; the runtime
+    // builds the app but knows no page; a platform's implementation (of a device facility or of
+    // the start-up) is reached only through its port, so the bundler picks the
     // one for the platform.
     files: ['src/**'],
     // A test may drive a page against the state it checks.
@@ -27,6 +28,8 @@ module.exports = defineConfig([
               target: ['./src/lib', './src/models'],
               from: [
                 './src/services',
+                './src/session',
+                './src/runtime',
                 './src/state',
                 './src/screens',
                 './src/widgets',
@@ -37,15 +40,35 @@ module.exports = defineConfig([
               message: 'Records and helpers import no service, state or page.',
             },
             {
+              target: ['./src/session'],
+              from: [
+                './src/state',
+                './src/runtime',
+                './src/services',
+                './src/screens',
+                './src/widgets',
+                './src/hooks',
+                './src/main.tsx',
+              ],
+              message:
+                'The session publishes what happens; it imports no state, runtime, service or page.',
+            },
+            {
               target: ['./src/services', './src/state', './src/platform'],
               from: [
+                './src/runtime',
                 './src/screens',
                 './src/widgets',
                 './src/hooks',
                 './src/startup',
                 './src/main.tsx',
               ],
-              message: 'Services, state and platform code import no page.',
+              message: 'Services, state and platform code import neither the runtime nor a page.',
+            },
+            {
+              target: ['./src/runtime'],
+              from: ['./src/screens', './src/widgets', './src/hooks', './src/main.tsx'],
+              message: 'The runtime builds the app and imports no page.',
             },
             {
               target: ['./src/widgets', './src/hooks'],

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
 import { preloadIconFont } from './src/platform/icon_font';
-import { registerWatchTask } from './src/services/alarm_watch';
+import { registerWatchTask } from './src/runtime/watch_task';
 import { LumivartaApp } from './src/main';
 
 preloadIconFont();

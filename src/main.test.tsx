@@ -3,11 +3,10 @@ import { StatusBar } from 'react-native';
 
 import { ConfigException } from './config';
 import { delay } from './lib/async';
-import { configProblem, handleAlarm, LumivartaApp, readStartup } from './main';
+import { configProblem, handleAlarm, LumivartaApp } from './main';
 import { rootNavigatorKey } from './navigation';
 import {
   ALL_DEMO_FACILITIES,
-  fakeAlarms,
   pressTab,
   renderApp,
   sentMessages,
@@ -29,11 +28,32 @@ const ALARM = {
 };
 
 const service = testServicePerFile();
+afterEach(() => stopFakeForegroundServices());
 
-function start(options: TestAppOptions = {}, alerts = fakeAlarms()) {
+/** The whole app; the test reports alarms on its alert service's stream. */
+function start(options: TestAppOptions = {}) {
   const app = service.app(options);
-  renderApp(app, alerts);
-  return { app, alerts };
+  renderApp(app);
+  return { app, alerts: app.runtime.alerts };
+}
+
+/** The app's runtime with `prefs`, its alert service's start recorded in `order` and `inits`. */
+function startupRuntime(prefs = memoryPreferences(), order: string[] = []) {
+  const app = service.app({ preferences: prefs, onboardingSeen: false });
+  const { alerts } = app.runtime;
+  const init = alerts.init.bind(alerts);
+  const inits = jest.fn(async () => {
+    order.push('init');
+    return init();
+  });
+  alerts.init = inits;
+  const startSession = app.runtime.startSession.bind(app.runtime);
+  const starts = jest.fn(() => {
+    order.push('start');
+    return startSession();
+  });
+  app.runtime.startSession = starts;
+  return { app, runtime: app.runtime, inits, starts };
 }
 
 describe('start-up', () => {
@@ -52,67 +72,48 @@ describe('start-up', () => {
         order.push(`read ${key}`);
         return readBool(key);
       };
-      const alerts = { ...fakeAlarms(), init: async () => void order.push('init') };
-      await expect(readStartup(prefs, alerts)).resolves.toBe(expected);
+      const { runtime } = startupRuntime(prefs, order);
+      await expect(runtime.readStartup()).resolves.toBe(expected);
       expect(order).toEqual(['read onboarding_seen', 'init']);
+      expect(runtime.appState.onboardingSeen).toBe(expected);
     },
   );
 
-  test('without a flag given, the app reads it and initialises the alarm service before building its AppState', async () => {
+  test('without a flag given, the app reads it and initialises the alarm service before starting its session', async () => {
     const prefs = memoryPreferences();
     await prefs.setBool('onboarding_seen', true);
-    const alerts = fakeAlarms();
-    let initialised = false;
-    alerts.init = async () => {
-      initialised = true;
-    };
-    const flags: boolean[] = [];
-    render(
-      <LumivartaApp
-        preferences={prefs}
-        alerts={alerts}
-        checkConfig={() => undefined}
-        createAppState={(seen) => {
-          expect(initialised).toBe(true);
-          flags.push(seen);
-          const app = service.app({ onboardingSeen: seen });
-          return app.appState;
-        }}
-      />,
-    );
+    const order: string[] = [];
+    const { runtime } = startupRuntime(prefs, order);
+    render(<LumivartaApp runtime={runtime} checkConfig={() => undefined} />);
     expect(screen.getByTestId('waiting-page')).toBeOnTheScreen();
     expect(await screen.findByText('Jelentkezz be az eszközeid megtekintéséhez')).toBeOnTheScreen();
-    expect(flags).toEqual([true]);
+    expect(order).toEqual(['init', 'start']);
+    expect(runtime.appState.onboardingSeen).toBe(true);
   });
 
   test('a failing alarm service does not keep the app from starting', async () => {
-    const alerts = { ...fakeAlarms(), init: () => Promise.reject(new Error('no service')) };
+    const { runtime, inits } = startupRuntime();
+    inits.mockImplementation(() => Promise.reject(new Error('no service')));
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(readStartup(memoryPreferences(), alerts)).resolves.toBe(false);
+    await expect(runtime.readStartup()).resolves.toBe(false);
     log.mockRestore();
   });
 });
 
 describe('settings check at start', () => {
   function startWith(checkConfig?: () => unknown) {
-    const alerts = fakeAlarms();
-    const init = jest.fn(async () => undefined);
-    const createAppState = jest.fn(() => service.app().appState);
-    render(
-      <LumivartaApp
-        preferences={memoryPreferences()}
-        alerts={{ ...alerts, init }}
-        checkConfig={checkConfig}
-        createAppState={createAppState}
-      />,
-    );
-    return { init, createAppState };
+    const prefs = memoryPreferences();
+    // The introduction seen, so that the start ends on the login page.
+    void prefs.setBool('onboarding_seen', true);
+    const { runtime, inits, starts } = startupRuntime(prefs);
+    render(<LumivartaApp runtime={runtime} checkConfig={checkConfig} />);
+    return { init: inits, startSession: starts };
   }
 
   test('a refused origin stops the start on a page that says why; nothing else starts', async () => {
     const refusal =
       'Érvénytelen szolgáltatáscím (EXPO_PUBLIC_SERVICE_ORIGIN): "ftp://x" — nem támogatott séma: ftp.';
-    const { init, createAppState } = startWith(() => {
+    const { init, startSession } = startWith(() => {
       throw new ConfigException(refusal);
     });
     expect(screen.getByTestId('config-error-page')).toBeOnTheScreen();
@@ -120,7 +121,7 @@ describe('settings check at start', () => {
     expect(screen.getByText(refusal)).toBeOnTheScreen();
     await act(() => delay(20));
     expect(init).not.toHaveBeenCalled();
-    expect(createAppState).not.toHaveBeenCalled();
+    expect(startSession).not.toHaveBeenCalled();
     expect(screen.queryByTestId('waiting-page')).toBeNull();
   });
 
@@ -280,7 +281,7 @@ describe('the end of a session', () => {
     });
     await screen.findByText('Eszközeim');
     await act(async () => rootNavigatorKey.navigate('Debug'));
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Debug', 'Alarm']));
     await act(() => app.appState.logout());
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
@@ -298,26 +299,26 @@ describe('alarm page', () => {
 
   test('an alarm pushes one page; a second alarm pushes none; none removes it and every page above home', async () => {
     const { alerts } = await home();
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
-    await act(async () => alerts.emit({ ...ALARM, deviceName: 'Másik' }));
+    await act(async () => alerts.alarmStream.emit({ ...ALARM, deviceName: 'Másik' }));
     expect(routeNames()).toEqual(['Root', 'Alarm']);
-    await act(async () => alerts.emit(null));
+    await act(async () => alerts.alarmStream.emit(null));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
     expect(screen.getByText('Eszközeim')).toBeOnTheScreen();
   });
 
   test('the alarm page shows the first alarm; "RENDBEN" stops it and the root takes the page away', async () => {
     const { alerts } = await home();
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
     expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
-    await act(async () => alerts.emit({ ...ALARM, deviceName: 'Másik' }));
+    await act(async () => alerts.alarmStream.emit({ ...ALARM, deviceName: 'Másik' }));
     expect(screen.queryByText('Másik')).toBeNull();
     fireEvent.press(screen.getByText('RENDBEN'));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
     // The next alarm opens the page again.
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
   });
 
@@ -326,9 +327,9 @@ describe('alarm page', () => {
     pressTab('Profile');
     fireEvent.press(await screen.findByTestId('profile-onboarding'));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding']));
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding', 'Alarm']));
-    await act(async () => alerts.emit(null));
+    await act(async () => alerts.alarmStream.emit(null));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
   });
 
@@ -344,9 +345,9 @@ describe('alarm page', () => {
     pressTab('Profile');
     fireEvent.press(await screen.findByTestId(row.open));
     expect(await screen.findByTestId(row.dialog)).toBeOnTheScreen();
-    await act(async () => alerts.emit(ALARM));
+    await act(async () => alerts.alarmStream.emit(ALARM));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
-    await act(async () => alerts.emit(null));
+    await act(async () => alerts.alarmStream.emit(null));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
     await waitFor(() => expect(screen.queryByTestId(row.dialog)).toBeNull());
     // Closed as "Mégse" would close it: nothing was sent, and the page works on.
@@ -360,7 +361,7 @@ describe('alarm page', () => {
     pressTab('Profile');
     fireEvent.press(await screen.findByTestId('profile-onboarding'));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Onboarding']));
-    await act(async () => alerts.emit(null));
+    await act(async () => alerts.alarmStream.emit(null));
     expect(routeNames()).toEqual(['Root', 'Onboarding']);
   });
 
@@ -374,8 +375,8 @@ describe('alarm page', () => {
   test('two alarms in one turn still push one page: the stack itself says it is up', async () => {
     const { alerts } = await home();
     await act(async () => {
-      alerts.emit(ALARM);
-      alerts.emit({ ...ALARM, deviceName: 'Másik' });
+      alerts.alarmStream.emit(ALARM);
+      alerts.alarmStream.emit({ ...ALARM, deviceName: 'Másik' });
     });
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
     expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
@@ -390,8 +391,11 @@ describe('alarm page', () => {
       const f = makeFakeAlertService(true);
       await f.service.init();
       for (const alarm of alarms) await f.service.triggerAlarm(alarm);
-      const app = service.app({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') });
-      renderApp(app, f.service);
+      const app = service.app({
+        secureStore: storedSession(service.sim, 'ures@lumivarta.test'),
+        alertService: f.service,
+      });
+      renderApp(app);
       return { ...f, app };
     }
 
@@ -436,8 +440,10 @@ describe('alarm page', () => {
   });
 
   test('an alarm raised before the pages were up (the watch ran headless) gets its page at start', async () => {
-    const alerts = { ...fakeAlarms(), activeAlarm: ALARM };
-    start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') }, alerts);
+    const alerts = makeFakeAlertService(true).service;
+    await alerts.init();
+    await alerts.triggerAlarm(ALARM);
+    start({ secureStore: storedSession(service.sim, 'ures@lumivarta.test'), alertService: alerts });
     expect(await screen.findByText('HATÁRÉRTÉK TÚLLÉPÉS!')).toBeOnTheScreen();
     expect(screen.getByText('Mélyhűtő')).toBeOnTheScreen();
     fireEvent.press(screen.getByText('RENDBEN'));

@@ -21,23 +21,18 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import { logger } from './lib/log';
-import type { Broadcast } from './lib/broadcast';
 import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
-import { preferences as defaultPreferences, type PreferencesPort } from './platform/preferences';
 import { AlarmScreen } from './screens/alarm/alarm_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection/facility_selection_screen';
 import { LoginScreen } from './screens/login/login_screen';
 import { OnboardingScreen } from './screens/onboarding/onboarding_screen';
-import { AlarmWatch, startSessionOnce } from './services/alarm_watch';
-import {
-  type ActiveAlarm,
-  type AlarmQueueSource,
-  CriticalAlertService,
-} from './services/critical_alert_service';
-import { SocketStatus } from './services/socket_service';
-import { AppSessionState, type AppState, ONBOARDING_SEEN_KEY } from './state/app_state';
-import { AppStateProvider, useAppActions, useAppState } from './state/app_state_context';
+import { appRuntime, type Runtime } from './runtime/runtime';
+import { RuntimeProvider } from './runtime/runtime_context';
+import type { ActiveAlarm } from './services/critical_alert_service';
+import { SocketStatus } from './session/socket_service';
+import { AppSessionState } from './state/app_state';
+import { useAppActions, useAppState } from './state/app_state_context';
 import {
   DeviceDetailScreen,
   DoorStatsRoute,
@@ -61,22 +56,14 @@ registerTranslation(APP_LOCALE, en);
 // While the app starts, not when the home page is asked for: it comes right after the start.
 preloadForStoredSession();
 
-/**
- * What the root and its alarm page need of the critical alert service. Its shown alarm may have
- * been raised before the page root was up (headless), and alarms may wait behind it.
- */
-export interface AlarmSource extends AlarmQueueSource {
-  readonly alarmStream: Broadcast<ActiveAlarm | null>;
-  init(): Promise<void>;
-}
-
 export interface LumivartaAppProps {
-  /** The flag read at start; when absent the app reads it (and initialises the alarm service) first. */
+  /**
+   * Given when start-up is done (the runtime's AppState holds the flag); when absent the app reads
+   * the flag (and initialises the alarm service) first.
+   */
   readonly onboardingSeen?: boolean;
-  /** Builds the one AppState; tests pass one backed by fakes. */
-  readonly createAppState?: (onboardingSeen: boolean) => AppState;
-  readonly alerts?: AlarmSource;
-  readonly preferences?: PreferencesPort;
+  /** The app's objects; the process's one runtime by default, tests build their own on fakes. */
+  readonly runtime?: Runtime;
   /** Validates the settings at start; raises `ConfigException` for an unusable one. */
   readonly checkConfig?: () => unknown;
 }
@@ -89,27 +76,6 @@ export function configProblem(check: () => unknown = appConfig): string | null {
   } catch (e) {
     return e instanceof Error ? e.message : String(e);
   }
-}
-
-/**
- * Start-up before the first page: the stored onboarding flag (missing means false), then the alarm
- * service (which restarts the foreground service when the mode is on).
- */
-export async function readStartup(prefs: PreferencesPort, alerts: AlarmSource): Promise<boolean> {
-  let onboardingSeen = false;
-  try {
-    onboardingSeen = (await prefs.getBool(ONBOARDING_SEEN_KEY)) ?? false;
-  } catch (e) {
-    // An unreadable flag shows the introduction once more rather than nothing at all.
-    log(`onboarding_seen olvasási hiba: ${errorText(e)}`);
-  }
-  try {
-    await alerts.init();
-  } catch (e) {
-    // The app must start even when the alarm service cannot.
-    log(`CriticalAlertService init hiba: ${errorText(e)}`);
-  }
-  return onboardingSeen;
 }
 
 /**
@@ -129,7 +95,7 @@ export function LumivartaApp(
             {props.onboardingSeen === undefined ? (
               <Boot {...props} />
             ) : (
-              <LumivartaRoot {...props} onboardingSeen={props.onboardingSeen} />
+              <LumivartaRoot {...props} />
             )}
           </AppSnackbarProvider>
           <StatusBar style={theme.dark ? 'light' : 'dark'} />
@@ -142,14 +108,12 @@ export function LumivartaApp(
 function Boot(props: LumivartaAppProps) {
   // A bad service origin is refused here, not at the first connection.
   const [problem] = useState(() => configProblem(props.checkConfig));
-  const [onboardingSeen, setOnboardingSeen] = useState<boolean | null>(null);
+  const [startedUp, setStartedUp] = useState(false);
   useEffect(() => {
     if (problem !== null) return;
-    const prefs = props.preferences ?? defaultPreferences;
-    const alerts = props.alerts ?? CriticalAlertService.instance;
     let live = true;
-    void readStartup(prefs, alerts).then((seen) => {
-      if (live) setOnboardingSeen(seen);
+    void (props.runtime ?? appRuntime()).readStartup().then(() => {
+      if (live) setStartedUp(true);
     });
     return () => {
       live = false;
@@ -158,25 +122,21 @@ function Boot(props: LumivartaAppProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (problem !== null) return <ConfigErrorPage message={problem} />;
-  if (onboardingSeen === null) return <WaitingPage />;
-  return <LumivartaRoot {...props} onboardingSeen={onboardingSeen} />;
+  if (!startedUp) return <WaitingPage />;
+  return <LumivartaRoot {...props} />;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
+function LumivartaRoot(props: LumivartaAppProps) {
   // The watch may already run this process's AppState with its session (started headless).
-  const [appState] = useState(() =>
-    props.createAppState !== undefined
-      ? props.createAppState(props.onboardingSeen)
-      : AlarmWatch.instance.appState(props.onboardingSeen),
-  );
-  const alerts = props.alerts ?? CriticalAlertService.instance;
+  const runtime = props.runtime ?? appRuntime();
+  const { appState, alerts } = runtime;
   const theme = useTheme();
 
   useEffect(() => {
-    void startSessionOnce(appState);
-  }, [appState]);
+    void runtime.startSession();
+  }, [runtime]);
 
   useEffect(() => {
     const subscription = alerts.alarmStream.listen(handleAlarm);
@@ -196,7 +156,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
   }, [appState]);
 
   return (
-    <AppStateProvider appState={appState}>
+    <RuntimeProvider runtime={runtime}>
       <NavigationContainer
         ref={rootNavigatorKey}
         // An alarm raised before the pages were up (the app was closed) still gets its page.
@@ -219,7 +179,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
             {({ route }) => (
               <>
                 <SnackbarCover />
-                <AlarmScreen alarm={route.params.alarm} service={alerts} />
+                <AlarmScreen alarm={route.params.alarm} />
               </>
             )}
           </Stack.Screen>
@@ -233,7 +193,7 @@ function LumivartaRoot(props: LumivartaAppProps & { onboardingSeen: boolean }) {
           <Stack.Screen name="Debug" component={DebugRoute} />
         </Stack.Navigator>
       </NavigationContainer>
-    </AppStateProvider>
+    </RuntimeProvider>
   );
 }
 

@@ -5,7 +5,7 @@
  */
 import { WebSocket } from 'ws';
 
-import type { WebSocketConstructor } from '../../src/services/socket_service';
+import type { WebSocketConstructor } from '../../src/session/socket_service';
 import type { AppState } from '../../src/state/app_state';
 import { startIngestClient } from './ingest_client';
 

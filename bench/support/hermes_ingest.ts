@@ -6,7 +6,7 @@
  * changed (warm, as ingest_client times it), each beside JSON.parse of the same text, the order
  * alternating by round. Round 0 only warms up. Prints the times as one JSON line.
  */
-import type { WebSocketConstructor, WebSocketLike } from '../../src/services/socket_service';
+import type { WebSocketConstructor, WebSocketLike } from '../../src/session/socket_service';
 import { benchSnapshot, fullSelection } from './accounts';
 import { parseMs, startIngestClient } from './ingest_client';
 

@@ -3,12 +3,13 @@
  * moment its frame's text reaches SocketService to AppState's notification. The same code runs
  * under Node and, bundled, in the browser.
  */
-import { AuthService, TOKEN_KEY } from '../../src/services/auth_service';
+import { AuthService, TOKEN_KEY } from '../../src/session/auth_service';
+import { Session } from '../../src/session/session';
 import {
   SocketService,
   type WebSocketConstructor,
   type WebSocketLike,
-} from '../../src/services/socket_service';
+} from '../../src/session/socket_service';
 import { AppState } from '../../src/state/app_state';
 import {
   FakeGoogleSignIn,
@@ -93,14 +94,11 @@ export async function startIngestClient(
   });
   const appState = new AppState({
     onboardingSeen: true,
-    socket,
-    auth,
+    session: new Session({ socket, auth, preferences, secureStore, connectTimeoutMs: 120_000 }),
     preferences,
-    secureStore,
     snapshotStore: new MemorySnapshotStore(),
     // A new user's default: the critical alert mode is off.
     alerts: { enabled: false, triggerAlarm: async () => undefined },
-    connectTimeoutMs: 120_000,
   });
   await appState.bootstrap();
 

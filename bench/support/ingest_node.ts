@@ -1,7 +1,7 @@
 // The Node side of the ingest benchmark, run in a process of its own; prints its result as JSON.
 import { WebSocket } from 'ws';
 
-import type { WebSocketConstructor } from '../../src/services/socket_service';
+import type { WebSocketConstructor } from '../../src/session/socket_service';
 import { type IngestConfig, runIngestRounds } from './ingest_client';
 
 console.log = () => undefined;

@@ -126,7 +126,7 @@ test.each(twiceThenOnce)(
   '$name: after an id sent twice, a list with it once draws one row',
   async ({ page, before, after, shown }) => {
     const s = await session(before);
-    renderPage(s.app.appState, page());
+    renderPage(s.app, page());
     expect(drawn(shown)).toHaveLength(3);
     await s.publish({ ...s.server.snapshot, ...after });
     expect(drawn(shown)).toHaveLength(1);

@@ -2,7 +2,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { RunningSimulator } from '../../simulator/server';
 import type { Preferences } from '../platform/preferences_port';
-import { AppSessionState, AppState } from '../state/app_state';
+import { Runtime } from '../runtime/runtime';
+import { AppSessionState, type AppState } from '../state/app_state';
 import {
   FakeWatchDevice,
   makeFakeAlertService,
@@ -13,15 +14,15 @@ import { pingingWebSocket } from '../testing/pinging_web_socket';
 import { FakeGoogleSignIn, MemorySecureStore, memoryPreferences } from '../testing/platform_fakes';
 import { startTestService } from '../testing/screen_support';
 import { eventually } from '../testing/wait';
-import { AlarmWatch, startSessionOnce, watchConnection } from './alarm_watch';
-import { AuthService, TOKEN_KEY } from './auth_service';
+import { watchConnection } from './alarm_watch';
+import { AuthService, TOKEN_KEY } from '../session/auth_service';
 import {
   CONNECTION_NOTICE_ID,
   FOREGROUND_SERVICE_TITLE,
   NOT_ARMED_NOTICE,
   WATCH_NOTICES,
 } from './critical_alert_service';
-import { SocketService, SocketStatus, type WebSocketConstructor } from './socket_service';
+import { SocketService, SocketStatus, type WebSocketConstructor } from '../session/socket_service';
 
 const DEMO = 'demo@lumivarta.test';
 
@@ -90,28 +91,20 @@ function processOn(
     googleSignIn: new FakeGoogleSignIn(),
     googleServerClientId: 'test-client',
   });
-  const bootstraps = jest.fn();
-  const watch = new AlarmWatch({
+  const runtime = new Runtime({
     alerts: alert.service,
+    socket,
+    auth,
     preferences: p.preferences,
     secureStore: p.secureStore,
-    createAppState: (onboardingSeen, alerts) => {
-      const appState = new AppState({
-        onboardingSeen,
-        socket,
-        auth,
-        preferences: p.preferences,
-        secureStore: p.secureStore,
-        alerts,
-      });
-      const bootstrap = appState.bootstrap.bind(appState);
-      appState.bootstrap = () => {
-        bootstraps();
-        return bootstrap();
-      };
-      return appState;
-    },
   });
+  const { appState, watch } = runtime;
+  const bootstraps = jest.fn();
+  const bootstrap = appState.bootstrap.bind(appState);
+  appState.bootstrap = () => {
+    bootstraps();
+    return bootstrap();
+  };
   alert.foregroundService.registerTask(watch.taskCallback);
   /** The process ends: its connection closes, and nothing of it is left waiting. */
   const kill = async () => {
@@ -123,14 +116,14 @@ function processOn(
     // Ends its notice timer without acting on the phone, which outlives it.
     alert.service.reportConnection('starting');
   };
-  const app = { ...alert, watch, socket, bootstraps, kill };
+  const app = { ...alert, runtime, appState, watch, socket, bootstraps, kill };
   processes.push(app);
   return app;
 }
 
 async function loggedIn(app: ReturnType<typeof processOn>): Promise<AppState> {
-  await eventually(() => app.watch.current?.sessionState === AppSessionState.loggedIn, 'the login');
-  return app.watch.current!;
+  await eventually(() => app.appState.sessionState === AppSessionState.loggedIn, 'the login');
+  return app.appState;
 }
 
 describe('the headless start', () => {
@@ -168,10 +161,9 @@ describe('the headless start', () => {
     const running = await loggedIn(app);
 
     // What LumivartaRoot does: the watch's AppState, and a session start that joins the first.
-    const rootState = app.watch.appState(true);
-    await startSessionOnce(rootState);
+    await app.runtime.startSession();
     await app.service.init();
-    expect(rootState).toBe(running);
+    expect(app.runtime.appState).toBe(running);
     expect(app.bootstraps).toHaveBeenCalledTimes(1);
     expect(connections()).toBe(1);
     // A second start of the service in the same process (the root's init restarts it) too.
@@ -184,15 +176,15 @@ describe('the headless start', () => {
     const app = processOn(p);
     p.device.startWatchWithoutApp(app.foregroundService);
     await app.watch.runHeadless();
-    expect(app.watch.current).toBeNull();
+    expect(app.bootstraps).not.toHaveBeenCalled();
     expect(connections()).toBe(0);
     await eventually(() => !p.device.serviceRunning, 'the service stopped');
     expect(p.device.notice).toEqual(NOT_ARMED_NOTICE);
     expect(app.service.standDown).toBe('noSession');
 
     // The user opens the app and logs in: the page root's session arms the watch again.
-    const appState = app.watch.appState(true);
-    await startSessionOnce(appState);
+    const { appState } = app;
+    await app.runtime.startSession();
     await appState.loginWithPassword(DEMO, 'demo');
     await eventually(() => p.device.serviceRunning, 'the watch armed by the login');
     expect(p.device.notice).toBeNull();
@@ -206,7 +198,7 @@ describe('the headless start', () => {
     const app = processOn(p);
     p.device.startWatchWithoutApp(app.foregroundService);
     await app.watch.runHeadless();
-    expect(app.watch.current).toBeNull();
+    expect(app.bootstraps).not.toHaveBeenCalled();
     expect(connections()).toBe(0);
     expect(p.device).toMatchObject({ serviceRunning: false, modeCopy: false });
   });
@@ -237,7 +229,7 @@ describe('the watch comes back', () => {
         expect(connections()).toBe(1);
         expect(next.service.enabled).toBe(true);
       } else {
-        expect(next.watch.current).toBeNull();
+        expect(next.bootstraps).not.toHaveBeenCalled();
         expect(p.device.serviceRunning).toBe(false);
         expect(connections()).toBe(0);
       }
@@ -347,7 +339,7 @@ describe('the watch never says it watches while it cannot', () => {
     const stops = jest.spyOn(app.foregroundService, 'stop');
     p.device.startWatchWithoutApp(app.foregroundService);
     await eventually(
-      () => app.watch.current?.sessionState === AppSessionState.loggedOut,
+      () => app.appState.sessionState === AppSessionState.loggedOut,
       'the failed start',
     );
     // A stand-down would have called stop as the state changed; the token check after it settles
@@ -378,7 +370,7 @@ describe('the connection notice follows the live session', () => {
     const app = processOn(p);
     // With the mode off only the page root starts a session.
     if (mode) p.device.startWatchWithoutApp(app.foregroundService);
-    else await startSessionOnce(app.watch.appState(true));
+    else await app.runtime.startSession();
     const appState = await loggedIn(app);
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     sim.control.refuse(true);
@@ -412,11 +404,8 @@ describe('the connection notice follows the live session', () => {
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     sim.control.refuse(true);
     p.device.startWatchWithoutApp(app.foregroundService);
-    await until(
-      () => app.watch.current?.sessionState === AppSessionState.loggedOut,
-      'the failed start',
-    );
-    const appState = app.watch.current!;
+    await until(() => app.appState.sessionState === AppSessionState.loggedOut, 'the failed start');
+    const { appState } = app;
     await jest.advanceTimersByTimeAsync(2 * 60_000);
     expect(notice(app)).toBeDefined();
 

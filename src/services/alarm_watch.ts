@@ -1,17 +1,14 @@
 import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
-import { foregroundService as defaultForegroundService } from '../platform/foreground_service';
 import type {
-  ForegroundServicePort,
   ForegroundTaskContext,
   ForegroundTaskHandler,
 } from '../platform/foreground_service_port';
-import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
-import { AppSessionState, AppState, ONBOARDING_SEEN_KEY } from '../state/app_state';
-import { TOKEN_KEY } from './auth_service';
-import { CriticalAlertService, type WatchConnection } from './critical_alert_service';
-import { SocketStatus } from './socket_service';
+import { AppSessionState, type AppState } from '../state/app_state';
+import { TOKEN_KEY } from '../session/auth_service';
+import type { CriticalAlertService, WatchConnection } from './critical_alert_service';
+import { SocketStatus } from '../session/socket_service';
 
 const log = logger('AlarmWatch');
 // The session start is the app's start-up, whichever of the page root and the watch runs it.
@@ -38,11 +35,10 @@ export function watchConnection(
 }
 
 export interface AlarmWatchOptions {
-  readonly alerts?: CriticalAlertService;
-  readonly preferences?: PreferencesPort;
+  readonly alerts: CriticalAlertService;
+  /** The process's one AppState, shared with the page root. */
+  readonly appState: AppState;
   readonly secureStore?: SecureStorePort;
-  /** Builds the process's one AppState; by default on the app's own services. */
-  readonly createAppState?: (onboardingSeen: boolean, alerts: CriticalAlertService) => AppState;
 }
 
 const sessions = new WeakMap<AppState, Promise<void>>();
@@ -88,58 +84,34 @@ class _KeepAliveTaskHandler implements ForegroundTaskHandler {
 /**
  * What keeps watching with the app closed: the process's one AppState (session, snapshot, alarm
  * rules) and the alert service. The watch service starts them headless; the page root, when the
- * app is opened later, takes the same running instances instead of opening a second connection.
+ * app is opened later, shows the same running instances instead of opening a second connection.
  * It also tells the alert service how the live session stands.
  */
 export class AlarmWatch {
-  private static _instance: AlarmWatch | undefined;
-
-  static get instance(): AlarmWatch {
-    return (this._instance ??= new AlarmWatch());
-  }
-
   private readonly _alerts: CriticalAlertService;
-  private readonly _preferences: PreferencesPort;
   private readonly _secureStore: SecureStorePort;
-  private readonly _createAppState: (seen: boolean, alerts: CriticalAlertService) => AppState;
-  private _appState: AppState | null = null;
+  private readonly _appState: AppState;
   private _headless: Promise<void> | null = null;
-  private _sessionState: AppSessionState | null = null;
+  private _sessionState: AppSessionState;
   private _retryingStoredSession = false;
 
-  constructor(options: AlarmWatchOptions = {}) {
-    this._alerts = options.alerts ?? CriticalAlertService.instance;
-    this._preferences = options.preferences ?? defaultPreferences;
+  constructor(options: AlarmWatchOptions) {
+    this._alerts = options.alerts;
     this._secureStore = options.secureStore ?? defaultSecureStore;
-    this._createAppState =
-      options.createAppState ??
-      ((onboardingSeen, alerts) => new AppState({ onboardingSeen, alerts }));
+    const appState = options.appState;
+    this._appState = appState;
+    this._sessionState = appState.sessionState;
+    appState.addListener(() => this._onAppStateChange(appState));
   }
 
   get alerts(): CriticalAlertService {
     return this._alerts;
   }
 
-  /** The running AppState, if the watch or the page root has made it. */
-  get current(): AppState | null {
-    return this._appState;
-  }
-
   /** The entry point the foreground service calls each time its task starts. */
   readonly taskCallback = (context: ForegroundTaskContext): void => {
     context.setTaskHandler(new _KeepAliveTaskHandler(this));
   };
-
-  /** The process's one AppState, made by whoever asks first (the watch task or the page root). */
-  appState(onboardingSeen: boolean): AppState {
-    if (this._appState === null) {
-      const appState = this._createAppState(onboardingSeen, this._alerts);
-      this._appState = appState;
-      this._sessionState = appState.sessionState;
-      appState.addListener(() => this._onAppStateChange(appState));
-    }
-    return this._appState;
-  }
 
   /**
    * The headless start, once per process: the alert service, and when the mode is on and a token
@@ -163,14 +135,9 @@ export class AlarmWatch {
       this._alerts.reportConnection('none');
       return;
     }
-    let onboardingSeen = false;
-    try {
-      onboardingSeen = (await this._preferences.getBool(ONBOARDING_SEEN_KEY)) ?? false;
-    } catch (e) {
-      // Only the page root shows the introduction; the watch runs either way.
-      log(`onboarding_seen olvasási hiba: ${errorText(e)}`);
-    }
-    await startSessionOnce(this.appState(onboardingSeen));
+    // Only the page root shows the introduction; the watch runs either way.
+    await this._appState.loadOnboardingSeen();
+    await startSessionOnce(this._appState);
   }
 
   private _onAppStateChange(appState: AppState): void {
@@ -202,16 +169,4 @@ export class AlarmWatch {
       watchConnection(appState.sessionState, appState.socketStatus, this._retryingStoredSession),
     );
   }
-}
-
-/** The production watch task, for the foreground service to run (registered by index.ts). */
-export function keepAliveTaskCallback(context: ForegroundTaskContext): void {
-  AlarmWatch.instance.taskCallback(context);
-}
-
-/** Registers the watch task with the service; called once when the app's code loads. */
-export function registerWatchTask(
-  foregroundService: ForegroundServicePort = defaultForegroundService,
-): void {
-  foregroundService.registerTask(keepAliveTaskCallback);
 }

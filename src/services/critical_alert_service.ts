@@ -159,12 +159,6 @@ export interface CriticalAlertServiceOptions {
  * the ringing alarm, the lost connection) is observable: listeners hear every change.
  */
 export class CriticalAlertService extends ChangeNotifier {
-  private static _instance: CriticalAlertService | undefined;
-
-  static get instance(): CriticalAlertService {
-    return (this._instance ??= new CriticalAlertService());
-  }
-
   private readonly _preferences: PreferencesPort;
   private readonly _notifications: AlarmNotificationsPort;
   private readonly _foregroundService: ForegroundServicePort;
@@ -576,13 +570,7 @@ export interface AlarmQueueSource extends Listenable {
  * One value of the alert service's state; the caller is drawn again only when a change alters what
  * `select` returns (compared by identity).
  */
-export function useAlertMode<T>(select: (service: CriticalAlertService) => T): T;
-export function useAlertMode<S extends Listenable, T>(select: (service: S) => T, service: S): T;
-export function useAlertMode<S extends Listenable, T>(
-  select: (service: S) => T,
-  // Only the first form leaves the service out, and it selects from this one.
-  service: S = CriticalAlertService.instance as unknown as S,
-): T {
+export function useAlertMode<S extends Listenable, T>(select: (service: S) => T, service: S): T {
   const subscribe = useCallback(
     (onChange: () => void) => {
       service.addListener(onChange);

@@ -11,7 +11,7 @@ import { packageInstaller as defaultInstaller } from '../platform/package_instal
 import type { PackageInstallerPort } from '../platform/package_installer_port';
 import { updateDownloader as defaultDownloader } from '../platform/update_downloader';
 import type { UpdateDownloaderPort } from '../platform/update_downloader_port';
-import type { HttpResponse } from './auth_service';
+import type { HttpResponse } from '../session/auth_service';
 import { charsetOf, decodeText } from '../lib/text_decoding';
 
 export const MANIFEST_TIMEOUT_MS = 10_000;
@@ -181,12 +181,6 @@ function wholeNumber(text: string | null | undefined): number {
  * downloads the package into the temporary folder and hands it to the system installer.
  */
 export class UpdateService {
-  private static _instance: UpdateService | undefined;
-
-  static get instance(): UpdateService {
-    return (this._instance ??= new UpdateService());
-  }
-
   private readonly _originOverride: string | undefined;
   private readonly _fetch: ManifestFetch;
   private readonly _packageInfo: PackageInfoPort;

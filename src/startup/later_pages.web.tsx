@@ -10,7 +10,7 @@ import { ActivityIndicator, useTheme } from 'react-native-paper';
 
 import { secureStore } from '../platform/secure_store';
 import type { DeviceDetailScreenProps } from '../screens/device_detail/device_detail_screen';
-import { TOKEN_KEY } from '../services/auth_service';
+import { TOKEN_KEY } from '../session/auth_service';
 import type { LaterPageSet, PreloadForStoredSession, PreloadLaterPages } from './later_pages_port';
 
 function Loading() {

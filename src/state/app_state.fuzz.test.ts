@@ -14,8 +14,8 @@ import {
 import { type ServerConnection, TestServer } from '../testing/test_server';
 import { FakeAlarmSink, makeTestApp, type TestApp } from '../testing/test_app';
 import { eventually } from '../testing/wait';
-import { MutateException } from '../services/socket_service';
-import { TOKEN_KEY } from '../services/auth_service';
+import { MutateException } from '../session/socket_service';
+import { TOKEN_KEY } from '../session/auth_service';
 import { AppSessionState, type AppState } from './app_state';
 
 const SNAPSHOTS = 1_500;

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { errorText } from '../lib/errors';
-import { MutateException, type SocketService } from '../services/socket_service';
+import { MutateException, type SocketService } from '../session/socket_service';
 import type { AppState } from './app_state';
 import { TestServer } from '../testing/test_server';
 import { eventually, sleep } from '../testing/wait';

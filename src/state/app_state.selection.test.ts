@@ -3,7 +3,7 @@ import { deferred } from '../lib/async';
 import type { JsonObject } from '../models/json';
 import { Preferences } from '../platform/preferences_port';
 import { AppSessionState } from './app_state';
-import type { SocketService } from '../services/socket_service';
+import type { SocketService } from '../session/socket_service';
 import type { AppState } from './app_state';
 import { TestServer } from '../testing/test_server';
 import { memoryPreferences, MemorySecureStore, MemoryTextStore } from '../testing/platform_fakes';

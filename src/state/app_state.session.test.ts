@@ -1,8 +1,8 @@
 /** @jest-environment node */
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { errorText } from '../lib/errors';
-import { AuthException, TOKEN_KEY } from '../services/auth_service';
-import { SocketStatus, type SocketService } from '../services/socket_service';
+import { AuthException, TOKEN_KEY } from '../session/auth_service';
+import { SocketStatus, type SocketService } from '../session/socket_service';
 import {
   AppSessionState,
   SESSION_EXPIRED_MESSAGE,
@@ -71,7 +71,7 @@ describe('start-up', () => {
     expect(state.socketStatus).toBe(SocketStatus.connected);
     expect(state.user?.email).toBe(DEMO);
     expect(state.devices.length).toBeGreaterThan(0);
-    expect(logLines).toContain('[AppState] socket status: SocketStatus.connected');
+    expect(logLines).toContain('[Session] socket status: SocketStatus.connected');
   });
 
   test('a rejected token is deleted and the session ends logged out without an error', async () => {
@@ -82,10 +82,10 @@ describe('start-up', () => {
     expect(state.socketStatus).toBe(SocketStatus.authError);
     expect(await secureStore.getItem(TOKEN_KEY)).toBeNull();
     expect(state.logoutNotice).toBeNull();
-    expect(logLines).toContain('[AppState] socket status: SocketStatus.authError');
+    expect(logLines).toContain('[Session] socket status: SocketStatus.authError');
     expect(
       logLines.some((line) =>
-        line.startsWith('[AppState] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'),
+        line.startsWith('[Session] bootstrap kapcsolódási hiba: Exception: A munkamenet lejárt'),
       ),
     ).toBe(true);
   });
@@ -114,7 +114,7 @@ describe('start-up', () => {
     await state.bootstrap();
     expect(state.sessionState).toBe(AppSessionState.loggedOut);
     expect(logLines).toContain(
-      '[AppState] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+      '[Session] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
     );
     sim.control.refuse(false);
     await eventually(() => state.sessionState === AppSessionState.loggedIn, 'the later snapshot');
@@ -334,9 +334,7 @@ describe('a logout whose token the store will not delete', () => {
     const { first } = await loggedInThenOut(['deleteItem', 'setItem'], prefs);
     expect(first.sessionState).toBe(AppSessionState.loggedOut);
     expect(first.logoutNotice).toBe(TOKEN_KEPT_UNMARKED_MESSAGE);
-    expect(logLines).toContain(
-      '[AppState] kijelentkezési jelölés írási hiba: Exception: disk full',
-    );
+    expect(logLines).toContain('[Session] kijelentkezési jelölés írási hiba: Exception: disk full');
   });
 
   test('an unreadable mark: the stored token is neither resumed nor deleted', async () => {

@@ -12,13 +12,14 @@ import vm from 'node:vm';
 
 import type { Broadcast } from '../lib/broadcast';
 import type { ChangeNotifier } from '../lib/change_notifier';
-import { AuthService } from '../services/auth_service';
+import { AuthService } from '../session/auth_service';
+import { Session } from '../session/session';
 import {
   LOG_CAPACITY,
   LOG_ENTRY_MAX_CHARS,
   SocketService,
   SocketStatus,
-} from '../services/socket_service';
+} from '../session/socket_service';
 import { MemoryService } from '../testing/memory_service';
 import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testing/platform_fakes';
 import { type AlarmSink, AppSessionState, AppState } from './app_state';
@@ -107,14 +108,17 @@ test(`${HOURS} h of events, snapshots and drops leave nothing behind`, async () 
   const app = new AppState({
     onboardingSeen: true,
     alerts: alarms,
-    socket,
     preferences,
-    secureStore,
-    auth: new AuthService({
-      origin: 'http://127.0.0.1:9',
+    session: new Session({
+      socket,
+      preferences,
       secureStore,
-      googleSignIn: new FakeGoogleSignIn(),
-      googleServerClientId: 'soak',
+      auth: new AuthService({
+        origin: 'http://127.0.0.1:9',
+        secureStore,
+        googleSignIn: new FakeGoogleSignIn(),
+        googleServerClientId: 'soak',
+      }),
     }),
   });
   let redraws = 0;

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { startSimulator } from '../../simulator/server';
 import { FormatException } from '../models/json';
-import { MutateException } from '../services/socket_service';
+import { MutateException } from '../session/socket_service';
 import type { AppState } from './app_state';
 import { TestServer, type Answer } from '../testing/test_server';
 import { simulatorServer, startTestSession, type TestSession } from '../testing/test_app';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import type { JsonObject } from '../models/json';
 import { watchConnection } from '../services/alarm_watch';
-import { SocketStatus } from '../services/socket_service';
+import { SocketStatus } from '../session/socket_service';
 import { AppSessionState, type AppState, SESSION_EXPIRED_MESSAGE } from './app_state';
 import { decodeStoredSnapshot, encodeStoredSnapshot } from './snapshot_keeper';
 import { memoryPreferences, MemorySnapshotStore } from '../testing/platform_fakes';
@@ -139,7 +139,7 @@ describe('a start with a stored session', () => {
     );
     await state.bootstrap();
     expect(logLines).toContain(
-      '[AppState] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
+      '[Session] bootstrap kapcsolódási hiba: Exception: Nem sikerült kapcsolódni a szerverhez. Ellenőrizd az internetkapcsolatot, és próbáld újra.',
     );
     expect(state.sessionState).toBe(AppSessionState.loggedIn);
     expect(state.snapshotFromStore).toBe(true);

@@ -1,7 +1,5 @@
-import { deferred, withTimeout } from '../lib/async';
-import type { Subscription } from '../lib/broadcast';
 import { ChangeNotifier } from '../lib/change_notifier';
-import { CONNECTION_FAILED_MESSAGE, errorText } from '../lib/errors';
+import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
@@ -20,42 +18,35 @@ import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
 import { preferences as defaultPreferences, type PreferencesPort } from '../platform/preferences';
-import { secureStore as defaultSecureStore, type SecureStorePort } from '../platform/secure_store';
 import {
   snapshotStore as defaultSnapshotStore,
   type SnapshotStorePort,
 } from '../platform/snapshot_store';
-import { AuthService, TOKEN_KEY, TokenRemoval } from '../services/auth_service';
 import type { ActiveAlarm } from '../services/critical_alert_service';
+import { AppSessionState, type Session, type SessionChange } from '../session/session';
 import {
   type MutateArgs,
   MutateException,
-  SocketService,
-  SocketStatus,
-  socketStatusText,
-} from '../services/socket_service';
+  type SocketService,
+  type SocketStatus,
+} from '../session/socket_service';
 import { alarmForWarning, outOfRangeTransitions } from './alarm_rules';
 import { FacilitySelection } from './facility_selection';
 import { SnapshotKeeper, type StoredSnapshot } from './snapshot_keeper';
 import { type SnapshotLists, type VisibleViews, visibleViews } from './visible_views';
 
 export { NO_FACILITY_ID } from './facility_selection';
-
-/** The session, in this order. */
-export const AppSessionState = {
-  loggedOut: 'loggedOut',
-  loggingIn: 'loggingIn',
-  loggedIn: 'loggedIn',
-  sessionError: 'sessionError',
-} as const;
-// The value object and the type share the name, as an enum would.
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export type AppSessionState = (typeof AppSessionState)[keyof typeof AppSessionState];
-
-/** "AppSessionState.loggedIn": the text form used in diagnostics. */
-export function appSessionStateText(state: AppSessionState): string {
-  return `AppSessionState.${state}`;
-}
+export {
+  AppSessionState,
+  appSessionStateText,
+  CONNECT_TIMEOUT_MESSAGE,
+  CONNECT_TIMEOUT_MS,
+  SESSION_EXPIRED_MESSAGE,
+  SessionException,
+  TOKEN_KEPT_MESSAGE,
+  TOKEN_KEPT_UNMARKED_MESSAGE,
+  TOKEN_LOGGED_OUT_KEY,
+} from '../session/session';
 
 /** What the alarm rules need of the critical alert service. */
 export interface AlarmSink {
@@ -65,16 +56,15 @@ export interface AlarmSink {
 }
 
 export interface AppStateOptions {
-  readonly onboardingSeen: boolean;
+  /** Whether the introduction was seen; the stored flag (`loadOnboardingSeen`) by default. */
+  readonly onboardingSeen?: boolean;
+  /** The session whose data this state shows; it logs in, out and keeps the connection. */
+  readonly session: Session;
   /** Where alarms ring: the root hands in the critical alert service. */
   readonly alerts: AlarmSink;
-  readonly socket?: SocketService;
-  readonly auth?: AuthService;
   readonly preferences?: PreferencesPort;
-  readonly secureStore?: SecureStorePort;
   /** Where the last snapshot is kept for the next start. */
   readonly snapshotStore?: SnapshotStorePort;
-  readonly connectTimeoutMs?: number;
   readonly eventDebounceMs?: number;
   readonly eventMaxWaitMs?: number;
   /** How often at most the last snapshot is written to its storage. */
@@ -83,19 +73,6 @@ export interface AppStateOptions {
   readonly now?: () => number;
 }
 
-/** Connection failures while logging in: their text form is "Exception: " + message. */
-export class SessionException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'SessionException';
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
-
-export const CONNECT_TIMEOUT_MS = 15_000;
 export const EVENT_DEBOUNCE_MS = 120;
 /**
  * The longest a refresh waits after the first event it answers. Each event restarts the short
@@ -106,25 +83,6 @@ export const EVENT_DEBOUNCE_MS = 120;
  */
 export const EVENT_REFRESH_MAX_WAIT_MS = 2_000;
 export const ONBOARDING_SEEN_KEY = 'onboarding_seen';
-/**
- * Set when a logout could not delete the stored token: no start resumes that token, and each
- * start tries again to delete it. A successful login clears it.
- */
-export const TOKEN_LOGGED_OUT_KEY = 'token_logged_out';
-
-export const CONNECT_TIMEOUT_MESSAGE =
-  'Időtúllépés a szerverhez való kapcsolódás közben. Próbáld újra.';
-export const SESSION_EXPIRED_MESSAGE = 'A munkamenet lejárt, jelentkezz be újra.';
-/** The token is still in the store, but marked: this app will not use it again. */
-export const TOKEN_KEPT_MESSAGE =
-  'A bejelentkezési adatokat nem sikerült törölni a telefonról. Az alkalmazás nem lép be velük újra, és a következő indításkor ismét megpróbálja törölni őket.';
-/** Neither the token could be removed nor the logout remembered. */
-export const TOKEN_KEPT_UNMARKED_MESSAGE =
-  'A bejelentkezési adatokat nem sikerült törölni a telefonról, ezért az alkalmazás a következő indításkor újra beléphet velük. Ha ezt el akarod kerülni, töröld az alkalmazás adatait a telefon beállításaiban.';
-
-/** Whether the last logout left its token behind; unknown when the preferences cannot be read. */
-type LogoutMark = 'none' | 'marked' | 'unknown';
-
 const log = logger('AppState');
 
 const NO_LISTS: SnapshotLists = Object.freeze({
@@ -188,65 +146,74 @@ class SnapshotCaches {
 }
 
 /**
- * The one observable state of the app: the session, the data of the last snapshot, and every
- * operation that changes data on the service. Pages read it; only its methods change it.
+ * What the state holds of one user's session. A session's end replaces it with a fresh one, so
+ * nothing of the last user outlives it; an apply still under way then finds it replaced.
+ */
+class UserData {
+  user: UserProfile | null = null;
+  /** What `user` was read from, so that an unchanged profile keeps its record. */
+  userSource: JsonObject | null = null;
+  lists: SnapshotLists = NO_LISTS;
+  lastSnapshotAt: number | null = null;
+  /** The lists shown are the stored ones of the last run, until the service's first snapshot. */
+  snapshotFromStore = false;
+  views: VisibleViews = visibleViews(NO_LISTS, NO_IDS);
+  readonly caches = new SnapshotCaches();
+  /** Sensors out of range at the last check made with the mode on. */
+  outOfRangeSensorIds: ReadonlySet<number> = NO_IDS;
+
+  constructor(readonly selection: FacilitySelection) {}
+}
+
+/**
+ * The one observable state of the app: the session's data of the last snapshot, and every
+ * operation that changes data on the service. Pages read it; only its methods change it. Logging
+ * in and out is the session's (`Session`): these methods hand it on.
  */
 export class AppState extends ChangeNotifier {
-  private readonly _auth: AuthService;
+  private readonly _session: Session;
   private readonly _socket: SocketService;
   private readonly _preferences: PreferencesPort;
-  private readonly _secureStore: SecureStorePort;
   private readonly _alerts: AlarmSink;
-  private readonly _connectTimeoutMs: number;
   private readonly _eventDebounceMs: number;
   private readonly _eventMaxWaitMs: number;
   private readonly _now: () => number;
-  private readonly _selection: FacilitySelection;
   private readonly _keeper: SnapshotKeeper;
 
-  private _snapshotSubscription: Subscription | null = null;
-  private _eventSubscription: Subscription | null = null;
-  private _statusSubscription: Subscription | null = null;
   private _refreshDebounce: ReturnType<typeof setTimeout> | null = null;
   /** When the pending refresh must be asked for at the latest; null while none is pending. */
   private _refreshDueBy: number | null = null;
-  /** Sensors out of range at the last check made with the mode on. */
-  private _outOfRangeSensorIds: ReadonlySet<number> = NO_IDS;
 
   private _onboardingSeen: boolean;
-  private _sessionState: AppSessionState = AppSessionState.loggingIn;
-  private _socketStatus: SocketStatus = SocketStatus.disconnected;
-  private _user: UserProfile | null = null;
-  /** What `_user` was read from, so that an unchanged profile keeps its record. */
-  private _userSource: JsonObject | null = null;
-  private _lists: SnapshotLists = NO_LISTS;
-  private _lastSnapshotAt: number | null = null;
-  /** The lists shown are the stored ones of the last run, until the service's first snapshot. */
-  private _snapshotFromStore = false;
   /** Advanced whenever a session ends or a login starts: a stored read of before is left unshown. */
   private _sessionEpoch = 0;
-  private _views: VisibleViews;
-  private readonly _caches = new SnapshotCaches();
-  private _logoutNotice: string | null = null;
+  private _u: UserData;
 
   constructor(options: AppStateOptions) {
     super();
-    this._auth = options.auth ?? AuthService.instance;
-    this._socket = options.socket ?? SocketService.instance;
+    this._session = options.session;
+    this._socket = options.session.socket;
     this._preferences = options.preferences ?? defaultPreferences;
-    this._secureStore = options.secureStore ?? defaultSecureStore;
     this._alerts = options.alerts;
-    this._connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
     this._eventDebounceMs = options.eventDebounceMs ?? EVENT_DEBOUNCE_MS;
     this._eventMaxWaitMs = options.eventMaxWaitMs ?? EVENT_REFRESH_MAX_WAIT_MS;
     this._now = options.now ?? (() => Date.now());
-    this._selection = new FacilitySelection(this._preferences);
     this._keeper = new SnapshotKeeper(
       options.snapshotStore ?? defaultSnapshotStore,
       options.snapshotWriteDelayMs,
     );
-    this._onboardingSeen = options.onboardingSeen;
-    this._views = visibleViews(this._lists, NO_IDS);
+    this._onboardingSeen = options.onboardingSeen ?? false;
+    this._u = this._freshUserData();
+    // The state lives as long as its session: it follows it for good.
+    this._session.listen((change) => this._onSessionChange(change));
+    this._session.snapshotStream.listen((payload) => {
+      this._applySnapshot(payload).catch((e: unknown) => log(`hibás pillanatkép: ${errorText(e)}`));
+    });
+    this._session.eventStream.listen((message) => this._handleEvent(message));
+  }
+
+  private _freshUserData(): UserData {
+    return new UserData(new FacilitySelection(this._preferences));
   }
 
   // ----------------------------------------------------------------- reading
@@ -256,7 +223,7 @@ export class AppState extends ChangeNotifier {
   }
 
   get sessionState(): AppSessionState {
-    return this._sessionState;
+    return this._session.state;
   }
 
   /**
@@ -264,76 +231,76 @@ export class AppState extends ChangeNotifier {
    * when it was received in the run that stored it. Null before the first snapshot.
    */
   get lastSnapshotAt(): number | null {
-    return this._lastSnapshotAt;
+    return this._u.lastSnapshotAt;
   }
 
   /** Whether the data shown is the stored data of the last run, not yet replaced by the service. */
   get snapshotFromStore(): boolean {
-    return this._snapshotFromStore;
+    return this._u.snapshotFromStore;
   }
 
   /** The last status the session client reported, for the connection indicator. */
   get socketStatus(): SocketStatus {
-    return this._socketStatus;
+    return this._session.socketStatus;
   }
 
   /** Set when the last logout could not remove the token from the phone; for the login page. */
   get logoutNotice(): string | null {
-    return this._logoutNotice;
+    return this._session.logoutNotice;
   }
 
   get user(): UserProfile | null {
-    return this._user;
+    return this._u.user;
   }
 
   get devices(): readonly Device[] {
-    return this._lists.devices;
+    return this._u.lists.devices;
   }
 
   get facilities(): readonly Facility[] {
-    return this._lists.facilities;
+    return this._u.lists.facilities;
   }
 
   get warnings(): readonly WarningItem[] {
-    return this._lists.warnings;
+    return this._u.lists.warnings;
   }
 
   get notifications(): readonly AppNotification[] {
-    return this._lists.notifications;
+    return this._u.lists.notifications;
   }
 
   /** Ids of the facilities whose devices are shown; -1 stands for the devices without one. */
   get selectedFacilityIds(): ReadonlySet<number> {
-    return this._selection.ids ?? NO_IDS;
+    return this._u.selection.ids ?? NO_IDS;
   }
 
   /** Whether a selection exists; without one the root asks for it. */
   get hasFacilitySelection(): boolean {
-    return this._selection.ids !== null;
+    return this._u.selection.ids !== null;
   }
 
   get visibleDevices(): readonly Device[] {
-    return this._views.visibleDevices;
+    return this._u.views.visibleDevices;
   }
 
   get visibleWarnings(): readonly WarningItem[] {
-    return this._views.visibleWarnings;
+    return this._u.views.visibleWarnings;
   }
 
   get visibleFacilities(): readonly Facility[] {
-    return this._views.visibleFacilities;
+    return this._u.views.visibleFacilities;
   }
 
   get hasUnassignedDevices(): boolean {
-    return this._views.hasUnassignedDevices;
+    return this._u.views.hasUnassignedDevices;
   }
 
   get unreadNotificationCount(): number {
-    return this._views.unreadNotificationCount;
+    return this._u.views.unreadNotificationCount;
   }
 
   get activeWarningCount(): number {
-    return this._views.activeWarningCount;
+    return this._u.views.activeWarningCount;
   }
 
   /** The session client this state talks through; the connection log page reads its traffic. */
@@ -342,35 +309,84 @@ export class AppState extends ChangeNotifier {
   }
 
   private _updateViews(): void {
-    this._views = visibleViews(this._lists, this.selectedFacilityIds, this._views);
+    this._u.views = visibleViews(this._u.lists, this.selectedFacilityIds, this._u.views);
   }
 
   // ----------------------------------------------------------------- session
 
-  async bootstrap(): Promise<void> {
-    const mark = await this._readLogoutMark();
-    if (mark === 'marked') await this._retryTokenRemoval();
-    // A token that a logout left behind is never resumed.
-    const token = mark === 'none' ? await this._readToken() : null;
-    if (token === null) {
-      // No session to show it for.
-      this._keeper.drop();
-      this._sessionState = AppSessionState.loggedOut;
-      this.notifyListeners();
-      return;
+  /** Resumes the stored session, showing the data kept of it while the connection comes up. */
+  bootstrap(): Promise<void> {
+    // The service's first snapshot replaces the stored one.
+    return this._session.bootstrap(() => this._showStoredSnapshot());
+  }
+
+  loginWithPassword(email: string, password: string): Promise<void> {
+    return this._session.loginWithPassword(email, password);
+  }
+
+  loginWithGoogle(): Promise<void> {
+    return this._session.loginWithGoogle();
+  }
+
+  logout(): Promise<void> {
+    return this._session.logout();
+  }
+
+  resetConnection(): Promise<void> {
+    return this._session.resetConnection();
+  }
+
+  private _onSessionChange(change: SessionChange): void {
+    switch (change) {
+      case 'loginStarted':
+        // A login shows nothing stored, and the token it stores must not meet another account's
+        // data at the next start.
+        this._sessionEpoch++;
+        this._keeper.drop();
+        break;
+      case 'noSession':
+        // No session to show it for.
+        this._keeper.drop();
+        break;
+      case 'ending':
+        this._cancelRefreshDebounce();
+        this._sessionEpoch++;
+        this._keeper.drop();
+        // Told once the token's removal is settled, with the login page's notice.
+        return;
+      case 'ended':
+        // Even when the token could not be deleted, nothing of this session stays on screen.
+        this._u = this._freshUserData();
+        break;
+      case 'state':
+      case 'status':
+        break;
     }
-    // Read while the connection comes up; the service's first snapshot replaces it.
-    const shown = this._showStoredSnapshot();
+    this.notifyListeners();
+  }
+
+  /** The stored onboarding flag, read at start; missing or unreadable reads as not seen. */
+  async loadOnboardingSeen(): Promise<boolean> {
     try {
-      await this._connectSocket(token);
+      this._onboardingSeen = (await this._preferences.getBool(ONBOARDING_SEEN_KEY)) ?? false;
     } catch (e) {
-      log(`bootstrap kapcsolódási hiba: ${errorText(e)}`);
-      await shown;
-      // The last data stays on screen while the session client goes on retrying under it.
-      if (this._snapshotFromStore) return;
-      this._sessionState = AppSessionState.loggedOut;
-      this.notifyListeners();
+      // An unreadable flag shows the introduction once more rather than nothing at all.
+      log(`onboarding_seen olvasási hiba: ${errorText(e)}`);
+      this._onboardingSeen = false;
     }
+    return this._onboardingSeen;
+  }
+
+  async completeOnboarding(): Promise<void> {
+    this._onboardingSeen = true;
+    this.notifyListeners();
+    await this._preferences.setBool(ONBOARDING_SEEN_KEY, true);
+  }
+
+  private _cancelRefreshDebounce(): void {
+    if (this._refreshDebounce !== null) clearTimeout(this._refreshDebounce);
+    this._refreshDebounce = null;
+    this._refreshDueBy = null;
   }
 
   /**
@@ -382,7 +398,7 @@ export class AppState extends ChangeNotifier {
     const epoch = this._sessionEpoch;
     const stored = await this._keeper.read();
     if (stored === null || epoch !== this._sessionEpoch) return;
-    if (this._lastSnapshotAt !== null) {
+    if (this._u.lastSnapshotAt !== null) {
       this._checkStoredOwner();
       return;
     }
@@ -401,182 +417,9 @@ export class AppState extends ChangeNotifier {
   /** A stored snapshot of another user than the session's goes before it can be shown or kept. */
   private _checkStoredOwner(): void {
     const storedUserId = this._keeper.storedUserId;
-    if (storedUserId === null || this._user === null || storedUserId === this._user.id) return;
+    if (storedUserId === null || this._u.user === null || storedUserId === this._u.user.id) return;
     log('a tárolt pillanatkép másik felhasználóé, törölve');
     this._keeper.drop();
-  }
-
-  async loginWithPassword(email: string, password: string): Promise<void> {
-    await this._login(() => this._auth.loginWithPassword(email, password));
-  }
-
-  async loginWithGoogle(): Promise<void> {
-    await this._login(() => this._auth.loginWithGoogle());
-  }
-
-  private async _login(authenticate: () => Promise<{ readonly token: string }>): Promise<void> {
-    this._sessionState = AppSessionState.loggingIn;
-    this._logoutNotice = null;
-    // A login shows nothing stored, and the token it stores must not meet another account's
-    // data at the next start.
-    this._sessionEpoch++;
-    this._keeper.drop();
-    this.notifyListeners();
-    try {
-      const result = await authenticate();
-      // The new token is stored: from now on a start may resume it.
-      await this._preferences
-        .remove(TOKEN_LOGGED_OUT_KEY)
-        .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
-      await this._connectSocket(result.token);
-    } catch (e) {
-      this._sessionState = AppSessionState.sessionError;
-      this.notifyListeners();
-      throw e;
-    }
-  }
-
-  async logout(): Promise<void> {
-    await this._endSession(null);
-  }
-
-  /** @param reason the login page's notice, unless the token's removal has a weightier one. */
-  private async _endSession(reason: string | null): Promise<void> {
-    this._cancelSubscriptions();
-    this._cancelRefreshDebounce();
-    this._outOfRangeSensorIds = NO_IDS;
-    this._sessionEpoch++;
-    this._keeper.drop();
-    this._socket.disconnect();
-    let notice = reason;
-    try {
-      const removal = await this._auth.logout();
-      if (removal !== TokenRemoval.deleted) {
-        const marked = await this._preferences.setBool(TOKEN_LOGGED_OUT_KEY, true).then(
-          () => true,
-          (e: unknown) => {
-            log(`kijelentkezési jelölés írási hiba: ${errorText(e)}`);
-            return false;
-          },
-        );
-        // An emptied token reads as none, marked or not.
-        if (removal === TokenRemoval.kept)
-          notice = marked ? TOKEN_KEPT_MESSAGE : TOKEN_KEPT_UNMARKED_MESSAGE;
-      }
-    } finally {
-      // Even when the token could not be deleted, nothing of this session stays on screen.
-      this._logoutNotice = notice;
-      this._user = null;
-      this._userSource = null;
-      this._lists = NO_LISTS;
-      this._lastSnapshotAt = null;
-      this._snapshotFromStore = false;
-      this._caches.clear();
-      this._selection.reset();
-      this._updateViews();
-      this._sessionState = AppSessionState.loggedOut;
-      this.notifyListeners();
-    }
-  }
-
-  async resetConnection(): Promise<void> {
-    if ((await this._readLogoutMark()) !== 'none') return;
-    const token = await this._readToken();
-    if (token === null) return;
-    this._socket.disconnect();
-    await this._connectSocket(token);
-  }
-
-  async completeOnboarding(): Promise<void> {
-    this._onboardingSeen = true;
-    this.notifyListeners();
-    await this._preferences.setBool(ONBOARDING_SEEN_KEY, true);
-  }
-
-  /** The stored token; an emptied one (left by a logout) is none. */
-  private async _readToken(): Promise<string | null> {
-    const token = await this._secureStore.getItem(TOKEN_KEY);
-    return token === null || token === '' ? null : token;
-  }
-
-  private async _readLogoutMark(): Promise<LogoutMark> {
-    try {
-      return (await this._preferences.getBool(TOKEN_LOGGED_OUT_KEY)) === true ? 'marked' : 'none';
-    } catch (e) {
-      // Unknown: the token may be one the user logged out of, so it is not resumed (nor deleted).
-      log(`kijelentkezési jelölés olvasási hiba: ${errorText(e)}`);
-      return 'unknown';
-    }
-  }
-
-  /** A start after a logout that left its token: delete it now, and forget the mark once gone. */
-  private async _retryTokenRemoval(): Promise<void> {
-    if ((await this._auth.removeStoredToken()) !== TokenRemoval.deleted) return;
-    await this._preferences
-      .remove(TOKEN_LOGGED_OUT_KEY)
-      .catch((e: unknown) => log(`kijelentkezési jelölés törlési hiba: ${errorText(e)}`));
-  }
-
-  private _cancelSubscriptions(): void {
-    this._snapshotSubscription?.cancel();
-    this._eventSubscription?.cancel();
-    this._statusSubscription?.cancel();
-    this._snapshotSubscription = null;
-    this._eventSubscription = null;
-    this._statusSubscription = null;
-  }
-
-  private _cancelRefreshDebounce(): void {
-    if (this._refreshDebounce !== null) clearTimeout(this._refreshDebounce);
-    this._refreshDebounce = null;
-    this._refreshDueBy = null;
-  }
-
-  private async _connectSocket(token: string): Promise<void> {
-    this._cancelSubscriptions();
-
-    const outcome = deferred<void>();
-    // The outcome may fail before anyone waits for it (a drop during connect).
-    outcome.promise.catch(() => undefined);
-    const resolve = (error?: Error) => {
-      if (outcome.settled) return;
-      if (error === undefined) outcome.resolve();
-      else outcome.reject(error);
-    };
-
-    this._snapshotSubscription = this._socket.snapshotStream.listen((payload) => {
-      this._applySnapshot(payload).then(
-        () => resolve(),
-        (e: unknown) => log(`hibás pillanatkép: ${errorText(e)}`),
-      );
-    });
-    this._eventSubscription = this._socket.eventStream.listen((message) =>
-      this._handleEvent(message),
-    );
-    this._statusSubscription = this._socket.statusStream.listen((status) => {
-      this._socketStatus = status;
-      log(`socket status: ${socketStatusText(status)}`);
-      if (status === SocketStatus.authError) {
-        // A session that was running tells why it ended; a stored token refused at start
-        // just leads to the login page.
-        const running = this._sessionState === AppSessionState.loggedIn;
-        resolve(new SessionException(SESSION_EXPIRED_MESSAGE));
-        this._endSession(running ? SESSION_EXPIRED_MESSAGE : null).catch((e: unknown) =>
-          log(`kijelentkezési hiba: ${errorText(e)}`),
-        );
-      }
-      if (status === SocketStatus.disconnected) {
-        resolve(new SessionException(CONNECTION_FAILED_MESSAGE));
-      }
-      this.notifyListeners();
-    });
-
-    await this._socket.connect(token);
-    await withTimeout(
-      outcome.promise,
-      this._connectTimeoutMs,
-      () => new SessionException(CONNECT_TIMEOUT_MESSAGE),
-    );
   }
 
   // ---------------------------------------------------------------- snapshot
@@ -594,7 +437,7 @@ export class AppState extends ChangeNotifier {
     const user = readObject(payload, 'user');
     const storedProfile = stored === null ? null : readStoredProfile(user, stored.userId);
     // Each step builds new lists; a page holding the old ones still sees consistent data.
-    const caches = this._caches;
+    const caches = this._u.caches;
     let lists: SnapshotLists;
     try {
       lists = {
@@ -619,10 +462,10 @@ export class AppState extends ChangeNotifier {
       throw e;
     }
     if (storedProfile !== null) {
-      this._userSource = user;
+      this._u.userSource = user;
       return { profile: storedProfile, lists };
     }
-    return { profile: user === null ? this._user : this._readProfile(user), lists };
+    return { profile: user === null ? this._u.user : this._readProfile(user), lists };
   }
 
   /** @param stored the stored entry `payload` comes from; none for the service's own snapshots. */
@@ -632,33 +475,35 @@ export class AppState extends ChangeNotifier {
     stored: StoredSnapshot | null,
   ): Promise<void> {
     // Stored data of someone else than the live session's user: that user's selection instead.
-    if (stored === null && this._snapshotFromStore && profile?.id !== this._user?.id)
-      this._selection.reset();
-    this._sessionState = AppSessionState.loggedIn;
-    this._user = profile;
-    this._lists = lists;
+    if (stored === null && this._u.snapshotFromStore && profile?.id !== this._u.user?.id)
+      this._u.selection.reset();
+    const data = this._u;
+    this._u.user = profile;
+    this._u.lists = lists;
     const receivedAt = stored?.receivedAt ?? this._now();
-    this._lastSnapshotAt = receivedAt;
-    this._snapshotFromStore = stored !== null;
+    this._u.lastSnapshotAt = receivedAt;
+    this._u.snapshotFromStore = stored !== null;
     this._updateViews();
     if (stored === null) this._keepSnapshot(payload, receivedAt);
     await this._loadFacilitySelectionIfNeeded();
     // Stored data tells what was: the alarm rules see the service's snapshots only, and the
     // first of them rings for what is out of range as if nothing had been shown before.
+    // The session ended meanwhile: its data went with it.
+    if (this._u !== data) return;
     if (stored === null) this._checkLocalOutOfRangeTransitions();
-    this.notifyListeners();
+    this._session.snapshotShown(stored === null);
   }
 
   /** Schedules the write of a live snapshot, with the profile it is shown with. */
   private _keepSnapshot(payload: JsonObject, receivedAt: number): void {
     this._checkStoredOwner();
-    const user = this._user;
+    const user = this._u.user;
     // A snapshot whose user is unknown belongs to no one it could be shown to.
     if (user === null) return;
     this._keeper.keep({
       userId: user.id,
       receivedAt,
-      payload: this._userSource === null ? payload : { ...payload, user: this._userSource },
+      payload: this._u.userSource === null ? payload : { ...payload, user: this._u.userSource },
     });
   }
 
@@ -667,15 +512,15 @@ export class AppState extends ChangeNotifier {
    * one bad member of it does not hide the lists.
    */
   private _readProfile(json: JsonObject): UserProfile | null {
-    if (this._user !== null && this._userSource !== null && sameJson(this._userSource, json))
-      return this._user;
+    if (this._u.user !== null && this._u.userSource !== null && sameJson(this._u.userSource, json))
+      return this._u.user;
     try {
       const profile = UserProfile.fromJson({ ...json });
-      this._userSource = json;
+      this._u.userSource = json;
       return profile;
     } catch (e) {
       log(`A profil kimaradt: ${e instanceof Error ? e.message : errorText(e)}`);
-      return this._user;
+      return this._u.user;
     }
   }
 
@@ -716,20 +561,20 @@ export class AppState extends ChangeNotifier {
   // -------------------------------------------------------------- selection
 
   async setSelectedFacilities(ids: Iterable<number>): Promise<void> {
-    const chosen = this._selection.choose(ids);
+    const chosen = this._u.selection.choose(ids);
     this._updateViews();
     this.notifyListeners();
     // An empty selection is never stored.
-    if (chosen !== null) await this._selection.save(this._user?.id ?? null);
+    if (chosen !== null) await this._u.selection.save(this._u.user?.id ?? null);
   }
 
   private async _loadFacilitySelectionIfNeeded(): Promise<void> {
-    const user = this._user;
+    const user = this._u.user;
     if (user === null) return;
-    const settled = await this._selection.loadOnce(
+    const settled = await this._u.selection.loadOnce(
       user.id,
-      () => this._lists.facilities.length > 0,
-      () => this._user?.id === user.id,
+      () => this._u.lists.facilities.length > 0,
+      () => this._u.user?.id === user.id,
     );
     if (!settled) return;
     this._updateViews();
@@ -749,7 +594,7 @@ export class AppState extends ChangeNotifier {
   private _maybeTriggerCriticalAlarm(payload: unknown): void {
     if (!this._alerts.enabled) return;
     // Which devices are visible is known from the service's first snapshot, not from stored data.
-    if (this._snapshotFromStore) return;
+    if (this._u.snapshotFromStore) return;
     const alarm = alarmForWarning(payload, this.visibleDevices, this._now());
     if (alarm !== null) this._ring(alarm);
   }
@@ -758,11 +603,11 @@ export class AppState extends ChangeNotifier {
     // With the mode off the remembered sensors stay as they were.
     if (!this._alerts.enabled) return;
     const check = outOfRangeTransitions(
-      this._outOfRangeSensorIds,
+      this._u.outOfRangeSensorIds,
       this.visibleDevices,
       this._now(),
     );
-    this._outOfRangeSensorIds = check.outOfRange;
+    this._u.outOfRangeSensorIds = check.outOfRange;
     for (const alarm of check.alarms) this._ring(alarm);
   }
 

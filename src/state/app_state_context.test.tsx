@@ -1,8 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { AuthService } from '../services/auth_service';
-import { SocketService } from '../services/socket_service';
+import { AuthService } from '../session/auth_service';
+import { Session } from '../session/session';
+import { SocketService } from '../session/socket_service';
 import { AppState } from './app_state';
 import { AppStateProvider, useAppState } from './app_state_context';
 import { FakeAlarmSink } from '../testing/test_app';
@@ -10,16 +11,20 @@ import { FakeGoogleSignIn, memoryPreferences, MemorySecureStore } from '../testi
 
 function offlineState(): AppState {
   const secureStore = new MemorySecureStore();
+  const preferences = memoryPreferences();
   return new AppState({
     onboardingSeen: false,
-    socket: new SocketService({ url: 'ws://127.0.0.1:9/ws/' }),
-    auth: new AuthService({
-      origin: 'http://127.0.0.1:9',
+    session: new Session({
+      socket: new SocketService({ url: 'ws://127.0.0.1:9/ws/' }),
+      auth: new AuthService({
+        origin: 'http://127.0.0.1:9',
+        secureStore,
+        googleSignIn: new FakeGoogleSignIn(),
+      }),
+      preferences,
       secureStore,
-      googleSignIn: new FakeGoogleSignIn(),
     }),
-    preferences: memoryPreferences(),
-    secureStore,
+    preferences,
     alerts: new FakeAlarmSink(false),
   });
 }

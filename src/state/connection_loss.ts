@@ -1,4 +1,4 @@
-import { SocketStatus } from '../services/socket_service';
+import { SocketStatus } from '../session/socket_service';
 import { AppSessionState, type AppState } from './app_state';
 import { useAppState } from './app_state_context';
 

@@ -5,7 +5,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { Preferences } from '../platform/preferences_port';
 import { DebugScreen } from '../screens/debug/debug_screen';
-import { TOKEN_KEY } from '../services/auth_service';
+import { TOKEN_KEY } from '../session/auth_service';
 import { MemoryClipboard, MemorySecureStore, MemoryTextStore } from '../testing/platform_fakes';
 import { renderPage, testServicePerFile } from '../testing/screen_support';
 import { makeTestApp, type TestApp } from '../testing/test_app';
@@ -88,7 +88,7 @@ describe.each([
     const authFrames = app.socket.logSnapshot.filter((entry) => entry.text.includes('app_auth'));
     expect(authFrames.length).toBeGreaterThanOrEqual(2);
 
-    renderPage(app.appState, <DebugScreen clipboard={new MemoryClipboard()} />);
+    renderPage(app, <DebugScreen clipboard={new MemoryClipboard()} />);
     app.socket.clearLog();
     await act(() => app.appState.resetConnection());
     await waitFor(() =>

@@ -2,7 +2,7 @@
 import { act } from '@testing-library/react-native';
 
 import type { JsonObject } from '../models/json';
-import type { SocketService } from '../services/socket_service';
+import type { SocketService } from '../session/socket_service';
 import type { AppState } from '../state/app_state';
 import { startTestSession, type TestSession } from './test_app';
 import { TestServer } from './test_server';

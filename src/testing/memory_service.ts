@@ -3,7 +3,7 @@
  * simulated days, where loopback sockets and real time would not do. Every delivery is a timer
  * of `latencyMs`, so frames arrive in order and only as the clock moves.
  */
-import type { WebSocketConstructor, WebSocketLike } from '../services/socket_service';
+import type { WebSocketConstructor, WebSocketLike } from '../session/socket_service';
 
 const CONNECTING = 0;
 const OPEN = 1;

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import type { FetchLike, HttpResponse } from '../services/auth_service';
+import type { FetchLike, HttpResponse } from '../session/auth_service';
 
 type HeaderSource =
   | Record<string, string>

@@ -7,7 +7,7 @@
  */
 import { WebSocket as NodeWebSocket, type RawData } from 'ws';
 
-import type { WebSocketConstructor, WebSocketLike } from '../services/socket_service';
+import type { WebSocketConstructor, WebSocketLike } from '../session/socket_service';
 
 const CONNECTING = 0;
 const OPEN = 1;

@@ -7,13 +7,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
-import { Broadcast } from '../lib/broadcast';
-import { LumivartaApp, type AlarmSource } from '../main';
+import { LumivartaApp } from '../main';
 import type { JsonObject } from '../models/json';
 import type { PreferencesPort } from '../platform/preferences_port';
-import type { ActiveAlarm } from '../services/critical_alert_service';
-import type { AppState } from '../state/app_state';
-import { AppStateProvider } from '../state/app_state_context';
+import { RuntimeProvider } from '../runtime/runtime_context';
+import type { CriticalAlertService } from '../services/critical_alert_service';
 import { appNavigationTheme, appTheme } from '../theme/theme';
 import { AppSnackbarProvider } from '../widgets/app_snackbar';
 import { memoryPreferences, MemorySecureStore } from './platform_fakes';
@@ -78,30 +76,10 @@ export function testServicePerFile(): TestService {
   };
 }
 
-/** A stand-in for the alarm service's stream, fed by the test. */
-export function fakeAlarms(): AlarmSource & { emit(alarm: ActiveAlarm | null): void } {
-  const stream = new Broadcast<ActiveAlarm | null>();
-  return {
-    alarmStream: stream,
-    activeAlarm: null,
-    waitingAlarms: [],
-    addListener: () => undefined,
-    removeListener: () => undefined,
-    init: async () => undefined,
-    // As the service does: the stream reports the alarm gone.
-    dismissAlarm: async () => stream.emit(null),
-    emit: (alarm) => stream.emit(alarm),
-  };
-}
-
-/** Renders the whole app around `app.appState`. */
-export function renderApp(app: TestApp, alerts: AlarmSource = fakeAlarms()) {
+/** Renders the whole app around the runtime of `app`. */
+export function renderApp(app: TestApp) {
   return render(
-    <LumivartaApp
-      onboardingSeen={app.appState.onboardingSeen}
-      createAppState={() => app.appState}
-      alerts={alerts}
-    />,
+    <LumivartaApp onboardingSeen={app.appState.onboardingSeen} runtime={app.runtime} />,
   );
 }
 
@@ -128,11 +106,21 @@ export async function signedInApp(
     email = 'demo@lumivarta.test',
     selection = ALL_DEMO_FACILITIES,
     connect = true,
-  }: { email?: string; selection?: readonly string[]; connect?: boolean } = {},
+    alertService,
+  }: {
+    email?: string;
+    selection?: readonly string[];
+    connect?: boolean;
+    alertService?: CriticalAlertService;
+  } = {},
 ): Promise<TestApp> {
   const preferences = memoryPreferences();
   await preferences.setStringList('selected_facilities_1', selection);
-  const app = service.app({ secureStore: storedSession(service.sim, email), preferences });
+  const app = service.app({
+    secureStore: storedSession(service.sim, email),
+    preferences,
+    alertService,
+  });
   if (connect) await app.appState.bootstrap();
   return app;
 }
@@ -175,18 +163,18 @@ export function pressTab(
 const PageStack = createNativeStackNavigator();
 
 /** Renders one page on its own, with the providers and navigation the app gives it. */
-export function renderPage(appState: AppState, page: ReactElement) {
+export function renderPage(app: Pick<TestApp, 'runtime'>, page: ReactElement) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={appTheme}>
         <AppSnackbarProvider>
-          <AppStateProvider appState={appState}>
+          <RuntimeProvider runtime={app.runtime}>
             <NavigationContainer theme={appNavigationTheme}>
               <PageStack.Navigator screenOptions={{ headerShown: false }}>
                 <PageStack.Screen name="Page">{() => page}</PageStack.Screen>
               </PageStack.Navigator>
             </NavigationContainer>
-          </AppStateProvider>
+          </RuntimeProvider>
         </AppSnackbarProvider>
       </PaperProvider>
     </SafeAreaProvider>,

@@ -1,11 +1,15 @@
-// A real AppState whose real services talk to a loopback server, with in-memory stores.
+// The app's real runtime, whose real services talk to a loopback server, with in-memory stores.
 import { WebSocket as NodeWebSocket } from 'ws';
 
 import type { PreferencesPort } from '../platform/preferences_port';
-import { AuthService, TOKEN_KEY } from '../services/auth_service';
-import type { ActiveAlarm } from '../services/critical_alert_service';
-import { SocketService, type WebSocketConstructor } from '../services/socket_service';
-import { type AlarmSink, AppState } from '../state/app_state';
+import { AuthService, TOKEN_KEY } from '../session/auth_service';
+import { Runtime } from '../runtime/runtime';
+import type { ActiveAlarm, CriticalAlertService } from '../services/critical_alert_service';
+import type { UpdateService } from '../services/update_service';
+import type { Session } from '../session/session';
+import { SocketService, type WebSocketConstructor } from '../session/socket_service';
+import type { AlarmSink, AppState } from '../state/app_state';
+import { makeFakeAlertService } from './critical_alert_fakes';
 import { nodeFetch } from './node_fetch';
 import {
   FakeGoogleSignIn,
@@ -52,8 +56,11 @@ export interface TestAppOptions {
   readonly now?: () => number;
   readonly googleOutcomes?: (GoogleSignInOutcome | Error)[];
   readonly google?: FakeGoogleSignIn;
-  /** By default the alarm mode is off. */
+  /** Where the state's alarms ring; by default a sink whose alarm mode is off. */
   readonly alerts?: AlarmSink;
+  /** The runtime's alert service (the root's alarm page, the profile's tile); one over fakes by default. */
+  readonly alertService?: CriticalAlertService;
+  readonly updates?: UpdateService;
   /** Answers the login endpoints instead of the server. */
   readonly fetch?: typeof fetch;
   readonly connectTimeoutMs?: number;
@@ -64,6 +71,8 @@ export interface TestAppOptions {
 }
 
 export interface TestApp {
+  readonly runtime: Runtime;
+  readonly session: Session;
   readonly appState: AppState;
   readonly socket: SocketService;
   readonly auth: AuthService;
@@ -101,22 +110,28 @@ export function makeTestApp(endpoints: Endpoints, options: TestAppOptions = {}):
     googleSignIn: google,
     googleServerClientId: 'test-client',
   });
-  const appState = new AppState({
-    onboardingSeen: options.onboardingSeen ?? true,
+  const runtime = new Runtime({
     socket,
     auth,
     preferences,
     secureStore,
     snapshotStore,
-    alerts,
+    alarmSink: alerts,
+    alerts: options.alertService ?? makeFakeAlertService().service,
+    updates: options.updates,
     connectTimeoutMs: options.connectTimeoutMs,
-    eventDebounceMs: options.eventDebounceMs,
-    eventMaxWaitMs: options.eventMaxWaitMs,
-    snapshotWriteDelayMs: options.snapshotWriteDelayMs,
-    now: options.now,
+    appState: {
+      onboardingSeen: options.onboardingSeen ?? true,
+      eventDebounceMs: options.eventDebounceMs,
+      eventMaxWaitMs: options.eventMaxWaitMs,
+      snapshotWriteDelayMs: options.snapshotWriteDelayMs,
+      now: options.now,
+    },
   });
   return {
-    appState,
+    runtime,
+    session: runtime.session,
+    appState: runtime.appState,
     socket,
     auth,
     secureStore,

@@ -3,16 +3,12 @@ import { useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import {
-  fakeAlarms,
-  pressTab,
-  renderApp,
-  storedSession,
-  testServicePerFile,
-} from '../testing/screen_support';
+import { makeFakeAlertService, stopFakeForegroundServices } from '../testing/critical_alert_fakes';
+import { pressTab, renderApp, storedSession, testServicePerFile } from '../testing/screen_support';
 import { AppSnackbarController, AppSnackbarProvider, useAppSnackbar } from './app_snackbar';
 
 const service = testServicePerFile();
+afterEach(() => stopFakeForegroundServices());
 
 /** A page that shows a message and can be taken off the screen, as the login page is. */
 function Page({ text, durationMs }: { text: string; durationMs?: number }) {
@@ -161,18 +157,21 @@ describe('in the app, a message belongs to the page that raised it', () => {
   });
 
   test('no message over the alarm page, none left after it, none carried onto the login page after logout', async () => {
-    const alerts = fakeAlarms();
+    const alerts = makeFakeAlertService(true).service;
+    await alerts.init();
     renderApp(
-      service.app({ secureStore: storedSession(service.sim, 'ures@lumivarta.test') }),
-      alerts,
+      service.app({
+        secureStore: storedSession(service.sim, 'ures@lumivarta.test'),
+        alertService: alerts,
+      }),
     );
     await screen.findByText('Eszközeim');
     pressTab('Profile');
     fireEvent.press(await screen.findByText('Frissítések keresése'));
     expect(await screen.findByText(LATEST)).toBeOnTheScreen();
 
-    await act(async () =>
-      alerts.emit({
+    await act(() =>
+      alerts.triggerAlarm({
         deviceName: 'Hűtő',
         sensorLabel: 'Belső hőmérséklet',
         value: 9,
@@ -195,6 +194,8 @@ describe('in the app, a message belongs to the page that raised it', () => {
     fireEvent.press(screen.getByText('Frissítések keresése'));
     expect(await screen.findByText(LATEST)).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('profile-logout'));
+    // The mode is on: the logout says first that it goes off.
+    fireEvent.press(await screen.findByTestId('logout-dialog-confirm'));
     expect(await screen.findByText(LOGIN_PAGE)).toBeOnTheScreen();
     expect(screen.queryByText(LATEST)).toBeNull();
   });

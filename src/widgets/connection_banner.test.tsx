@@ -1,7 +1,7 @@
 import { act, screen } from '@testing-library/react-native';
 
 import { formatDateTime } from '../lib/format';
-import { SocketStatus } from '../services/socket_service';
+import { SocketStatus } from '../session/socket_service';
 import { AppSessionState, type AppState } from '../state/app_state';
 import { isOffline } from '../state/connection_loss';
 import { memoryPreferences } from '../testing/platform_fakes';
@@ -63,7 +63,7 @@ async function demoSession(shift = 0) {
     reconnectDelayMs: 50,
   });
   await app.appState.bootstrap();
-  renderPage(app.appState, <ConnectionBanner />);
+  renderPage(app, <ConnectionBanner />);
   return app;
 }
 
@@ -104,7 +104,7 @@ describe('the banner', () => {
     expect(banner()).toBeNull();
 
     screen.unmount();
-    renderPage(service.app().appState, <ConnectionBanner />);
+    renderPage(service.app(), <ConnectionBanner />);
     expect(banner()).toBeNull();
   });
 });

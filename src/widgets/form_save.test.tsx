@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { MutateException, type MutateOutcome } from '../services/socket_service';
+import { MutateException, type MutateOutcome } from '../session/socket_service';
 import { untilAnswered } from '../testing/answers';
 import {
   ALL_DEMO_FACILITIES,

@@ -1,5 +1,5 @@
 import { errorText } from '../lib/errors';
-import { MutateException } from '../services/socket_service';
+import { MutateException } from '../session/socket_service';
 import { anyDialogOpen } from './app_dialog';
 import type { PageAction } from '../hooks/use_action';
 

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { Button, PaperProvider, Portal, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { MutateException } from '../services/socket_service';
+import { MutateException } from '../session/socket_service';
 import { closeAllDialogs, type DialogHost, useDialogs } from './app_dialog';
 import { AppSnackbarController, AppSnackbarProvider } from './app_snackbar';
 import { type PageAction, useAction } from '../hooks/use_action';

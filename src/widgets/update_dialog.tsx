@@ -15,7 +15,7 @@ export interface UpdateDialogOptions {
   /** Whether the page that opened the offer is still shown. */
   readonly mounted: () => boolean;
   /** The app's update service by default. */
-  readonly service?: UpdateService;
+  readonly service: UpdateService;
 }
 
 /**
@@ -55,8 +55,9 @@ async function runUpdate(
   options: UpdateDialogOptions,
 ): Promise<void> {
   const holder = new ProgressHolder(UpdateProgress.downloading(0));
-  const service = options.service ?? UpdateService.instance;
-  const subscription = service.downloadAndInstall(info).listen((report) => holder.set(report));
+  const subscription = options.service
+    .downloadAndInstall(info)
+    .listen((report) => holder.set(report));
   // A page that has gone leaves the download to finish unobserved; the installer still opens.
   if (!options.mounted()) return;
   await dialogs.open<true>((close) => (

@@ -4,20 +4,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rootNavigatorKey } from '../../navigation';
-import type { ActiveAlarm, AlarmQueueSource } from '../../services/critical_alert_service';
-import { AppStateProvider } from '../../state/app_state_context';
+import { RuntimeProvider } from '../../runtime/runtime_context';
+import type { ActiveAlarm, CriticalAlertService } from '../../services/critical_alert_service';
 import { pressAlarmButton } from '../../testing/alarm_page_support';
 import { contrastOn } from '../../testing/contrast';
 import {
   makeFakeAlertService,
   stopFakeForegroundServices,
 } from '../../testing/critical_alert_fakes';
-import {
-  fakeAlarms,
-  renderApp,
-  signedInApp,
-  testServicePerFile,
-} from '../../testing/screen_support';
+import { renderApp, signedInApp, testServicePerFile } from '../../testing/screen_support';
 import { ALARM_RED, AlarmScreen, alarmReadingText, alarmSinceText } from './alarm_screen';
 
 const service = testServicePerFile();
@@ -54,15 +49,15 @@ const demoFridge: ActiveAlarm = {
 
 async function renderAlarm(
   alarm: ActiveAlarm,
-  alerts: AlarmQueueSource = makeFakeAlertService().service,
+  alerts: CriticalAlertService = makeFakeAlertService().service,
 ) {
   // No navigator around it: the page's own back handler is the only one.
   const view = render(
     <SafeAreaProvider>
       <PaperProvider>
-        <AppStateProvider appState={service.app().appState}>
-          <AlarmScreen alarm={alarm} service={alerts} />
-        </AppStateProvider>
+        <RuntimeProvider runtime={service.app({ alertService: alerts }).runtime}>
+          <AlarmScreen alarm={alarm} />
+        </RuntimeProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
@@ -230,12 +225,13 @@ describe('"Megnyitás"', () => {
 
   /** The whole app on the demo user's home page with `alarm` ringing over it. */
   async function ringing(alarm: ActiveAlarm) {
-    const app = await signedInApp(service);
-    const alerts = fakeAlarms();
+    const alerts = makeFakeAlertService(true).service;
+    await alerts.init();
+    const app = await signedInApp(service, { alertService: alerts });
     const dismissAlarm = jest.spyOn(alerts, 'dismissAlarm');
-    renderApp(app, alerts);
+    renderApp(app);
     await screen.findByText('Eszközeim');
-    await act(async () => alerts.emit(alarm));
+    await act(() => alerts.triggerAlarm(alarm));
     await waitFor(() => expect(routeNames()).toEqual(['Root', 'Alarm']));
     return { alerts, dismissAlarm };
   }
@@ -267,10 +263,10 @@ describe('"Megnyitás"', () => {
   ])(
     'with another alarm waiting, the next is shown; %s opens when the page goes',
     async (_name, second, sensorId) => {
-      const app = await signedInApp(service);
       const f = makeFakeAlertService(true);
       await f.service.init();
-      renderApp(app, f.service);
+      const app = await signedInApp(service, { alertService: f.service });
+      renderApp(app);
       await screen.findByText('Eszközeim');
       await act(() => f.service.triggerAlarm(demoFridge));
       await act(() => f.service.triggerAlarm(freezer));
@@ -303,13 +299,12 @@ describe('"Megnyitás"', () => {
   });
 
   test('a refused dismissal keeps the page; the next "RENDBEN" opens nothing', async () => {
-    const { alerts, dismissAlarm } = await ringing(demoFridge);
+    const { dismissAlarm } = await ringing(demoFridge);
     dismissAlarm.mockRejectedValueOnce(new Error('no service'));
     fireEvent.press(screen.getByText('Megnyitás'));
     await waitFor(() => expect(dismissAlarm).toHaveBeenCalledTimes(1));
     await act(async () => {});
     expect(routeNames()).toEqual(['Root', 'Alarm']);
-    dismissAlarm.mockImplementation(async () => alerts.emit(null));
     fireEvent.press(screen.getByText('RENDBEN'));
     await waitFor(() => expect(routeNames()).toEqual(['Root']));
     await act(async () => {});

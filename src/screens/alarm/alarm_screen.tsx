@@ -23,11 +23,10 @@ import type { Sensor } from '../../models/sensor';
 import { rootNavigatorKey } from '../../navigation';
 import {
   type ActiveAlarm,
-  type AlarmQueueSource,
-  CriticalAlertService,
   furtherAlarmsText,
   useAlertMode,
 } from '../../services/critical_alert_service';
+import { useAlertService } from '../../runtime/runtime_context';
 import { useAppActions } from '../../state/app_state_context';
 import { sensorRouteParams } from '../../widgets/sensor_stats_link';
 
@@ -52,8 +51,6 @@ export const NEXT_ALARM_GUARD_MS = 700;
 export interface AlarmScreenProps {
   /** The alarm the page was opened for; the service's shown alarm takes over from it. */
   readonly alarm: ActiveAlarm;
-  /** The service whose alarm this is; the app's single instance unless a test gives one. */
-  readonly service?: AlarmQueueSource;
 }
 
 /** "Mért érték: 9.3 °C" and, on the next line, "Elvárt tartomány: 2.0 — 8.0". */
@@ -110,14 +107,14 @@ function headlineSize(width: number, fontScale: number): number {
  * the next waiting one takes its place, or the root takes the page away when the service reports
  * the alarms gone; the back button does nothing here.
  */
-export function AlarmScreen({ alarm: opened, service }: AlarmScreenProps) {
+export function AlarmScreen({ alarm: opened }: AlarmScreenProps) {
   const insets = useSafeAreaInsets();
   const pulse = usePulse();
   const { width, height, fontScale } = useWindowDimensions();
   // A short screen, or large text, keeps more of the page in view with a smaller icon.
   const iconSize = height / fontScale < SHORT_SCREEN ? 88 : 128;
   const app = useAppActions();
-  const source = service ?? CriticalAlertService.instance;
+  const source = useAlertService();
   const live = useAlertMode((s) => s.activeAlarm, source);
   const waiting = useAlertMode((s) => s.waitingAlarms.length, source);
   // The alarm shown: the service's, and the last one while the root takes the page away.

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
 import { Sensor } from '../../models/sensor';
-import { SocketStatus } from '../../services/socket_service';
+import { SocketStatus } from '../../session/socket_service';
 import { memoryPreferences } from '../../testing/platform_fakes';
 import {
   renderApp,
@@ -40,7 +40,7 @@ async function withDevices(
     },
     { preferences },
   );
-  renderPage(session.app.appState, <DashboardScreen preferences={preferences} />);
+  renderPage(session.app, <DashboardScreen preferences={preferences} />);
   return { ...session, preferences };
 }
 
@@ -80,7 +80,7 @@ describe('the list', () => {
 
   test('no visible device: the empty text, and pulling down still asks for a snapshot', async () => {
     const app = await loggedIn('ures@lumivarta.test');
-    renderPage(app.appState, <DashboardScreen />);
+    renderPage(app, <DashboardScreen />);
     expect(screen.getByText('Még nincs hozzád rendelt eszköz')).toBeOnTheScreen();
     expect(screen.getByTestId('device-list-empty')).toBeOnTheScreen();
     const before = snapshotRequests(app);
@@ -93,7 +93,7 @@ describe('the list', () => {
 
   test('a failed refresh only ends the spinner: no message, the cards stay', async () => {
     const app = await loggedIn('demo@lumivarta.test');
-    renderPage(app.appState, <DashboardScreen />);
+    renderPage(app, <DashboardScreen />);
     expect(cardIds()).toHaveLength(5);
     app.socket.disconnect();
     act(() => refreshControl().onRefresh());
@@ -196,13 +196,13 @@ describe('the connection indicator', () => {
 
   test('a page without a connection says so in its title bar', () => {
     const app = service.app();
-    renderPage(app.appState, <DashboardScreen />);
+    renderPage(app, <DashboardScreen />);
     expect(screen.getByText('Nincs kapcsolat')).toBeOnTheScreen();
   });
 
   test('while connected the title bar holds the title and the order action alone', async () => {
     const app = await loggedIn('demo@lumivarta.test');
-    renderPage(app.appState, <DashboardScreen />);
+    renderPage(app, <DashboardScreen />);
     expect(screen.getByText('Eszközeim')).toBeOnTheScreen();
     expect(screen.getByLabelText('Figyelmeztetéses eszközök előre')).toBeOnTheScreen();
     expect(screen.queryByTestId('connection-indicator')).toBeNull();
@@ -213,7 +213,7 @@ describe('the connection indicator', () => {
 describe('without a connection', () => {
   test('the banner shows over the cards, whose values are drawn as stale until it is back', async () => {
     const app = await loggedIn('demo@lumivarta.test');
-    renderPage(app.appState, <DashboardScreen />);
+    renderPage(app, <DashboardScreen />);
     const staleChips = () =>
       screen
         .getAllByTestId(/^sensor-chip(-warning)?$/)

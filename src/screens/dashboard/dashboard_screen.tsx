@@ -14,7 +14,7 @@ import {
   preferences as defaultPreferences,
   type PreferencesPort,
 } from '../../platform/preferences';
-import { SocketStatus } from '../../services/socket_service';
+import { SocketStatus } from '../../session/socket_service';
 import { useAppActions, useAppState } from '../../state/app_state_context';
 import { warningDevicesFirst } from '../../state/visible_views';
 import { ConnectionBanner } from '../../widgets/connection_banner';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 
 import { rootNavigatorKey } from '../../navigation';
-import { SocketLogEntry } from '../../services/socket_service';
+import { SocketLogEntry } from '../../session/socket_service';
 import { AppSessionState } from '../../state/app_state';
 import {
   demoAtHome,
@@ -36,7 +36,7 @@ async function logPage(options: { connect?: boolean } = {}) {
   const secureStore = storedSession(service.sim, DEMO);
   const app = service.app({ secureStore });
   if (options.connect ?? true) await connect(app);
-  const view = renderPage(app.appState, <DebugScreen clipboard={clipboard} />);
+  const view = renderPage(app, <DebugScreen clipboard={clipboard} />);
   return { app, token: (await secureStore.getItem('app_auth_token'))!, view };
 }
 
@@ -189,7 +189,7 @@ describe('the title bar', () => {
     expect(screen.getByText('Még nincs naplózott üzenet.')).toBeOnTheScreen();
     expect(app.socket.logSnapshot).toEqual([]);
     view.unmount();
-    renderPage(app.appState, <DebugScreen clipboard={clipboard} />);
+    renderPage(app, <DebugScreen clipboard={clipboard} />);
     expect(screen.getByText('Még nincs naplózott üzenet.')).toBeOnTheScreen();
   });
 });

@@ -18,7 +18,7 @@ import { prettyJson } from '../../lib/json_pretty';
 import { logger } from '../../lib/log';
 import { clipboard as defaultClipboard } from '../../platform/clipboard';
 import type { ClipboardPort } from '../../platform/clipboard_port';
-import { SocketLogEntry, type SocketService } from '../../services/socket_service';
+import { SocketLogEntry, type SocketService } from '../../session/socket_service';
 import { useAppActions } from '../../state/app_state_context';
 import type { AccentName } from '../../theme/seed';
 import { appTheme, useAccents } from '../../theme/theme';

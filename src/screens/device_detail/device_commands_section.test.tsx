@@ -22,7 +22,7 @@ const demo = (connect = true): Promise<TestApp> => signedInApp(service, { connec
 /** The demo user's device page. */
 async function devicePage(deviceId: number) {
   const app = await demo();
-  renderPage(app.appState, <DeviceDetailScreen deviceId={deviceId} />);
+  renderPage(app, <DeviceDetailScreen deviceId={deviceId} />);
   return app;
 }
 
@@ -120,7 +120,7 @@ describe('the buttons', () => {
   test('a command the service refuses shows its error text', async () => {
     const { app, server } = await scripted({ devices: [{ id: 7, name: 'Mérő' }] });
     server.answer = () => ({ ok: false, error: 'Az eszköz nem érhető el' });
-    renderPage(app.appState, <DeviceDetailScreen deviceId={7} />);
+    renderPage(app, <DeviceDetailScreen deviceId={7} />);
     fireEvent.press(screen.getByText('Gyári határértékek'));
     fireEvent.press(await screen.findByTestId('command-confirm-confirm'));
     await waitFor(() => expect(snackbarText()).toBe('Az eszköz nem érhető el'));

@@ -40,7 +40,7 @@ async function pageOf(devices: JsonObject[], deviceId: number) {
     },
     { preferences },
   );
-  renderPage(session.app.appState, <DeviceDetailScreen deviceId={deviceId} />);
+  renderPage(session.app, <DeviceDetailScreen deviceId={deviceId} />);
   return session;
 }
 
@@ -152,7 +152,7 @@ describe('what the page shows', () => {
 
   test('pull-to-refresh asks for a snapshot and keeps the spinner until the answer', async () => {
     const app = await demo();
-    renderPage(app.appState, <DeviceDetailScreen deviceId={101} />);
+    renderPage(app, <DeviceDetailScreen deviceId={101} />);
     const control = () =>
       screen.getByTestId('device-detail-scroll').props.refreshControl.props as {
         refreshing: boolean;
@@ -167,7 +167,7 @@ describe('what the page shows', () => {
 
   test('without a connection the banner shows and no reading is claimed to be fresh, until it is back', async () => {
     const app = await demo();
-    renderPage(app.appState, <DeviceDetailScreen deviceId={101} />);
+    renderPage(app, <DeviceDetailScreen deviceId={101} />);
     const marks = () =>
       screen.getAllByTestId(/^sensor-mark-/).map((mark) => mark.props.accessibilityLabel);
     const live = marks();
@@ -333,7 +333,7 @@ describe('editing the device', () => {
 
   async function openEditor() {
     const app = await demo();
-    renderPage(app.appState, <DeviceDetailScreen deviceId={101} />);
+    renderPage(app, <DeviceDetailScreen deviceId={101} />);
     fireEvent.press(screen.getByLabelText('Eszköz szerkesztése'));
     await screen.findByTestId('device-edit');
     return app;

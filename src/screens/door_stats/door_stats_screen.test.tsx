@@ -20,7 +20,7 @@ const heldDays = heldQueriesPerTest('doorStats');
 
 function openPage(svc: HeldQueries, fields: SensorFields = {}) {
   renderPage(
-    svc.state,
+    svc.session,
     <DoorStatsScreen sensor={new Sensor({ id: 9, sensorType: 'gyroscope', ...fields })} />,
   );
 }
@@ -239,7 +239,7 @@ describe('settings', () => {
     const app = service.app({ secureStore: storedSession(service.sim, 'demo@lumivarta.test') });
     await app.appState.bootstrap();
     const sensor = app.appState.devices.flatMap((d) => d.sensors).find((s) => s.id === 1014)!;
-    renderPage(app.appState, <DoorStatsScreen sensor={sensor} />);
+    renderPage(app, <DoorStatsScreen sensor={sensor} />);
     await untilAnswered(app.socket, 'doorStats', 2);
     return app;
   }

@@ -26,7 +26,7 @@ const service = testServicePerFile();
 /** The facilities page of the demo user, on the simulator's data. */
 async function demoFacilities(selection = ALL_DEMO_FACILITIES): Promise<TestApp> {
   const app = await signedInApp(service, { selection });
-  renderPage(app.appState, <FacilitiesScreen />);
+  renderPage(app, <FacilitiesScreen />);
   return app;
 }
 
@@ -38,7 +38,7 @@ async function pageWith(facilities: JsonObject[]) {
     facilities.map((f) => String(f.id)),
   );
   const app = await service.appWithSnapshot({ user: { id: 1 }, facilities }, { preferences });
-  renderPage(app.appState, <FacilitiesScreen />);
+  renderPage(app, <FacilitiesScreen />);
   return app;
 }
 
@@ -261,7 +261,7 @@ describe('the form', () => {
       requestTimeoutMs: 300,
     });
     await app.appState.bootstrap();
-    renderPage(app.appState, <FacilitiesScreen />);
+    renderPage(app, <FacilitiesScreen />);
     fireEvent.press(screen.getByLabelText('Új telephely'));
     await screen.findByTestId('facility-form');
     fireEvent.changeText(field('name'), 'Duplikált telephely');

@@ -68,7 +68,7 @@ test('while saving the button shows the progress and is disabled', async () => {
   const written = deferred<void>();
   app.preferences.setStringList = () => written.promise;
   await app.appState.loginWithPassword('demo@lumivarta.test', 'demo');
-  renderPage(app.appState, <FacilitySelectionScreen onDone={() => undefined} />);
+  renderPage(app, <FacilitySelectionScreen onDone={() => undefined} />);
   fireEvent.press(screen.getByTestId('facility-row-13'));
   fireEvent.press(save());
   expect(await screen.findByTestId('facility-selection-progress')).toBeOnTheScreen();
@@ -100,7 +100,7 @@ describe('a selection that cannot be stored', () => {
     await act(() => app.appState.loginWithPassword('demo@lumivarta.test', 'demo'));
     refuseWrites(app.preferences);
     const onDone = jest.fn();
-    renderPage(app.appState, <FacilitySelectionScreen onDone={onDone} />);
+    renderPage(app, <FacilitySelectionScreen onDone={onDone} />);
     fireEvent.press(screen.getByTestId('facility-row-13'));
     fireEvent.press(save());
     expect(await screen.findByText(failed)).toBeOnTheScreen();
@@ -112,7 +112,7 @@ describe('a selection that cannot be stored', () => {
 describe('with data set on the state', () => {
   async function withData(facilities: JsonObject[], devices: JsonObject[]) {
     const app = await service.appWithSnapshot({ user: { id: 1 }, facilities, devices });
-    renderPage(app.appState, <FacilitySelectionScreen />);
+    renderPage(app, <FacilitySelectionScreen />);
   }
 
   test('a facility without address shows its name only', async () => {

@@ -7,7 +7,8 @@ import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
-import { UpdateService } from '../../services/update_service';
+import { useUpdateService } from '../../runtime/runtime_context';
+import type { UpdateService } from '../../services/update_service';
 import { useAppState } from '../../state/app_state_context';
 import { useMountTabsInTurn, useShownInTurn } from '../../startup/tab_turns';
 import { useTabLabelsFit } from '../../theme/large_text';
@@ -108,14 +109,10 @@ function badgeFor(count: number): string | undefined {
   return count >= 1 ? String(count) : undefined;
 }
 
-export interface HomeShellProps {
-  /** The app's update service by default. */
-  readonly updateService?: UpdateService;
-}
-
 /** The home page: five tabs kept alive side by side under a bottom navigation bar. */
-export function HomeShell({ updateService }: HomeShellProps = {}) {
+export function HomeShell() {
   const dialogs = useDialogs();
+  const updateService = useUpdateService();
   // Stable for the page's life, so the check below runs once per home page.
   const { open } = dialogs;
 
@@ -123,7 +120,7 @@ export function HomeShell({ updateService }: HomeShellProps = {}) {
     let live = true;
     // Once, after the first frame of this home page.
     const frame = requestAnimationFrame(() => {
-      void checkForUpdateOnce({ open }, updateService ?? UpdateService.instance, () => live);
+      void checkForUpdateOnce({ open }, updateService, () => live);
     });
     return () => {
       live = false;

@@ -146,7 +146,7 @@ describe('on its own', () => {
     const app = service.app({ google });
     await act(() => app.appState.bootstrap());
     expect(app.appState.sessionState).toBe(AppSessionState.loggedOut);
-    renderPage(app.appState, <LoginScreen />);
+    renderPage(app, <LoginScreen />);
     expect(screen.getByText('Bejelentkezés')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('login-google'));
     expect(await screen.findByTestId('login-progress')).toBeOnTheScreen();
@@ -157,7 +157,7 @@ describe('on its own', () => {
 
   test('the eye button flips the hidden text any number of times and keeps the password', () => {
     const app = service.app();
-    renderPage(app.appState, <LoginScreen />);
+    renderPage(app, <LoginScreen />);
     fireEvent.changeText(screen.getByTestId('login-password'), 'titok 1');
     const hidden = () => screen.getByTestId('login-password').props.secureTextEntry;
     expect(hidden()).toBe(true);

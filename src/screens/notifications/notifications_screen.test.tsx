@@ -50,14 +50,14 @@ beforeEach(() => {
 /** The notifications page of a signed-in user, on the simulator's data. */
 async function notificationsOf(email = DEMO): Promise<TestApp> {
   const app = await signedInApp(service, { email });
-  renderPage(app.appState, <NotificationsScreen />);
+  renderPage(app, <NotificationsScreen />);
   return app;
 }
 
 /** The page of a user with exactly these notifications, from a scripted service. */
 async function pageWith(notifications: JsonObject[]) {
   const app = await service.appWithSnapshot({ user: { id: 1 }, notifications });
-  renderPage(app.appState, <NotificationsScreen />);
+  renderPage(app, <NotificationsScreen />);
   return app;
 }
 
@@ -300,7 +300,7 @@ describe('swiping', () => {
     try {
       const app = makeTestApp(server, { storedToken: 'token-1' });
       await app.appState.bootstrap();
-      renderPage(app.appState, <NotificationsScreen />);
+      renderPage(app, <NotificationsScreen />);
       const connection = await server.connection(0);
 
       swipe(1, -300);

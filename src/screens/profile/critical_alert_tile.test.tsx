@@ -7,7 +7,9 @@ import {
   makeFakeAlertService,
   stopFakeForegroundServices,
 } from '../../testing/critical_alert_fakes';
+import { RuntimeProvider } from '../../runtime/runtime_context';
 import type { CriticalAlertService } from '../../services/critical_alert_service';
+import { makeTestApp, NO_SERVICE } from '../../testing/test_app';
 import {
   CONNECTION_LOST_TEXT,
   CriticalAlertTile,
@@ -19,7 +21,9 @@ async function renderTile(service: CriticalAlertService) {
   const view = render(
     <SafeAreaProvider>
       <PaperProvider>
-        <CriticalAlertTile service={service} />
+        <RuntimeProvider runtime={makeTestApp(NO_SERVICE, { alertService: service }).runtime}>
+          <CriticalAlertTile />
+        </RuntimeProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );

@@ -14,10 +14,10 @@ import { errorText } from '../../lib/errors';
 import { logger } from '../../lib/log';
 import {
   type AlarmObstacle,
-  CriticalAlertService,
   useAlertMode,
   type WatchStandDown,
 } from '../../services/critical_alert_service';
+import { useAlertService } from '../../runtime/runtime_context';
 import { AppDialog, useDialogs, type DialogHost } from '../../widgets/app_dialog';
 
 const log = logger('CriticalAlertTile');
@@ -56,18 +56,13 @@ export const STAND_DOWN_TEXTS: Record<WatchStandDown, string> = {
     'A riasztásfigyelés nem indult el, így a riasztás most nem szólalna meg - indítsd újra az appot.',
 };
 
-export interface CriticalAlertTileProps {
-  /** The app's single service unless a test gives one. */
-  readonly service?: CriticalAlertService;
-}
-
 /**
  * The critical alert mode's switch row. Switching on first explains the mode and the permissions
  * to come; while the mode is on, it lists what would keep an alarm from the user. The whole row is
  * the one control, so a tap changes the mode once.
  */
-export function CriticalAlertTile({ service: given }: CriticalAlertTileProps) {
-  const service = given ?? CriticalAlertService.instance;
+export function CriticalAlertTile() {
+  const service = useAlertService();
   const enabled = useAlertMode((s) => s.enabled, service);
   const connectionLost = useAlertMode((s) => s.connectionLost, service);
   const standDown = useAlertMode((s) => s.standDown, service);

@@ -19,15 +19,21 @@ import { UpdateService } from '../../services/update_service';
 import { nodeFetch } from '../../testing/node_fetch';
 import { FakeInstaller, fixedPackageInfo } from '../../testing/platform_fakes';
 import { ScriptedDownloader } from '../../testing/scripted_downloader';
+import type { TestAppOptions } from '../../testing/test_app';
 
 const service = testServicePerFile();
 
 /** The profile page on its own, for a user sent in a snapshot (none: before any snapshot). */
-async function profileOf(user: JsonObject | null, extra: Parameters<typeof ProfileScreen>[0] = {}) {
-  const app = user === null ? service.app() : await service.appWithSnapshot({ user });
+async function profileOf(
+  user: JsonObject | null,
+  extra: Parameters<typeof ProfileScreen>[0] = {},
+  options: TestAppOptions = {},
+) {
+  const app =
+    user === null ? service.app(options) : await service.appWithSnapshot({ user }, options);
   const openLog = jest.fn();
   renderPage(
-    app.appState,
+    app,
     <ProfileScreen packageInfo={fixedPackageInfo(null)} onOpenConnectionLog={openLog} {...extra} />,
   );
   return openLog;
@@ -240,7 +246,7 @@ describe('actions', () => {
     { name: 'without a newer build', origin: () => service.sim.origin },
     { name: 'when the check fails', origin: () => 'http://127.0.0.1:9' },
   ])('"Frissítések keresése" $name says the latest version is in use', async ({ origin }) => {
-    await profileOf({ username: 'Béla' }, { updateService: updates(origin()) });
+    await profileOf({ username: 'Béla' }, {}, { updates: updates(origin()) });
     fireEvent.press(screen.getByText('Frissítések keresése'));
     expect(await screen.findByText('A legújabb verziót használod.')).toBeOnTheScreen();
     expect(screen.queryByTestId('update-offer')).toBeNull();
@@ -248,7 +254,7 @@ describe('actions', () => {
 
   test('"Frissítések keresése" with a newer build published offers it', async () => {
     service.sim.control.setAppVersion({ versionCode: 4, versionName: '1.4.0', notes: 'Javítások' });
-    await profileOf({ username: 'Béla' }, { updateService: updates() });
+    await profileOf({ username: 'Béla' }, {}, { updates: updates() });
     fireEvent.press(screen.getByText('Frissítések keresése'));
     const offer = await screen.findByTestId('update-offer');
     expect(within(offer).getByText('Elérhető egy újabb verzió: v1.4.0')).toBeOnTheScreen();
@@ -289,11 +295,11 @@ describe('actions', () => {
     async function armed() {
       const alerts = makeFakeAlertService(true);
       await alerts.service.init();
-      const app = await service.appWithSnapshot({ user: { username: 'Béla' } });
-      renderPage(
-        app.appState,
-        <ProfileScreen packageInfo={fixedPackageInfo(null)} alertService={alerts.service} />,
+      const app = await service.appWithSnapshot(
+        { user: { username: 'Béla' } },
+        { alertService: alerts.service },
       );
+      renderPage(app, <ProfileScreen packageInfo={fixedPackageInfo(null)} />);
       fireEvent.press(screen.getByText('Kijelentkezés'));
       await screen.findByTestId('logout-dialog');
       expect(screen.getByText(LOGOUT_ALARM_TEXT)).toBeOnTheScreen();

@@ -18,8 +18,7 @@ import {
   packageInfo as defaultPackageInfo,
   type PackageInfoPort,
 } from '../../platform/package_info';
-import { CriticalAlertService } from '../../services/critical_alert_service';
-import { UpdateService } from '../../services/update_service';
+import { useAlertService, useUpdateService } from '../../runtime/runtime_context';
 import { useAppActions, useAppState } from '../../state/app_state_context';
 import { AppDialog, type DialogHost, useDialogs } from '../../widgets/app_dialog';
 import { useAppSnackbar } from '../../widgets/app_snackbar';
@@ -75,19 +74,15 @@ export interface ProfileScreenProps {
   readonly packageInfo?: PackageInfoPort;
   /** Opens the connection log page after the seventh avatar tap. */
   readonly onOpenConnectionLog?: (navigation: NavigationProp<RootStackParamList>) => void;
-  /** The critical alert service behind the setting tile; the app's single one by default. */
-  readonly alertService?: CriticalAlertService;
-  /** The app's update service by default. */
-  readonly updateService?: UpdateService;
 }
 
 /** The fifth tab: the user's data, settings, the introduction, the update check and logout. */
 export function ProfileScreen({
   packageInfo = defaultPackageInfo,
   onOpenConnectionLog = openConnectionLog,
-  alertService,
-  updateService,
 }: ProfileScreenProps) {
+  const alerts = useAlertService();
+  const updateService = useUpdateService();
   const theme = useTheme();
   const app = useAppActions();
   const user = useAppState((s) => s.user);
@@ -136,7 +131,6 @@ export function ProfileScreen({
 
   // A logged-out phone cannot watch: the mode goes off with the session, and the user is told first.
   const logout = async () => {
-    const alerts = alertService ?? CriticalAlertService.instance;
     if (alerts.enabled) {
       if (!(await confirmLogoutWithAlarm(dialogs))) return;
       await alerts.setEnabled(false);
@@ -166,15 +160,17 @@ export function ProfileScreen({
 
   const checkForUpdate = () =>
     updateCheck.run(async () => {
-      const service = updateService ?? UpdateService.instance;
       // A failed check reads as no update, as the update service itself reports it.
-      const update = await service.checkForUpdate().catch(() => null);
+      const update = await updateService.checkForUpdate().catch(() => null);
       if (!updateCheck.mounted()) return;
       if (update === null) {
         snackbar.show('A legújabb verziót használod.');
         return;
       }
-      await showUpdateDialog(dialogs, update, { mounted: updateCheck.mounted, service });
+      await showUpdateDialog(dialogs, update, {
+        mounted: updateCheck.mounted,
+        service: updateService,
+      });
     });
 
   return (
@@ -234,7 +230,7 @@ export function ProfileScreen({
           />
 
           <Card mode="outlined" style={styles.card}>
-            <CriticalAlertTile service={alertService} />
+            <CriticalAlertTile />
           </Card>
 
           <ActionButton

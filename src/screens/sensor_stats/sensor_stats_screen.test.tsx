@@ -4,7 +4,6 @@ import { RefreshControl } from 'react-native';
 import { UserFacingException } from '../../lib/errors';
 import type { JsonObject } from '../../models/json';
 import { Sensor, type SensorFields } from '../../models/sensor';
-import type { AppState } from '../../state/app_state';
 import {
   renderPage,
   sentMessages,
@@ -38,9 +37,9 @@ function history(values: number[], extra: JsonObject = {}): JsonObject {
   };
 }
 
-function openPage(state: AppState, fields: SensorFields = {}, fileShare = new MemoryFileShare()) {
+function openPage(app: TestApp, fields: SensorFields = {}, fileShare = new MemoryFileShare()) {
   const sensor = new Sensor({ id: 7, sensorType: 'temperature', ...fields });
-  renderPage(state, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
+  renderPage(app, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
   return sensor;
 }
 
@@ -62,7 +61,7 @@ const pullToRefresh = (scrollTestId: string) =>
 describe('the period and the content states', () => {
   test('opens loading the 14-day history; a result draws the chart', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     expect(screen.getByText('Belső hőmérséklet')).toBeOnTheScreen();
     expect(screen.getByTestId('sensor-stats-loading')).toBeOnTheScreen();
     await svc.untilHeld(1);
@@ -78,7 +77,7 @@ describe('the period and the content states', () => {
 
   test('each new period queries once; choosing the selected one sends nothing', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     fireEvent.press(screen.getByText('14 nap'));
     fireEvent.press(screen.getByText('7 nap'));
@@ -95,7 +94,7 @@ describe('the period and the content states', () => {
 
   test('a result for an older query is ignored', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     fireEvent.press(screen.getByText('7 nap'));
     await svc.untilHeld(2);
@@ -115,7 +114,7 @@ describe('the period and the content states', () => {
     { name: 'points missing', data: { offset: 1 } },
   ])('$name: the missing-data text, and pull-to-refresh queries again', async ({ data }) => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     await svc.answer(svc.held[0], { ok: true, data });
     expect(
@@ -129,7 +128,7 @@ describe('the period and the content states', () => {
 
   test('a failed query shows its text; the period selector and pull-to-refresh retry it', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     await svc.answer(svc.held[0], { ok: false, error: 'A szenzor nem található' });
     expect(await screen.findByText('Hiba történt: A szenzor nem található')).toBeOnTheScreen();
@@ -145,7 +144,7 @@ describe('the period and the content states', () => {
 
   test('an answer of the wrong shape is a failure, not a crash', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     await svc.answer(svc.held[0], { ok: true, data: { points: [1, 2] } });
     expect(await screen.findByText(/^Hiba történt: /)).toBeOnTheScreen();
@@ -172,7 +171,7 @@ describe('under the title', () => {
     ['no reading', { lastValueAt: minutesAgo(3) }, null, false],
   ])('%s', async (_name, fields, text, stale) => {
     const svc = await heldStats();
-    openPage(svc.state, fields);
+    openPage(svc.session, fields);
     const line = screen.queryByTestId('sensor-stats-reading');
     if (text === null) {
       expect(line).toBeNull();
@@ -199,7 +198,7 @@ describe('the chart', () => {
     'offset 1.5 on a raw 20: the tooltip reads the calibrated value $name',
     async ({ fields, tooltip }) => {
       const svc = await heldStats();
-      openPage(svc.state, fields);
+      openPage(svc.session, fields);
       await svc.untilHeld(1);
       await svc.answer(svc.held[0], {
         ok: true,
@@ -238,7 +237,7 @@ describe('settings', () => {
   const mutations = (app: TestApp) => sentMessages(app).filter((m) => m.type === 'mutate');
 
   async function openDemoPage(app: TestApp) {
-    renderPage(app.appState, <SensorStatsScreen sensor={sensorOf(app, 1011)} />);
+    renderPage(app, <SensorStatsScreen sensor={sensorOf(app, 1011)} />);
     await untilAnswered(app.socket, 'sensorStats', 1);
     expect(screen.getByTestId('sensor-line-chart')).toBeOnTheScreen();
   }
@@ -318,7 +317,7 @@ describe('the period record', () => {
 
   test('under the chart: extremes with their times, the mean, time out of range, the count', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     // Hourly readings from 10:00: 1 (below 2) holds an hour, 5 one, 9 (above 8) one, 9 none.
     await svc.answer(svc.held[0], {
@@ -343,7 +342,7 @@ describe('the period record', () => {
 
   test('without limits it claims no time out of range', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     await svc.untilHeld(1);
     await svc.answer(svc.held[0], { ok: true, data: history([30, 40]) });
     await screen.findByTestId('sensor-stats-summary');
@@ -355,7 +354,7 @@ describe('the period record', () => {
 describe('the export', () => {
   test('waits for a history to show: not while loading, nor without data', async () => {
     const svc = await heldStats();
-    openPage(svc.state);
+    openPage(svc.session);
     const exportButton = () => screen.getByTestId('sensor-stats-export');
     expect(exportButton()).toBeDisabled();
     await svc.untilHeld(1);
@@ -370,7 +369,7 @@ describe('the export', () => {
     const device = app.appState.devices.find((d) => d.sensors.some((s) => s.id === 1011))!;
     const sensor = device.sensors.find((s) => s.id === 1011)!;
     const fileShare = new MemoryFileShare();
-    renderPage(app.appState, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
+    renderPage(app, <SensorStatsScreen sensor={sensor} fileShare={fileShare} />);
     await untilAnswered(app.socket, 'sensorStats', 1);
     fireEvent.press(screen.getByTestId('sensor-stats-export'));
     await waitFor(() => expect(fileShare.shared).toHaveLength(1));
@@ -407,7 +406,7 @@ describe('the export', () => {
     const svc = await heldStats();
     const fileShare = new MemoryFileShare();
     fileShare.failure = error;
-    openPage(svc.state, {}, fileShare);
+    openPage(svc.session, {}, fileShare);
     await svc.untilHeld(1);
     await svc.answer(svc.held[0], { ok: true, data: history([20, 21]) });
     await screen.findByTestId('sensor-line-chart');

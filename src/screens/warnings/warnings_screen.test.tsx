@@ -22,7 +22,7 @@ const service = testServicePerFile();
 /** The warnings page of the demo user on the simulator's data, with every facility chosen. */
 async function demoWarnings(selection = ALL_DEMO_FACILITIES) {
   const app = await signedInApp(service, { selection });
-  renderPage(app.appState, <WarningsScreen />);
+  renderPage(app, <WarningsScreen />);
   return app;
 }
 
@@ -45,7 +45,7 @@ async function pageWith(warnings: JsonObject[]) {
     },
     { preferences },
   );
-  renderPage(app.appState, <WarningsScreen />);
+  renderPage(app, <WarningsScreen />);
   return app;
 }
 

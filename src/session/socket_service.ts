@@ -174,12 +174,6 @@ class FrameSubscription implements Subscription {
  * events, pairs requests with their results, reconnects after a drop, and keeps a traffic ring.
  */
 export class SocketService {
-  private static _instance: SocketService | undefined;
-
-  static get instance(): SocketService {
-    return (this._instance ??= new SocketService());
-  }
-
   private readonly _url: string;
   private readonly _WebSocket: WebSocketConstructor;
   private readonly _requestTimeoutMs: number;

@@ -129,12 +129,6 @@ function googleFailureMessage(failure: GoogleSignInFailure): string {
 
 /** E-mail/password and Google logins over HTTPS; keeps the session token in the secure store. */
 export class AuthService {
-  private static _instance: AuthService | undefined;
-
-  static get instance(): AuthService {
-    return (this._instance ??= new AuthService());
-  }
-
   private readonly _origin: string;
   private readonly _fetch: FetchLike;
   private readonly _storage: SecureStorePort;
