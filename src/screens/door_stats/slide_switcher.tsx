@@ -1,11 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { type LayoutChangeEvent, StyleSheet, View, type ViewStyle } from 'react-native';
-import Animated, {
+import {
+  Animated,
   Easing,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+  type LayoutChangeEvent,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { timing } from '../../widgets/motion';
 
 interface Piece {
   readonly key: number;
@@ -91,22 +94,23 @@ function SwitchPiece(props: {
   children: ReactNode;
 }) {
   const { pieceKey, leaving, durationMs, onGone, offset } = props;
-  const progress = useSharedValue(props.animateIn ? 0 : 1);
+  const [progress] = useState(() => new Animated.Value(props.animateIn ? 0 : 1));
 
   useEffect(() => {
-    progress.value = withTiming(leaving ? 0 : 1, {
-      duration: durationMs,
+    timing(progress, leaving ? 0 : 1, durationMs, {
       easing: leaving ? Easing.in(Easing.ease) : Easing.out(Easing.ease),
-    });
+    }).start();
     if (!leaving) return;
     const timer = setTimeout(() => onGone(pieceKey), durationMs);
     return () => clearTimeout(timer);
   }, [leaving, durationMs, onGone, pieceKey, progress]);
 
-  const animated = useAnimatedStyle(() => ({
-    opacity: progress.value,
-    transform: [{ translateX: offset * (1 - progress.value) }],
-  }));
+  const animated = {
+    opacity: progress,
+    transform: [
+      { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [offset, 0] }) },
+    ],
+  };
 
   return (
     <Animated.View

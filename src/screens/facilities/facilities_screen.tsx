@@ -1,6 +1,5 @@
-import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Appbar, Avatar, Card, FAB, useTheme } from 'react-native-paper';
 
 import { listKeyExtractor } from '../../lib/list_keys';
@@ -21,6 +20,7 @@ import { useSnapshotRefresh } from '../../hooks/use_snapshot_refresh';
 import { EmptyListMessage } from '../../widgets/empty_list_message';
 import { OverflowMenu } from '../../widgets/overflow_menu';
 import { useAction } from '../../hooks/use_action';
+import { timing } from '../../widgets/motion';
 
 /** Said after a facility was created: the list shows only the facilities of the selection. */
 export const FACILITY_CREATED_TEXT =
@@ -148,11 +148,13 @@ function useLiftAboveMessage() {
     (onChange) => snackbar.subscribe(onChange),
     () => snackbar.current !== null,
   );
-  const lift = useSharedValue(0);
+  const [lift] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    lift.value = withTiming(shown ? MESSAGE_BAR_ROOM : 0, { duration: 150 });
+    const move = timing(lift, shown ? -MESSAGE_BAR_ROOM : 0, 150);
+    move.start();
+    return () => move.stop();
   }, [lift, shown]);
-  return useAnimatedStyle(() => ({ transform: [{ translateY: -lift.value }] }));
+  return { transform: [{ translateY: lift }] };
 }
 
 interface FacilityCardProps {

@@ -22,30 +22,8 @@ import { TestServer } from '../../testing/test_server';
 import { sleep } from '../../testing/wait';
 import { NotificationsScreen } from './notifications_screen';
 
-// The animation library's mock makes new shared values on every render, so a swiped row would
-// forget that it is open as soon as it is drawn again. Here they are kept, as on a phone, and
-// the panel's position shows on the row's style.
-jest.mock('react-native-reanimated', () => {
-  const mock = jest.requireActual<typeof import('react-native-reanimated')>(
-    'react-native-reanimated/mock',
-  );
-  const { useState } = jest.requireActual<typeof import('react')>('react');
-  const useSharedValue = <T,>(init: T) => useState(() => mock.useSharedValue(init))[0];
-  return { ...mock, useSharedValue, default: { ...mock.default, useSharedValue } };
-});
-
 const service = testServicePerFile();
 const DEMO = 'demo@lumivarta.test';
-
-beforeEach(() => {
-  // Outside a Babel worklet build the swipeable's gesture mixes worklet and plain callbacks,
-  // which the gesture library reports on every gesture; nothing else is hidden.
-  const original = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    original(...args);
-  });
-});
 
 /** The notifications page of a signed-in user, on the simulator's data. */
 async function notificationsOf(email = DEMO): Promise<TestApp> {

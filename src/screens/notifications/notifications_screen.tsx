@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   type AccessibilityActionEvent,
+  Animated,
   FlatList,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -9,16 +10,6 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import Animated, {
-  runOnJS,
-  useAnimatedStyle,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
-import ReanimatedSwipeable, {
-  SwipeDirection,
-  type SwipeableMethods,
-} from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Appbar, Divider, List, useTheme } from 'react-native-paper';
 
 import { formatDateTime } from '../../lib/format';
@@ -30,15 +21,16 @@ import { useSnapshotRefresh } from '../../hooks/use_snapshot_refresh';
 import { EmptyListMessage } from '../../widgets/empty_list_message';
 import { OverflowMenu } from '../../widgets/overflow_menu';
 import { useMountedRef } from '../../hooks/use_mounted';
+import { timing } from '../../widgets/motion';
+import { SWIPE_ACTIVATION_PX, SwipeToDelete } from './swipe_to_delete';
 
 /** How long the gap of a swiped-away row takes to close. */
 const COLLAPSE_MS = 300;
 
 const ignore = () => undefined;
 
-/** How far a pointer may travel between press and release and still be a tap (the swipe's own
- * activation distance). */
-const TAP_SLOP_PX = 10;
+/** How far a pointer may travel between press and release and still be a tap. */
+const TAP_SLOP_PX = SWIPE_ACTIVATION_PX;
 
 function pointOf(event: GestureResponderEvent): { x: number; y: number } | null {
   const { pageX, pageY } = (event?.nativeEvent ?? {}) as { pageX?: unknown; pageY?: unknown };
@@ -166,9 +158,8 @@ const _NotificationRow = memo(function NotificationRow({
 }: NotificationRowProps) {
   const theme = useTheme();
   const { id, isRead } = notification;
-  const swipeable = useRef<SwipeableMethods>(null);
   const [height, setHeight] = useState<number | null>(null);
-  const shown = useSharedValue(1);
+  const [shown] = useState(() => new Animated.Value(1));
   // From the swipe until a returning row has grown back, the row's height is animated.
   const [framed, setFramed] = useState(dismissed);
   const [seenDismissed, setSeenDismissed] = useState(dismissed);
@@ -177,45 +168,17 @@ const _NotificationRow = memo(function NotificationRow({
     if (dismissed) setFramed(true);
   }
 
-  // Whether the swipe panel is open, as the swipeable last reported it. The page may mark the row
-  // removed and bring it back in one redraw (a deletion that fails at once), so the row never
-  // sees itself removed: what closes it is being open while not removed.
-  const [open, setOpen] = useState(false);
-  useEffect(() => {
-    if (open && !dismissed) swipeable.current?.close();
-  }, [dismissed, open]);
-
   useEffect(() => {
     if (!framed) return;
-    shown.value = withTiming(dismissed ? 0 : 1, { duration: COLLAPSE_MS }, (finished) => {
-      if (finished === true && !dismissed) runOnJS(setFramed)(false);
+    // Height is a layout property: the JavaScript side moves it.
+    timing(shown, dismissed ? 0 : 1, COLLAPSE_MS, { native: false }).start(({ finished }) => {
+      if (finished && !dismissed) setFramed(false);
     });
   }, [dismissed, framed, shown]);
 
-  const measured = height ?? 0;
-  const frameStyle = useAnimatedStyle(() => ({ height: shown.value * measured }), [measured]);
+  const frameStyle = { height: Animated.multiply(shown, height ?? 0) };
 
-  // Stable, so that a redraw of the row does not rebuild the swipe gesture.
-  const renderDeleteBackground = useCallback(
-    () => (
-      <View
-        style={[styles.deleteBackground, { backgroundColor: theme.colors.error }]}
-        testID={`notification-${id}-delete`}
-      >
-        <MaterialCommunityIcons name="delete" size={24} color={theme.colors.onError} />
-      </View>
-    ),
-    [id, theme],
-  );
-  const onSwipeableOpen = useCallback(
-    (direction: SwipeDirection) => {
-      setOpen(true);
-      // Only the end-to-start swipe has an action behind it.
-      if (direction === SwipeDirection.LEFT) onDismiss(id);
-    },
-    [id, onDismiss],
-  );
-  const onSwipeableClose = useCallback(() => setOpen(false), []);
+  const onSwiped = useCallback(() => onDismiss(id), [id, onDismiss]);
 
   // On the web the browser ends every drag with a click on the row, which is no tap: a drag
   // holds the row's press until just after it is let go.
@@ -259,17 +222,20 @@ const _NotificationRow = memo(function NotificationRow({
       accessibilityElementsHidden={dismissed}
       importantForAccessibility={dismissed ? 'no-hide-descendants' : 'auto'}
     >
-      <ReanimatedSwipeable
-        ref={swipeable}
+      <SwipeToDelete
         enabled={!dismissed}
-        overshootRight={false}
-        renderRightActions={renderDeleteBackground}
-        onSwipeableOpen={onSwipeableOpen}
-        onSwipeableClose={onSwipeableClose}
-        onSwipeableOpenStartDrag={onDragStart}
-        onSwipeableCloseStartDrag={onDragStart}
-        onSwipeableWillOpen={onDragEnd}
-        onSwipeableWillClose={onDragEnd}
+        removed={dismissed}
+        panel={
+          <View
+            style={[styles.deleteBackground, { backgroundColor: theme.colors.error }]}
+            testID={`notification-${id}-delete`}
+          >
+            <MaterialCommunityIcons name="delete" size={24} color={theme.colors.onError} />
+          </View>
+        }
+        onSwiped={onSwiped}
+        onDragStart={onDragStart}
+        onDragEnd={onDragEnd}
       >
         <List.Item
           testID={`notification-${id}-row`}
@@ -298,7 +264,7 @@ const _NotificationRow = memo(function NotificationRow({
             </View>
           )}
         />
-      </ReanimatedSwipeable>
+      </SwipeToDelete>
       <Divider />
     </Animated.View>
   );
