@@ -15,8 +15,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 // The package's exports map offers its mock only as "jest-mock" (without ".js").
 jest.mock('react-native-notify-kit', () => require('react-native-notify-kit/jest-mock'));
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
 
 // Node 20 has no global WebSocket; loopback tests use the ws client.
 if (typeof (globalThis as { WebSocket?: unknown }).WebSocket === 'undefined') {

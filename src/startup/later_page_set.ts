@@ -12,10 +12,7 @@ import type { HomePageSet, LaterPageSet } from './later_pages_port';
 
 /** The libraries the home page needs, heaviest first; each step evaluates one. */
 export const HOME_PAGE_STEPS: readonly (() => void)[] = [
-  () => require('react-native-worklets'),
-  () => require('react-native-reanimated'),
   () => require('react-native-gesture-handler'),
-  () => require('react-native-gesture-handler/ReanimatedSwipeable'),
   () => require('@react-navigation/bottom-tabs'),
 ];
 
