@@ -5,14 +5,27 @@
  * `reportUrl`, in the page's performance.now() milliseconds:
  * - `{ kind: 'ready', firstCards }`: from the first snapshot frame's arrival to the frame after
  *   the first device card was in the document, once the page has gone idle after it;
- * - `{ kind: 'ready', repaint }`: from the arrival of the last snapshot frame to the frame after
- *   the watched card's text changed from what it said at that arrival, once idle again.
+ * - `{ kind: 'ready', repaint, longestTask, parse }`: from the arrival of the last snapshot frame
+ *   to the frame after the watched card's text changed from what it said at that arrival, once
+ *   idle again; the longest task (of those over 50 ms, 0 without one) that ran in that time; and
+ *   JSON.parse of the same frame's text, timed in a task of its own after the repaint.
  */
 export const DASHBOARD_PROBE = `(cardTestId, reportUrl, items) => {
   for (const key of Object.keys(items)) localStorage.setItem(key, items[key]);
   const report = (body) => fetch(reportUrl, { method: 'POST', mode: 'no-cors', body: JSON.stringify(body) });
   const afterFrame = (done) => requestAnimationFrame(() => setTimeout(() => done(performance.now()), 0));
   const whenIdle = (done) => requestIdleCallback(() => done(), { timeout: 2000 });
+  const tasks = [];
+  new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask', buffered: true });
+  // The frame's own task began before its listeners ran: whatever ends after the arrival counts.
+  const longestBetween = (from, to) => tasks
+    .filter((task) => task.startTime + task.duration >= from && task.startTime <= to)
+    .reduce((longest, task) => Math.max(longest, task.duration), 0);
+  const parseTime = (text) => {
+    const start = performance.now();
+    JSON.parse(text);
+    return performance.now() - start;
+  };
   let observer = null;
   const watch = (check) => {
     if (observer !== null) observer.disconnect();
@@ -30,7 +43,7 @@ export const DASHBOARD_PROBE = `(cardTestId, reportUrl, items) => {
     return card === null ? null : card.textContent;
   };
   let first = true;
-  const onSnapshot = (at) => {
+  const onSnapshot = (at, text) => {
     if (first) {
       first = false;
       watch(() => {
@@ -45,7 +58,10 @@ export const DASHBOARD_PROBE = `(cardTestId, reportUrl, items) => {
     watch(() => {
       const now = cardText();
       if (now === null || now === before) return false;
-      afterFrame((t) => whenIdle(() => report({ kind: 'ready', repaint: t - at })));
+      afterFrame((t) => whenIdle(() => {
+        const longestTask = longestBetween(at, t);
+        report({ kind: 'ready', repaint: t - at, longestTask, parse: parseTime(text) });
+      }));
       return true;
     });
   };
@@ -55,7 +71,7 @@ export const DASHBOARD_PROBE = `(cardTestId, reportUrl, items) => {
       super(url, protocols);
       this.addEventListener('message', (e) => {
         const at = performance.now();
-        if (typeof e.data === 'string' && e.data.startsWith('{"type":"snapshot"')) onSnapshot(at);
+        if (typeof e.data === 'string' && e.data.startsWith('{"type":"snapshot"')) onSnapshot(at, e.data);
       });
     }
   };
