@@ -17,6 +17,7 @@ import {
 import { SocketStatus } from '../../session/socket_service';
 import { useAppActions, useAppState } from '../../state/app_state_context';
 import { warningDevicesFirst } from '../../state/visible_views';
+import { LIST_WINDOW } from '../../widgets/list_window';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { DeviceCard } from '../../widgets/device_card';
 import { useAccents } from '../../theme/theme';
@@ -129,13 +130,6 @@ const DashboardHeader = memo(function DashboardHeader({
   );
 });
 
-/**
- * Screens of cards kept built around the visible ones (the list's default is 21). A snapshot
- * redraws the built cells' wrappers, so a narrow window keeps that work the same for 20 devices
- * or 2,000.
- */
-const WINDOW_SIZE = 5;
-
 export interface DashboardScreenProps {
   /** Where the chosen order is kept; the phone's own store unless a test gives one. */
   readonly preferences?: PreferencesPort;
@@ -182,7 +176,7 @@ export function DashboardScreen({ preferences = defaultPreferences }: DashboardS
         data={devices}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        windowSize={WINDOW_SIZE}
+        {...LIST_WINDOW}
         contentContainerStyle={devices.length === 0 ? undefined : styles.listContent}
         ItemSeparatorComponent={Separator}
         ListEmptyComponent={EmptyDevices}

@@ -6,6 +6,7 @@ import { listKeyExtractor } from '../../lib/list_keys';
 import type { Facility } from '../../models/facility';
 import { useAppActions, useAppState } from '../../state/app_state_context';
 import { useLargeText } from '../../theme/large_text';
+import { LIST_WINDOW } from '../../widgets/list_window';
 import { useDialogs } from '../../widgets/app_dialog';
 import { useAppSnackbar } from '../../widgets/app_snackbar';
 import { ConnectionBanner } from '../../widgets/connection_banner';
@@ -111,6 +112,7 @@ export function FacilitiesScreen() {
       </Appbar.Header>
       <ConnectionBanner />
       <FlatList
+        {...LIST_WINDOW}
         testID="facilities-list"
         data={facilities}
         keyExtractor={listKeyExtractor(facilities, (facility) => facility.id, 'facility-')}

@@ -16,6 +16,7 @@ import { formatDateTime } from '../../lib/format';
 import { listKeyExtractor } from '../../lib/list_keys';
 import type { AppNotification } from '../../models/app_notification';
 import { useAppActions, useAppState } from '../../state/app_state_context';
+import { LIST_WINDOW } from '../../widgets/list_window';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { useSnapshotRefresh } from '../../hooks/use_snapshot_refresh';
 import { EmptyListMessage } from '../../widgets/empty_list_message';
@@ -125,6 +126,7 @@ export function NotificationsScreen() {
       </Appbar.Header>
       <ConnectionBanner />
       <FlatList
+        {...LIST_WINDOW}
         testID="notifications-list"
         data={notifications}
         keyExtractor={listKeyExtractor(notifications, (n) => n.id, 'notification-')}

@@ -8,6 +8,7 @@ import { ageText } from '../../lib/reading_age';
 import type { WarningItem } from '../../models/warning_item';
 import { useAppState } from '../../state/app_state_context';
 import { useAccents } from '../../theme/theme';
+import { LIST_WINDOW } from '../../widgets/list_window';
 import { ConnectionBanner } from '../../widgets/connection_banner';
 import { useMinuteClock } from '../../widgets/reading_age';
 import { useSnapshotRefresh } from '../../hooks/use_snapshot_refresh';
@@ -92,6 +93,7 @@ export function WarningsScreen() {
       </Appbar.Header>
       <ConnectionBanner />
       <FlatList
+        {...LIST_WINDOW}
         testID="warnings-list"
         data={rows}
         keyExtractor={(row) => row.key}
