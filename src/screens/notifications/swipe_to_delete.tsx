@@ -37,8 +37,7 @@ type DragCallbacks = Pick<SwipeToDeleteProps, 'onSwiped' | 'onDragStart' | 'onDr
 
 /**
  * Where the row stands between redraws, which the gesture's callbacks read and move. Kept in one
- * object: the worklet compiler gives gesture callbacks a copy of the variables they use, so only
- * what sits behind a shared reference stays current.
+ * object that outlives the redraws, so a gesture built in an earlier redraw still sees it.
  */
 interface RowPlace {
   readonly offset: Animated.Value;
