@@ -78,7 +78,11 @@ async function openStatsPage(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/`);
   await page.getByTestId(`device-card-${HISTORY_DEVICE_ID}`).click({ timeout: 60_000 });
   await page.getByTestId(`sensor-tile-${HISTORY_SENSOR_ID}`).click();
-  await page.getByTestId('sensor-line-chart').locator('path[stroke]').first().waitFor({ timeout: 60_000 });
+  await page
+    .getByTestId('sensor-line-chart')
+    .locator('path[stroke]')
+    .first()
+    .waitFor({ timeout: 60_000 });
 }
 
 /**
