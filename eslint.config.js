@@ -100,6 +100,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
+      'dist-*/*',
       'android/*',
       'ios/*',
       'node_modules/*',
