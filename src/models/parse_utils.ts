@@ -107,11 +107,15 @@ export function asDate(value: unknown): Date | null {
 
   const match = DATE_TEXT.exec(value);
   if (match === null) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] =
-    match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
+  // Read by index: a destructuring goes through an iterator helper on Hermes.
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hourText = match[4];
+  const minuteText = match[5];
+  const secondText = match[6];
+  const fractionText = match[7];
+  const zone = match[8];
   const hour = hourText === undefined ? 0 : Number(hourText);
   const minute = minuteText === undefined ? 0 : Number(minuteText);
   const second = secondText === undefined ? 0 : Number(secondText);
@@ -123,9 +127,9 @@ export function asDate(value: unknown): Date | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
 
   // The Date constructor and Date.UTC map years 0–99 onto 1900–1999; those few take the long way.
-  const date = new Date(0);
   if (zone === undefined) {
     if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
     return date;
@@ -135,6 +139,7 @@ export function asDate(value: unknown): Date | null {
   if (year >= 100) {
     return new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, millisecond));
   }
+  const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offset, second, millisecond);
   return date;
