@@ -77,6 +77,9 @@ export function asBool(value: unknown): boolean {
 const DATE_TEXT =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** The length of `toISOString`'s four-digit-year form. */
+const ISO_UTC_LENGTH = 24;
+
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Proleptic Gregorian calendar, as Date keeps it. */
@@ -104,6 +107,17 @@ export function asDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
+
+  // The service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, which is far
+  // cheaper than the pattern below on Hermes. Only a text the instant writes back exactly is
+  // taken: the platform rolls over impossible dates (February 30) that must give none.
+  if (value.length === ISO_UTC_LENGTH) {
+    const time = Date.parse(value);
+    if (!Number.isNaN(time)) {
+      const date = new Date(time);
+      if (date.toISOString() === value) return date;
+    }
+  }
 
   const match = DATE_TEXT.exec(value);
   if (match === null) return null;
