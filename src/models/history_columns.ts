@@ -42,8 +42,23 @@ export function readFrameWithColumns(text: string): unknown {
  */
 export function readFrameWithJsonParse(text: string): unknown {
   const frame = JSON.parse(text) as unknown;
-  if (text.indexOf(POINTS) >= 0) pointsToColumns(frame);
+  if (holdsPoints(text)) pointsToColumns(frame);
   return frame;
+}
+
+const POINTS_AFTER_QUOTE = POINTS.slice(1);
+
+/**
+ * Whether `text` holds POINTS, searched from its "p": Hermes's indexOf tries a match at every
+ * character that equals the first one sought, and a JSON text is full of quotes.
+ */
+function holdsPoints(text: string): boolean {
+  let at = text.indexOf(POINTS_AFTER_QUOTE);
+  while (at >= 0) {
+    if (at > 0 && text.charCodeAt(at - 1) === 0x22) return true;
+    at = text.indexOf(POINTS_AFTER_QUOTE, at + 1);
+  }
+  return false;
 }
 
 // A JIT makes the loop over the text's characters twice as fast as building the objects; an
