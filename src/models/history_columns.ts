@@ -2,6 +2,8 @@
 // objects and their time texts cost more than everything the chart does with them. Frames whose
 // history points are in the service's compact form are read straight into number columns.
 
+import { interpreted } from '../lib/interpreter';
+
 /** History points read from a frame's text: times in ms since the epoch and raw values. */
 export class HistoryColumns {
   constructor(
@@ -64,8 +66,6 @@ function holdsPoints(text: string): boolean {
 // A JIT makes the loop over the text's characters twice as fast as building the objects; an
 // interpreter (Hermes, no JIT) runs it several times slower than its native JSON.parse and a pass
 // over the parsed points. Chosen once, by what the runtime has.
-const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
 /** How the app reads every frame's text: the faster of the two readers on this runtime. */
 export const parseFrameText: (text: string) => unknown = interpreted
   ? readFrameWithJsonParse

@@ -122,7 +122,26 @@ describe('asBool', () => {
   });
 });
 
-describe('asDate', () => {
+/** The module as Hermes loads it: the runtime is told apart once, at load. */
+function loadedOnHermes(): typeof import('./parse_utils') {
+  const global = globalThis as { HermesInternal?: unknown };
+  global.HermesInternal = {};
+  try {
+    let loaded: typeof import('./parse_utils') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('./parse_utils') as typeof import('./parse_utils');
+    });
+    return loaded!;
+  } finally {
+    delete global.HermesInternal;
+  }
+}
+
+describe.each([
+  ['under a JIT', asDate],
+  ['on Hermes', loadedOnHermes().asDate],
+])('asDate %s', (_runtime, asDate) => {
   // Europe/Budapest: UTC+1 in winter, UTC+2 in summer.
   test.each<[string, string]>([
     ['2026-03-05T10:15:30Z', '2026-03-05T10:15:30.000Z'],

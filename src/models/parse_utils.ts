@@ -6,6 +6,7 @@
  * Whole numbers are JS numbers: 64-bit ids beyond 2^53 lose precision, which is acceptable
  * for the ids and counts the service sends.
  */
+import { interpreted } from '../lib/interpreter';
 import { FormatException } from './json';
 
 // Texts are read the way the service's own number formatting writes them: decimal digits,
@@ -108,10 +109,10 @@ export function asDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
 
-  // The service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, which is far
-  // cheaper than the pattern below on Hermes. Only a text the instant writes back exactly is
-  // taken: the platform rolls over impossible dates (February 30) that must give none.
-  if (value.length === ISO_UTC_LENGTH) {
+  // On Hermes the service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, far
+  // cheaper there than the pattern below (under a JIT, dearer). Only a text the instant writes
+  // back exactly is taken: the platform rolls over impossible dates (February 30).
+  if (interpreted && value.length === ISO_UTC_LENGTH) {
     const time = Date.parse(value);
     if (!Number.isNaN(time)) {
       const date = new Date(time);
