@@ -58,6 +58,13 @@ describe.each(READERS)('a frame of history points in the service form, by %s', (
     expect({ ...got, data: null }).toEqual({ ...expected.parsed, data: null });
   });
 
+  test('finds the points after a key that only ends like theirs', () => {
+    const text = `{"type":"result","ok":true,"data":{"datapoints":[{"value":1}],"points":[{"value":4.25,"timestamp":"${T}"}]}}`;
+    const got = read(text) as { data: { points: unknown; datapoints: unknown } };
+    expect(got.data.points).toBeInstanceOf(HistoryColumns);
+    expect(got.data.datapoints).toEqual([{ value: 1 }]);
+  });
+
   test('a month of minute readings gives the history the general reading gives', () => {
     const start = Date.UTC(2026, 1, 3, 22, 0);
     const points = Array.from({ length: 43_200 }, (_, i) => ({

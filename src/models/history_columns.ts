@@ -2,6 +2,8 @@
 // objects and their time texts cost more than everything the chart does with them. Frames whose
 // history points are in the service's compact form are read straight into number columns.
 
+import { interpreted } from '../lib/interpreter';
+
 /** History points read from a frame's text: times in ms since the epoch and raw values. */
 export class HistoryColumns {
   constructor(
@@ -42,15 +44,28 @@ export function readFrameWithColumns(text: string): unknown {
  */
 export function readFrameWithJsonParse(text: string): unknown {
   const frame = JSON.parse(text) as unknown;
-  if (text.indexOf(POINTS) >= 0) pointsToColumns(frame);
+  if (holdsPoints(text)) pointsToColumns(frame);
   return frame;
+}
+
+const POINTS_AFTER_QUOTE = POINTS.slice(1);
+
+/**
+ * Whether `text` holds POINTS, searched from its "p": Hermes's indexOf tries a match at every
+ * character that equals the first one sought, and a JSON text is full of quotes.
+ */
+function holdsPoints(text: string): boolean {
+  let at = text.indexOf(POINTS_AFTER_QUOTE);
+  while (at >= 0) {
+    if (at > 0 && text.charCodeAt(at - 1) === 0x22) return true;
+    at = text.indexOf(POINTS_AFTER_QUOTE, at + 1);
+  }
+  return false;
 }
 
 // A JIT makes the loop over the text's characters twice as fast as building the objects; an
 // interpreter (Hermes, no JIT) runs it several times slower than its native JSON.parse and a pass
 // over the parsed points. Chosen once, by what the runtime has.
-const interpreted = typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';
-
 /** How the app reads every frame's text: the faster of the two readers on this runtime. */
 export const parseFrameText: (text: string) => unknown = interpreted
   ? readFrameWithJsonParse

@@ -122,11 +122,32 @@ describe('asBool', () => {
   });
 });
 
-describe('asDate', () => {
+/** The module as Hermes loads it: the runtime is told apart once, at load. */
+function loadedOnHermes(): typeof import('./parse_utils') {
+  const global = globalThis as { HermesInternal?: unknown };
+  global.HermesInternal = {};
+  try {
+    let loaded: typeof import('./parse_utils') | undefined;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      loaded = require('./parse_utils') as typeof import('./parse_utils');
+    });
+    return loaded!;
+  } finally {
+    delete global.HermesInternal;
+  }
+}
+
+describe.each([
+  ['under a JIT', asDate],
+  ['on Hermes', loadedOnHermes().asDate],
+])('asDate %s', (_runtime, asDate) => {
   // Europe/Budapest: UTC+1 in winter, UTC+2 in summer.
   test.each<[string, string]>([
     ['2026-03-05T10:15:30Z', '2026-03-05T10:15:30.000Z'],
     ['2026-03-05T10:15:30.123Z', '2026-03-05T10:15:30.123Z'],
+    ['2024-02-29T23:59:59.999Z', '2024-02-29T23:59:59.999Z'],
+    ['0050-01-01T00:00:00.000Z', '0050-01-01T00:00:00.000Z'],
     ['2026-03-05T10:15:30.5Z', '2026-03-05T10:15:30.500Z'],
     ['2026-03-05T10:15:30.123456Z', '2026-03-05T10:15:30.123Z'],
     ['2026-03-05T10:15:30,25Z', '2026-03-05T10:15:30.250Z'],
@@ -172,6 +193,14 @@ describe('asDate', () => {
     '2026-03-05T24:00',
     '2026-03-05T10:60',
     '2026-03-05T10:15:61',
+    // The service's own form, with the same impossible dates and times.
+    '2026-02-30T10:15:30.000Z',
+    '2025-02-29T00:00:00.000Z',
+    '2026-13-01T00:00:00.000Z',
+    '2026-03-05T24:00:00.000Z',
+    '2026-03-05T10:60:00.000Z',
+    '2026-03-05T10:15:60.000Z',
+    '+002026-03-05T10:15:30.000Z',
     '2026-03-05T10:15+25:00',
     '2026-03-05T10:15+01:75',
     '2026-3-5',

@@ -6,6 +6,7 @@
  * Whole numbers are JS numbers: 64-bit ids beyond 2^53 lose precision, which is acceptable
  * for the ids and counts the service sends.
  */
+import { interpreted } from '../lib/interpreter';
 import { FormatException } from './json';
 
 // Texts are read the way the service's own number formatting writes them: decimal digits,
@@ -77,6 +78,9 @@ export function asBool(value: unknown): boolean {
 const DATE_TEXT =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+/** The length of `toISOString`'s four-digit-year form. */
+const ISO_UTC_LENGTH = 24;
+
 const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 /** Proleptic Gregorian calendar, as Date keeps it. */
@@ -105,13 +109,28 @@ export function asDate(value: unknown): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
 
+  // On Hermes the service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, far
+  // cheaper there than the pattern below (under a JIT, dearer). Only a text the instant writes
+  // back exactly is taken: the platform rolls over impossible dates (February 30).
+  if (interpreted && value.length === ISO_UTC_LENGTH) {
+    const time = Date.parse(value);
+    if (!Number.isNaN(time)) {
+      const date = new Date(time);
+      if (date.toISOString() === value) return date;
+    }
+  }
+
   const match = DATE_TEXT.exec(value);
   if (match === null) return null;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] =
-    match;
-  const year = Number(yearText);
-  const month = Number(monthText);
-  const day = Number(dayText);
+  // Read by index: a destructuring goes through an iterator helper on Hermes.
+  const year = Number(match[1]);
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hourText = match[4];
+  const minuteText = match[5];
+  const secondText = match[6];
+  const fractionText = match[7];
+  const zone = match[8];
   const hour = hourText === undefined ? 0 : Number(hourText);
   const minute = minuteText === undefined ? 0 : Number(minuteText);
   const second = secondText === undefined ? 0 : Number(secondText);
@@ -123,9 +142,9 @@ export function asDate(value: unknown): Date | null {
   if (hour > 23 || minute > 59 || second > 59) return null;
 
   // The Date constructor and Date.UTC map years 0–99 onto 1900–1999; those few take the long way.
-  const date = new Date(0);
   if (zone === undefined) {
     if (year >= 100) return new Date(year, month - 1, day, hour, minute, second, millisecond);
+    const date = new Date(0);
     date.setFullYear(year, month - 1, day);
     date.setHours(hour, minute, second, millisecond);
     return date;
@@ -135,6 +154,7 @@ export function asDate(value: unknown): Date | null {
   if (year >= 100) {
     return new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, millisecond));
   }
+  const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offset, second, millisecond);
   return date;

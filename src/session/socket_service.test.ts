@@ -636,6 +636,20 @@ describe('traffic log', () => {
     expect(service.logSnapshot.at(-1)?.text).toBe(published[1].text);
   });
 
+  test('a cut frame keeps every character of its beginning as sent', async () => {
+    const { service, connection } = await connected();
+    const published = record(service.logStream);
+    // Quotes, escapes, control characters, accents and a surrogate pair.
+    const piece = '{"a":"\\"\\\\\n\t\u0000ő😀"}';
+    const long = piece.repeat(Math.ceil((LOG_ENTRY_MAX_CHARS * 2) / piece.length));
+    connection.send(long);
+    await eventually(() => published.length === 1);
+    const kept = published[0].text;
+    const cut = kept.slice(0, kept.indexOf('… [rövidítve'));
+    expect(cut.length).toBeGreaterThanOrEqual(LOG_ENTRY_MAX_CHARS - 1);
+    expect(cut).toBe(long.slice(0, cut.length));
+  });
+
   test('300 frames of a megabyte each do not keep 300 megabytes alive', async () => {
     v8.setFlagsFromString('--expose-gc');
     const gc = vm.runInNewContext('gc') as () => void;

@@ -140,19 +140,11 @@ export function logText(text: string): string {
 /**
  * The first `length` characters as a string of their own. A plain slice may share the whole
  * original's memory (engines keep substrings as views of their parent), which is what the
- * cut must avoid.
+ * cut must avoid. JSON writes the slice out as a new text and reads it back exactly, natively:
+ * a copy character by character costs milliseconds per frame on Hermes.
  */
 function detachedCopy(text: string, length: number): string {
-  const CHUNK = 4096;
-  let copy = '';
-  const codes: number[] = [];
-  for (let start = 0; start < length; start += CHUNK) {
-    const end = Math.min(length, start + CHUNK);
-    codes.length = 0;
-    for (let i = start; i < end; i++) codes.push(text.charCodeAt(i));
-    copy += String.fromCharCode(...codes);
-  }
-  return copy;
+  return JSON.parse(JSON.stringify(text.slice(0, length))) as string;
 }
 
 /** Enough of the token to tell two apart in the log, never enough to use it. */
