@@ -183,9 +183,8 @@ const _NotificationRow = memo(function NotificationRow({
   const onSwiped = useCallback(() => onDismiss(id), [id, onDismiss]);
 
   // On the web the browser ends every drag with a click on the row, which is no tap: a drag
-  // holds the row's press until just after it is let go.
-  // The swipe's callbacks reach the page a step behind the pointer, and on a busy browser the
-  // click may come first; so a press that ends away from where it began is no tap either.
+  // holds the row's press until just after it is let go. The drag's report may come after that
+  // click on a busy browser, so a press that ends away from where it began is no tap either.
   const dragging = useRef(false);
   const pressedAt = useRef<{ x: number; y: number } | null>(null);
   const onDragStart = useCallback(() => {
@@ -225,7 +224,6 @@ const _NotificationRow = memo(function NotificationRow({
       importantForAccessibility={dismissed ? 'no-hide-descendants' : 'auto'}
     >
       <SwipeToDelete
-        enabled={!dismissed}
         removed={dismissed}
         panel={
           <View

@@ -19,8 +19,8 @@ const SPRING = {
 };
 
 export interface SwipeToDeleteProps {
-  readonly enabled: boolean;
-  /** The row is gone from the list: an open row stays open. Once it is not, the row closes. */
+  /** The row is gone from the list: it takes no swipe, and an open row stays open. Once it is
+   * not, the row closes. */
   readonly removed: boolean;
   /** The panel under the row, uncovered from the end edge. */
   readonly panel: ReactNode;
@@ -47,6 +47,7 @@ interface RowPlace {
   readonly onOpenChange: (open: boolean) => void;
 }
 
+/** Outside the component: the row's place is shared with the gesture, not React state. */
 function measureRow(row: RowPlace, width: number): void {
   row.width = width;
 }
@@ -111,7 +112,6 @@ function followRemoval(row: RowPlace, removed: boolean): void {
  * nothing behind it.
  */
 export function SwipeToDelete({
-  enabled,
   removed,
   panel,
   onSwiped,
@@ -128,8 +128,8 @@ export function SwipeToDelete({
     onOpenChange: setOpen,
   }));
   const pan = useMemo(
-    () => rowPan(row, enabled, { onSwiped, onDragStart, onDragEnd }),
-    [row, enabled, onSwiped, onDragStart, onDragEnd],
+    () => rowPan(row, !removed, { onSwiped, onDragStart, onDragEnd }),
+    [row, removed, onSwiped, onDragStart, onDragEnd],
   );
   // Also after the row opens: it may be back before it was drawn removed.
   useEffect(() => followRemoval(row, removed), [row, open, removed]);
@@ -137,11 +137,9 @@ export function SwipeToDelete({
   const onLayout = (event: LayoutChangeEvent) => measureRow(row, event.nativeEvent.layout.width);
 
   // The panel shows only while the row is off its place.
-  const panelOpacity = row.offset.interpolate({
-    inputRange: [-1, 0],
-    outputRange: [1, 0],
-    extrapolate: 'clamp',
-  });
+  const [panelOpacity] = useState(() =>
+    row.offset.interpolate({ inputRange: [-1, 0], outputRange: [1, 0], extrapolate: 'clamp' }),
+  );
 
   return (
     <GestureDetector gesture={pan} touchAction="pan-y">
