@@ -67,6 +67,8 @@ export function benchSnapshot(
   const devices = Array.from({ length: account.devices }, (_, d) => {
     const id = base + d + 1;
     const facilityIndex = Math.floor(d / 20);
+    // A device reports its sensors together, devices each at their own second.
+    const reportedAt = new Date(now - MINUTE - (d % 60) * 1000).toISOString();
     return {
       id,
       name: `Hűtő ${d + 1}`,
@@ -104,7 +106,7 @@ export function benchSnapshot(
           silent_alarm: false,
           hasActiveWarning: k === 0 && d % 3 !== 0,
           lastValue: value,
-          lastValueAt: new Date(now - MINUTE).toISOString(),
+          lastValueAt: reportedAt,
           gyro_table_name: gyro ? `Ajtó ${d + 1}` : null,
           opening_hours: gyro ? { text: '08:00–17:00' } : null,
         };
