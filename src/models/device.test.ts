@@ -149,3 +149,37 @@ describe('hasWarning', () => {
     expect(d.name).toBe('Névtelen eszköz');
   });
 });
+
+describe('Device.fromJson with the last record of the device', () => {
+  const a = { id: 1, sensor_type: 'temperature', lastValue: 5 };
+  const b = { id: 2, sensor_type: 'humidity', lastValue: 40 };
+  const c = { id: 3, sensor_type: 'gyroscope', lastValue: 1 };
+
+  // Which of the new sensors are the last record's sensor in the same place (null: a new one).
+  test.each<[string, JsonObject[], JsonObject[], (number | null)[]]>([
+    ['nothing changed', [a, b], [a, b], [0, 1]],
+    ['one reading changed', [a, b], [a, { ...b, lastValue: 41 }], [0, null]],
+    ['the order changed', [a, b], [b, a], [null, null]],
+    ['a sensor added at the end', [a, b], [a, b, c], [0, 1, null]],
+    ['the first sensor removed', [a, b], [b], [null]],
+    ['a key the sensor ignores', [a], [{ ...a, name: 'Más' }], [0]],
+  ])('%s', (_name, before, after, kept) => {
+    const source = { id: 9, sensors: before };
+    const previous = { source, record: Device.fromJson({ ...source }) };
+    const read = Device.fromJson({ id: 9, sensors: after }, undefined, previous);
+    read.sensors.forEach((sensor, i) => {
+      const place = kept[i];
+      if (place === null) expect(previous.record.sensors).not.toContain(sensor);
+      else expect(sensor).toBe(previous.record.sensors[place]);
+      expect(sensor).toEqual(Sensor.fromJson(after[i]));
+    });
+    expect(read.sensors).toHaveLength(after.length);
+  });
+
+  test('a last record that was not read from its source keeps nothing', () => {
+    // Built with other sensors than its source lists: which is which cannot be told.
+    const previous = { source: { id: 9, sensors: [a] }, record: new Device({ id: 9 }) };
+    const read = Device.fromJson({ id: 9, sensors: [a] }, undefined, previous);
+    expect(read.sensors[0]).toEqual(Sensor.fromJson(a));
+  });
+});

@@ -1,7 +1,7 @@
 import { Facility } from './facility';
 import { isJsonObject, JsonObject, readObject, readObjectList, readText } from './json';
 import { asBool, asInt } from './parse_utils';
-import type { RecordCache } from './record_cache';
+import type { CachedRecord, RecordCache } from './record_cache';
 import { Sensor } from './sensor';
 
 /** Fields of a device; every one may be left out and then takes the default of an absent key. */
@@ -55,15 +55,22 @@ export class Device {
     this.sensors = Object.freeze([...(fields.sensors ?? [])]);
     this.facility = fields.facility ?? null;
     // Sensors never change, so the verdict taken once stays true to them.
-    this.hasWarning = this.sensors.some((sensor) => sensor.showsWarning);
+    let hasWarning = false;
+    for (let i = 0; i < this.sensors.length && !hasWarning; i++)
+      hasWarning = this.sensors[i].showsWarning;
+    this.hasWarning = hasWarning;
     Object.freeze(this);
   }
 
-  /** With the caches, an embedded facility or sensor equal to one read before shares that record. */
+  /**
+   * With the cache, an embedded facility equal to one read before shares that record; with the
+   * last snapshot's record of this device, each sensor equal to the one in its place there keeps
+   * that sensor's record.
+   */
   static fromJson(
     json: JsonObject,
     facilities?: RecordCache<Facility>,
-    sensors?: RecordCache<Sensor>,
+    previous?: CachedRecord<Device>,
   ): Device {
     // Not kept, but the serial number is a text: another kind fails the record. The other keys
     // the app does not keep ("type", "is_configured") are not looked at, whatever they hold.
@@ -80,9 +87,7 @@ export class Device {
       status: readText(json, 'status', 'OFF'),
       offlineEmail: asBool(json['offlineEmail']),
       emailAlert: asBool(json['email_alert']),
-      sensors: readObjectList(json, 'sensors').map((sensor) =>
-        sensors === undefined ? Sensor.fromJson(sensor) : sensors.get(sensor, Sensor.fromJson),
-      ),
+      sensors: readSensors(json, previous),
       facility:
         facility === null
           ? null
@@ -125,4 +130,28 @@ export class Device {
     }
     return true;
   }
+}
+
+/**
+ * A device's sensors, in a plain loop (a snapshot reads thousands of them). The last record's
+ * sensors were read one for one from its source's, so a sensor whose source equals the one in
+ * its place there is that record.
+ */
+function readSensors(json: JsonObject, previous: CachedRecord<Device> | undefined): Sensor[] {
+  const sources = readObjectList(json, 'sensors');
+  const last = previous?.record.sensors ?? [];
+  const given = previous?.source['sensors'];
+  const lastSources: readonly unknown[] =
+    Array.isArray(given) && given.length === last.length ? given : [];
+  const read: Sensor[] = [];
+  for (let i = 0; i < sources.length; i++) {
+    const source = sources[i];
+    const lastSource = lastSources[i];
+    read.push(
+      isJsonObject(lastSource) && Sensor.sameSource(lastSource, source)
+        ? last[i]
+        : Sensor.fromJson(source),
+    );
+  }
+  return read;
 }

@@ -87,8 +87,11 @@ describe('boundedTextForm', () => {
 describe('readRecordList', () => {
   function read(payload: JsonObject) {
     const skipped: string[] = [];
-    const devices = readRecordList(payload, 'devices', Device.fromJson, (line) =>
-      skipped.push(line),
+    const devices = readRecordList(
+      payload,
+      'devices',
+      (json) => Device.fromJson(json),
+      (line) => skipped.push(line),
     );
     return { devices, skipped };
   }

@@ -1,4 +1,4 @@
-import type { RecordCache } from './record_cache';
+import type { CachedRecord, RecordCache } from './record_cache';
 
 /** A decoded JSON object: the form in which every message, payload and record source travels. */
 export type JsonObject = Record<string, unknown>;
@@ -165,9 +165,12 @@ export function readList(json: JsonObject, key: string): readonly unknown[] {
 /** A list of objects: as readList, and every element must be a JSON object. */
 export function readObjectList(json: JsonObject, key: string): readonly JsonObject[] {
   const list = readList(json, key);
-  list.forEach((element, index) => {
+  // A plain loop: a snapshot passes here once per device, and a callback per element is dear
+  // in an interpreter.
+  for (let index = 0; index < list.length; index++) {
+    const element = list[index];
     if (!isJsonObject(element)) throw wrongKind(`${key}[${index}]`, 'objektum', element);
-  });
+  }
   return list as readonly JsonObject[];
 }
 
@@ -175,19 +178,23 @@ export function readObjectList(json: JsonObject, key: string): readonly JsonObje
  * A list of records that tolerates unreadable ones: the list itself must be a list of objects
  * (or missing, or null), but an element whose factory fails is left out, and `onSkipped` is told
  * which one and why. One bad value from the service must not hide every other record. With a
- * `cache`, an element equal to one of the last snapshot gives that snapshot's record.
+ * `cache`, an element equal to one of the last snapshot gives that snapshot's record, and
+ * `fromJson` is handed the last snapshot's record of a changed element's id.
  */
 export function readRecordList<T>(
   json: JsonObject,
   key: string,
-  fromJson: (element: JsonObject) => T,
+  fromJson: (element: JsonObject, previous?: CachedRecord<T>) => T,
   onSkipped: (line: string) => void,
   cache?: RecordCache<T>,
 ): readonly T[] {
   const records: T[] = [];
   // Each record gets its own copy of its source object.
-  const build = (element: JsonObject) => fromJson({ ...element });
-  readObjectList(json, key).forEach((element, index) => {
+  const build = (element: JsonObject, previous?: CachedRecord<T>) =>
+    fromJson({ ...element }, previous);
+  const elements = readObjectList(json, key);
+  for (let index = 0; index < elements.length; index++) {
+    const element = elements[index];
     try {
       records.push(cache === undefined ? build(element) : cache.get(element, build));
     } catch (e) {
@@ -199,6 +206,6 @@ export function readRecordList<T>(
       const reason = e instanceof Error ? e.message : boundedTextForm(e, 300);
       onSkipped(`A(z) "${key}" lista egy eleme kimaradt (${which}): ${reason}`);
     }
-  });
+  }
   return Object.freeze(records);
 }

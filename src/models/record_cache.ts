@@ -30,10 +30,13 @@ export function sameJson(a: unknown, b: unknown, depth = 0): boolean {
   return count === 0;
 }
 
-interface Entry<T> {
+/** A record with the source it was read from. */
+export interface CachedRecord<T> {
   readonly source: JsonObject;
   readonly record: T;
 }
+
+type Entry<T> = CachedRecord<T>;
 
 /**
  * The records read from the last snapshot, by their source's "id": a source that gives the same
@@ -52,8 +55,12 @@ export class RecordCache<T> {
    */
   constructor(private readonly same: (a: JsonObject, b: JsonObject) => boolean = sameJson) {}
 
-  /** The record for `source`, built by `build` when no equal source was read before. */
-  get(source: JsonObject, build: (source: JsonObject) => T): T {
+  /**
+   * The record for `source`, built by `build` when no equal source was read before. `build` is
+   * handed the last snapshot's record of the same id when there is one, so that a record made of
+   * parts can keep its unchanged parts.
+   */
+  get(source: JsonObject, build: (source: JsonObject, previous?: CachedRecord<T>) => T): T {
     const id = source['id'];
     // Without a usable id there is nothing to match on.
     if (typeof id !== 'number' && typeof id !== 'string') return build(source);
@@ -67,7 +74,7 @@ export class RecordCache<T> {
       this._current.set(id, last);
       return last.record;
     }
-    const record = build(source);
+    const record = build(source, last);
     this._current.set(id, { source, record });
     return record;
   }

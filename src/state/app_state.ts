@@ -3,7 +3,6 @@ import { errorText } from '../lib/errors';
 import { logger } from '../lib/log';
 import { AppNotification } from '../models/app_notification';
 import { Device } from '../models/device';
-import { Sensor } from '../models/sensor';
 import { DoorStats } from '../models/door_stats';
 import { Facility } from '../models/facility';
 import {
@@ -13,7 +12,7 @@ import {
   readObject,
   readRecordList,
 } from '../models/json';
-import { RecordCache, sameJson } from '../models/record_cache';
+import { type CachedRecord, RecordCache, sameJson } from '../models/record_cache';
 import { SensorStats } from '../models/sensor_stats';
 import { UserProfile } from '../models/user_profile';
 import { WarningItem } from '../models/warning_item';
@@ -114,7 +113,7 @@ function readStoredProfile(user: JsonObject | null, userId: number): UserProfile
 function parseList<T>(
   payload: JsonObject,
   key: string,
-  fromJson: (json: JsonObject) => T,
+  fromJson: (json: JsonObject, previous?: CachedRecord<T>) => T,
   cache: RecordCache<T>,
 ): readonly T[] {
   return readRecordList(payload, key, fromJson, log, cache);
@@ -124,12 +123,11 @@ function parseList<T>(
 class SnapshotCaches {
   readonly devices = new RecordCache<Device>(Device.sameSource);
   readonly facilities = new RecordCache<Facility>(Facility.sameSource);
-  readonly sensors = new RecordCache<Sensor>(Sensor.sameSource);
   readonly warnings = new RecordCache<WarningItem>(WarningItem.sameSource);
   readonly notifications = new RecordCache<AppNotification>(AppNotification.sameSource);
 
   private get all(): RecordCache<unknown>[] {
-    return [this.devices, this.facilities, this.sensors, this.warnings, this.notifications];
+    return [this.devices, this.facilities, this.warnings, this.notifications];
   }
 
   commit(): void {
@@ -444,7 +442,7 @@ export class AppState extends ChangeNotifier {
         devices: parseList(
           payload,
           'devices',
-          (json) => Device.fromJson(json, caches.facilities, caches.sensors),
+          (json, previous) => Device.fromJson(json, caches.facilities, previous),
           caches.devices,
         ),
         facilities: parseList(payload, 'facilities', Facility.fromJson, caches.facilities),
