@@ -219,6 +219,18 @@ describe.each([
     expect(asDate(text)).toBeNull();
   });
 
+  test('the same text read in a row gives the same instant, each time in a date of its own', () => {
+    const text = '2026-03-05T10:15:30.123Z';
+    const first = asDate(text)!;
+    first.setTime(0);
+    const second = asDate(text)!;
+    expect(second).not.toBe(first);
+    expect(second.toISOString()).toBe(text);
+    expect(asDate('2026-02-30T10:15:30.000Z')).toBeNull();
+    expect(asDate('2026-03-06T10:15:30.123Z')?.toISOString()).toBe('2026-03-06T10:15:30.123Z');
+    expect(asDate(text)?.toISOString()).toBe(text);
+  });
+
   test('a time is returned as it is; other kinds give none', () => {
     const now = new Date();
     expect(asDate(now)).toBe(now);

@@ -100,6 +100,10 @@ function offsetMinutes(zone: string): number | null {
   return sign * (hours * 60 + minutes);
 }
 
+/** The last text read through the platform on Hermes, and its instant. */
+let lastUtcText = '';
+let lastUtcTime = NaN;
+
 /**
  * A point in time. A text with "Z" or an offset is an exact instant; a text without a zone is
  * read as local wall-clock time. Impossible dates and times (February 30, 25:00) give null.
@@ -113,10 +117,16 @@ export function asDate(value: unknown): Date | null {
   // cheaper there than the pattern below (under a JIT, dearer). Only a text the instant writes
   // back exactly is taken: the platform rolls over impossible dates (February 30).
   if (interpreted && value.length === ISO_UTC_LENGTH) {
+    // A device reports its sensors together, so a snapshot repeats each time text in a row.
+    if (value === lastUtcText) return new Date(lastUtcTime);
     const time = Date.parse(value);
     if (!Number.isNaN(time)) {
       const date = new Date(time);
-      if (date.toISOString() === value) return date;
+      if (date.toISOString() === value) {
+        lastUtcText = value;
+        lastUtcTime = time;
+        return date;
+      }
     }
   }
 
