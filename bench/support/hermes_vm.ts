@@ -145,6 +145,9 @@ export async function hermesScript(entry: string, config: unknown): Promise<stri
       isServer: false,
       projectRoot: ROOT,
     } as never,
+    // The app's Hermes runs classes itself; lowered for this VM, each construction would also
+    // make the lowering's JavaScript check for a call without `new`, which the app never pays.
+    assumptions: { noClassCalls: true },
     presets: [
       [
         require.resolve('babel-preset-expo'),
