@@ -120,9 +120,11 @@ export class Sensor {
       a['lastValue'] === b['lastValue'] &&
       a['lastValueAt'] === b['lastValueAt'] &&
       a['gyro_table_name'] === b['gyro_table_name'] &&
-      (isJsonObject(ha) && isJsonObject(hb)
-        ? ha['text'] === hb['text']
-        : !isJsonObject(ha) && !isJsonObject(hb))
+      // Mostly both null: the same value reads the same without a closer look.
+      (ha === hb ||
+        (isJsonObject(ha) && isJsonObject(hb)
+          ? ha['text'] === hb['text']
+          : !isJsonObject(ha) && !isJsonObject(hb)))
     );
   }
 
