@@ -9,7 +9,8 @@
  * 1.0.0", bytecode 98; legacy Hermes 0.16.0 when V1 is turned off). V1 runs classes, async
  * functions and block scopes itself, so the Android build keeps them (the hermes-stable
  * profile); 0.12 has none of them, so the bundle here is lowered with the legacy profile
- * (hermes-v0) instead. Its shell has no performance.now (times are whole milliseconds) and
+ * (hermes-v0) instead, without the lowered classes' check for a call without `new` (Babel's
+ * noClassCalls), which native classes make inside the VM. Its shell has no performance.now (times are whole milliseconds) and
  * runs timers in the order set, whatever their delay; see support/hermes_vm.
  */
 import path from 'node:path';
