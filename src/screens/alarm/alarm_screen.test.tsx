@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, StatusBar, StyleSheet } from 'react-native';
+import { BackHandler, ScrollView, StatusBar, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -182,6 +182,23 @@ describe('ending the alarm', () => {
     // No flash of the first alarm while the page goes.
     expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár');
     expect(f.player.playing).toBe(false);
+  });
+
+  test('the next alarm is read from its top; the first starts there unscrolled', async () => {
+    const f = makeFakeAlertService(true);
+    await f.service.init();
+    await f.service.triggerAlarm(fridge);
+    await f.service.triggerAlarm(door);
+    // The test renderer's scroll views share one recording scrollTo.
+    const { scrollTo } = ScrollView.prototype as unknown as { scrollTo: jest.Mock };
+    scrollTo.mockClear();
+    await renderAlarm(fridge, f.service);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
   });
 
   test('a double tap on "RENDBEN" does not acknowledge the next alarm unseen', async () => {

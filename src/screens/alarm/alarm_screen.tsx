@@ -124,9 +124,13 @@ export function AlarmScreen({ alarm: opened }: AlarmScreenProps) {
     setAlarm(live);
     setGuarded(true);
   }
-  // The next alarm is read from its top, wherever the last one was scrolled to.
+  // The next alarm is read from its top, wherever the last one was scrolled to. The first one
+  // starts there: a scroll now would lay the page out before its first frame, at the alarm's cost.
   const scroll = useRef<ScrollView>(null);
+  const scrolledFor = useRef(alarm);
   useEffect(() => {
+    if (scrolledFor.current === alarm) return;
+    scrolledFor.current = alarm;
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [alarm]);
   useEffect(() => {
