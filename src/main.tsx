@@ -11,7 +11,7 @@ import {
 } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider, Portal, Text, useTheme } from 'react-native-paper';
 // The translations on their own: the package's index brings every picker into the first page.
 import en from 'react-native-paper-dates/src/translations/en';
@@ -22,7 +22,8 @@ import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import { logger } from './lib/log';
 import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
-import { AlarmScreen } from './screens/alarm/alarm_screen';
+import { prepareTextFonts } from './platform/text_fonts';
+import { alarmPageFonts, AlarmScreen } from './screens/alarm/alarm_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection/facility_selection_screen';
 import { LoginScreen } from './screens/login/login_screen';
@@ -137,6 +138,9 @@ function LumivartaRoot(props: LumivartaAppProps) {
   useEffect(() => {
     void runtime.startSession();
   }, [runtime]);
+
+  // Looked up while nothing rings: the alarm page's first frame must not wait for its fonts.
+  useEffect(() => prepareTextFonts(alarmPageFonts(theme, Dimensions.get('window'))), [theme]);
 
   useEffect(() => {
     const subscription = alerts.alarmStream.listen(handleAlarm);

@@ -161,6 +161,22 @@ describe('WebAlarmPlayer', () => {
     expect(audio).toMatchObject({ paused: true, muted: false, src: '/assets/sounds/alarm.wav' });
   });
 
+  test('start-up attaches the one element, before any alarm and without its sound', async () => {
+    const audio = new FakeAudio();
+    const createAudio = jest.fn(() => audio);
+    const player = new WebAlarmPlayer(
+      createAudio,
+      () => '/assets/sounds/alarm.wav',
+      () => {},
+    );
+    await player.init();
+    expect(createAudio).toHaveBeenCalledTimes(1);
+    expect(audio).toMatchObject({ id: ALARM_AUDIO_ELEMENT_ID, src: '', paused: true });
+    await player.play();
+    expect(createAudio).toHaveBeenCalledTimes(1);
+    expect(audio).toMatchObject({ src: '/assets/sounds/alarm.wav', paused: false });
+  });
+
   test('after start-up the first tap on the page primes the element once', async () => {
     const audio = new FakeAudio();
     const gestures: (() => void)[] = [];

@@ -69,6 +69,13 @@ export class WebAlarmPlayer implements AlarmPlayerPort {
     if (this.watchingGestures) return;
     this.watchingGestures = true;
     this.firstGesture(() => this.unlock());
+    try {
+      // Attached now: the first media element on a page costs its next frame the browser's own
+      // media styles, and that frame must not be the alarm page's.
+      this.audio();
+    } catch {
+      // No DOM (server rendering): nothing to prepare.
+    }
   }
 
   async play(): Promise<void> {

@@ -8,6 +8,7 @@ import { type ComponentType, startTransition, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { whenIdle } from '../lib/when_idle';
 import { secureStore } from '../platform/secure_store';
 import type { DeviceDetailScreenProps } from '../screens/device_detail/device_detail_screen';
 import { TOKEN_KEY } from '../session/auth_service';
@@ -91,11 +92,6 @@ const allSet = loader(async () => {
   return evaluate(pages.OTHER_PAGE_STEPS, pages.laterPages);
 });
 
-const idle = (run: () => void) =>
-  (globalThis.requestIdleCallback ?? ((then: () => void) => setTimeout(then, 200)))(run, {
-    timeout: 2000,
-  });
-
 /**
  * Starts loading the later pages: the home page at once when it is certainly next (a session is
  * being opened), otherwise once the browser is idle, so the page in front does not wait for them;
@@ -103,9 +99,9 @@ const idle = (run: () => void) =>
  */
 export const preloadLaterPages: PreloadLaterPages = (soon = false) => {
   if (homeSet.started()) return;
-  const load = () => void homeSet.get().then(() => idle(() => void allSet.get()));
+  const load = () => void homeSet.get().then(() => whenIdle(() => void allSet.get()));
   if (soon) load();
-  else idle(load);
+  else whenIdle(load);
 };
 
 /** A stored session goes straight to the home page: its pages load while the app starts. */

@@ -1,6 +1,14 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { BackHandler, StatusBar, StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import {
+  BackHandler,
+  Dimensions,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  Text,
+  type TextStyle,
+} from 'react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { rootNavigatorKey } from '../../navigation';
@@ -13,7 +21,13 @@ import {
   stopFakeForegroundServices,
 } from '../../testing/critical_alert_fakes';
 import { renderApp, signedInApp, testServicePerFile } from '../../testing/screen_support';
-import { ALARM_RED, AlarmScreen, alarmReadingText, alarmSinceText } from './alarm_screen';
+import {
+  ALARM_RED,
+  alarmPageFonts,
+  AlarmScreen,
+  alarmReadingText,
+  alarmSinceText,
+} from './alarm_screen';
 
 const service = testServicePerFile();
 
@@ -66,6 +80,15 @@ async function renderAlarm(
   return view;
 }
 
+/** The page of `shown` with `waiting` behind it, both rung on a service with the mode on. */
+async function ringTwo(shown: ActiveAlarm, waiting: ActiveAlarm) {
+  const f = makeFakeAlertService(true);
+  await f.service.init();
+  await f.service.triggerAlarm(shown);
+  await f.service.triggerAlarm(waiting);
+  return f;
+}
+
 afterEach(async () => {
   await stopFakeForegroundServices();
 });
@@ -85,6 +108,21 @@ describe('what the page shows', () => {
         'A gomb megnyomása leállítja a csörgést. A riasztás a\nlistában marad, amíg az érték vissza nem áll a tartományba.',
       ),
     ).toBeOnTheScreen();
+  });
+
+  test('every text and icon is drawn in a font the root looks up ahead', async () => {
+    const f = await ringTwo(demoFridge, door);
+    await renderAlarm(demoFridge, f.service);
+    const listed = alarmPageFonts(MD3LightTheme, Dimensions.get('window')).map(
+      (font) => `${font.fontFamily} ${font.fontSize} ${font.fontWeight}`,
+    );
+    const drawn = screen.UNSAFE_getAllByType(Text).map((text) => {
+      const style = StyleSheet.flatten(text.props.style) as TextStyle;
+      return `${style.fontFamily} ${style.fontSize} ${style.fontWeight ?? 'normal'}`;
+    });
+    // The page with all of its parts: the queue, the site, since when, both buttons.
+    expect(drawn.length).toBeGreaterThanOrEqual(12);
+    for (const font of drawn) expect(listed).toContain(font);
   });
 
   test('the dimmed texts stay legible on the red (WCAG AA, 4.5:1)', async () => {
@@ -163,10 +201,7 @@ describe('ending the alarm', () => {
   });
 
   test('with another alarm waiting: the count; "RENDBEN" shows the next, and the last stays until the root takes the page', async () => {
-    const f = makeFakeAlertService(true);
-    await f.service.init();
-    await f.service.triggerAlarm(fridge);
-    await f.service.triggerAlarm(door);
+    const f = await ringTwo(fridge, door);
     await renderAlarm(fridge, f.service);
     expect(screen.getByTestId('alarm-device')).toHaveTextContent('Hűtőkamra 2');
     expect(screen.getByTestId('alarm-further')).toHaveTextContent('+1 további riasztás');
@@ -184,11 +219,22 @@ describe('ending the alarm', () => {
     expect(f.player.playing).toBe(false);
   });
 
+  test('the next alarm is read from its top; the first starts there unscrolled', async () => {
+    const f = await ringTwo(fridge, door);
+    // The test renderer's scroll views share one recording scrollTo.
+    const { scrollTo } = ScrollView.prototype as unknown as { scrollTo: jest.Mock };
+    scrollTo.mockClear();
+    await renderAlarm(fridge, f.service);
+    expect(scrollTo).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('RENDBEN'));
+    await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: false });
+  });
+
   test('a double tap on "RENDBEN" does not acknowledge the next alarm unseen', async () => {
-    const f = makeFakeAlertService(true);
-    await f.service.init();
-    await f.service.triggerAlarm(fridge);
-    await f.service.triggerAlarm(door);
+    const f = await ringTwo(fridge, door);
     await renderAlarm(fridge, f.service);
     fireEvent.press(screen.getByText('RENDBEN'));
     await waitFor(() => expect(screen.getByTestId('alarm-device')).toHaveTextContent('Raktár'));

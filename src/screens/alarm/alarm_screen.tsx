@@ -7,12 +7,14 @@ import {
   BackHandler,
   Easing,
   Platform,
+  type ScaledSize,
   ScrollView,
   StyleSheet,
+  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, type MD3Theme, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '../../lib/errors';
@@ -21,6 +23,7 @@ import { logger } from '../../lib/log';
 import type { Device } from '../../models/device';
 import type { Sensor } from '../../models/sensor';
 import { rootNavigatorKey } from '../../navigation';
+import type { TextFont } from '../../platform/text_fonts';
 import {
   type ActiveAlarm,
   furtherAlarmsText,
@@ -102,6 +105,47 @@ function headlineSize(width: number, fontScale: number): number {
   return Math.min(HEADLINE_SIZE, Math.floor(fits));
 }
 
+/** A short screen, or large text, keeps more of the page in view with a smaller icon. */
+function alarmIconSize(height: number, fontScale: number): number {
+  return height / fontScale < SHORT_SCREEN ? 88 : 128;
+}
+
+/**
+ * The fonts of the page's texts and icons in a window of this size, for the root to have them
+ * looked up ahead (`prepareTextFonts`): the page's first frame must not wait for that.
+ */
+export function alarmPageFonts(
+  theme: MD3Theme,
+  window: Pick<ScaledSize, 'width' | 'height' | 'fontScale'>,
+): TextFont[] {
+  const { width, height, fontScale } = window;
+  const text = (font: MD3Theme['fonts']['bodyLarge'], style: TextStyle = {}): TextFont => ({
+    fontFamily: style.fontFamily ?? font.fontFamily,
+    fontSize: style.fontSize ?? font.fontSize,
+    fontWeight: String(style.fontWeight ?? font.fontWeight),
+  });
+  const icon = (fontSize: number): TextFont => ({
+    fontFamily: MaterialCommunityIcons.getFontFamily(),
+    fontSize,
+    fontWeight: 'normal',
+  });
+  return [
+    text(theme.fonts.titleMedium, styles.furtherText),
+    icon(alarmIconSize(height, fontScale)),
+    text(theme.fonts.headlineMedium, {
+      ...styles.headline,
+      fontSize: headlineSize(width, fontScale),
+    }),
+    text(theme.fonts.titleLarge),
+    text(theme.fonts.bodyLarge),
+    text(theme.fonts.titleMedium),
+    text(theme.fonts.labelLarge, styles.buttonLabel),
+    icon(styles.openLabel.fontSize),
+    text(theme.fonts.labelLarge, styles.openLabel),
+    text(theme.fonts.bodySmall),
+  ];
+}
+
 /**
  * The full-screen red alarm page. Only its buttons end it: each acknowledges the alarm shown, and
  * the next waiting one takes its place, or the root takes the page away when the service reports
@@ -111,8 +155,7 @@ export function AlarmScreen({ alarm: opened }: AlarmScreenProps) {
   const insets = useSafeAreaInsets();
   const pulse = usePulse();
   const { width, height, fontScale } = useWindowDimensions();
-  // A short screen, or large text, keeps more of the page in view with a smaller icon.
-  const iconSize = height / fontScale < SHORT_SCREEN ? 88 : 128;
+  const iconSize = alarmIconSize(height, fontScale);
   const app = useAppActions();
   const source = useAlertService();
   const live = useAlertMode((s) => s.activeAlarm, source);
@@ -124,9 +167,13 @@ export function AlarmScreen({ alarm: opened }: AlarmScreenProps) {
     setAlarm(live);
     setGuarded(true);
   }
-  // The next alarm is read from its top, wherever the last one was scrolled to.
+  // The next alarm is read from its top, wherever the last one was scrolled to. The first one
+  // starts there: a scroll now would lay the page out before its first frame, at the alarm's cost.
   const scroll = useRef<ScrollView>(null);
+  const scrolledFor = useRef(alarm);
   useEffect(() => {
+    if (scrolledFor.current === alarm) return;
+    scrolledFor.current = alarm;
     scroll.current?.scrollTo({ y: 0, animated: false });
   }, [alarm]);
   useEffect(() => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
 import { CommonActions, useIsFocused } from '@react-navigation/native';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -90,13 +90,12 @@ function mountedInTurn(
     const theme = useTheme();
     // The hidden tabs stay mounted behind the front one, out of the tab order and the reader's way.
     const focused = useIsFocused();
+    // A change of focus (a page pushed over the home page) only makes the tab inert: the page
+    // itself is not drawn again under the one that covers it.
+    const page = useMemo(() => <Page />, []);
     if (!useShownInTurn(front))
       return <View style={[styles.fill, { backgroundColor: theme.colors.background }]} />;
-    return (
-      <InertWhen inert={!focused}>
-        <Page />
-      </InertWhen>
-    );
+    return <InertWhen inert={!focused}>{page}</InertWhen>;
   };
 }
 
