@@ -133,6 +133,14 @@ const OTHER_FORMS: [string, string][] = [
     `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05.09.123Z"}]`,
   ],
   [
+    'a later hour of the same day past its last',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T24:05:09.123Z"}]`,
+  ],
+  [
+    'a later hour of the same day with a dot for its colon',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T08.05:09.123Z"}]`,
+  ],
+  [
     'a later time of the same hour running on',
     `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05:09.123Z+"}]`,
   ],
