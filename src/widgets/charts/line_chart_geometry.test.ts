@@ -239,9 +239,18 @@ describe('a month of readings every minute', () => {
     }
   });
 
-  test('the vertical range holds all the readings, not only the spots drawn', () => {
-    const range = lineChartGeometry(stats, 412, 320).y.domain();
-    expect(range).toEqual([verticalRange(stats).min, verticalRange(stats).max]);
+  test.each([
+    ['its readings', stats],
+    [
+      'a first stretch of readings that are no number, with a peak just after it',
+      statsOf(
+        values.map((v, i) => (i < 400 ? NaN : i === 450 ? 50 : v)),
+        { stepMs: 60_000 },
+      ),
+    ],
+  ])('the vertical range holds all of %s, not only the spots drawn', (_, series) => {
+    const range = lineChartGeometry(series, 412, 320).y.domain();
+    expect(range).toEqual([verticalRange(series).min, verticalRange(series).max]);
   });
 
   test('a left axis wider than the reserved one thins at the narrower plot', () => {

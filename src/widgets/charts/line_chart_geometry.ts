@@ -139,9 +139,9 @@ interface Thinned {
 }
 
 /**
- * `thinnedIndices`, with the values' extremes found in the same pass. One pass over the
- * columns, without a call or an allocation per point: in an interpreter each costs more than
- * the arithmetic around it.
+ * `thinnedIndices`, with the values' extremes taken from each column's lowest and highest. One
+ * pass over the columns, without a call or an allocation per point: in an interpreter each costs
+ * more than the arithmetic around it.
  */
 function thinned(
   times: ArrayLike<number>,
@@ -165,6 +165,18 @@ function thinned(
   let highValue = NaN;
   let last = -1;
   const flush = () => {
+    // The column's extremes are the values' over its run, unless the run starts with NaN, which
+    // no comparison moves from.
+    if (!Number.isNaN(lowValue)) {
+      if (lowValue < rawMin) rawMin = lowValue;
+      if (highValue > rawMax) rawMax = highValue;
+    } else {
+      for (let k = first + 1; k <= last; k++) {
+        const v = values[k];
+        if (v < rawMin) rawMin = v;
+        if (v > rawMax) rawMax = v;
+      }
+    }
     // first ≤ low, high ≤ last: each is kept once, in order.
     const a = low < high ? low : high;
     const b = low < high ? high : low;
@@ -178,8 +190,6 @@ function thinned(
     // Math.floor without its call where the integer conversion is exact.
     const c = at >= 0 && at < 2_147_483_648 ? at | 0 : Math.floor(at);
     const v = values[i];
-    if (v < rawMin) rawMin = v;
-    if (v > rawMax) rawMax = v;
     if (c !== column) {
       if (last >= 0) flush();
       column = c;
@@ -208,9 +218,23 @@ export const CURVE_TENSION = 1 - 3 * CURVE_SMOOTHNESS;
 // As d3-shape's cardinal curve derives it from the tension.
 const CURVE_K = (1 - CURVE_TENSION) / 6;
 
-/** A path coordinate as d3-shape writes it by default: rounded to three decimals. */
+let fractionTexts: readonly string[] | null = null;
+
+/**
+ * A path coordinate as d3-shape writes it by default, `String(Math.round(value * 1000) / 1000)`:
+ * in thousandths up to 15 digits, that is the integer's digits with a point before the last three
+ * and the zeros after it dropped, and an integer is written far faster than a fraction.
+ */
 function pathNumber(value: number): string {
-  return String(Math.round(value * 1000) / 1000);
+  const thousandths = Math.round(value * 1000);
+  if (!(thousandths > -1e15 && thousandths < 1e15)) return String(thousandths / 1000);
+  fractionTexts ??= Array.from({ length: 1000 }, (_, f) =>
+    f === 0 ? '' : `.${String(f).padStart(3, '0')}`.replace(/0+$/, ''),
+  );
+  const magnitude = thousandths < 0 ? -thousandths : thousandths;
+  const fraction = magnitude % 1000;
+  const text = `${(magnitude - fraction) / 1000}${fractionTexts[fraction]}`;
+  return thousandths < 0 ? `-${text}` : text;
 }
 
 /**
