@@ -113,6 +113,7 @@ const OTHER_FORMS: [string, string][] = [
   ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
   ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
   ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
+  ['a time that starts with a null character', `[{"value":1,"timestamp":"\\u0000${T.slice(1)}"}]`],
   ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
   ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
   ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],

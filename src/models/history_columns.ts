@@ -99,10 +99,9 @@ function parsedPointColumns(list: readonly unknown[]): HistoryColumns | null {
   if (count === 0) return null;
   const times = new Float64Array(count);
   const values = new Float64Array(count);
-  // No time in the service's form starts with it, so the first is read in full.
-  let day = '\u0000';
+  let day = UNREAD;
   let dayMs = NaN;
-  let hour = '\u0000';
+  let hour = UNREAD;
   let hourMs = NaN;
   // The digits last read at each place and what each adds: a pair that holds whatever the hour.
   let c14 = '';
@@ -184,6 +183,8 @@ function parsedPointColumns(list: readonly unknown[]): HistoryColumns | null {
   return new HistoryColumns(times, values);
 }
 
+// Longer than a time in the service's form, so none starts with it: the first is read in full.
+const UNREAD = '\u0000'.repeat(25);
 /** "yyyy-MM-ddT" */
 const DAY_LENGTH = 11;
 const DAY_MS = 86_400_000;
