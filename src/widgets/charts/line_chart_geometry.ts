@@ -158,13 +158,15 @@ function thinned(
   let rawMin = Infinity;
   let rawMax = -Infinity;
   let column = NaN;
+  // Where the next column starts, in the same units.
+  let columnEnd = NaN;
   let first = 0;
   let low = 0;
   let lowValue = NaN;
   let high = 0;
   let highValue = NaN;
-  let last = -1;
-  const flush = () => {
+  // A column's run ends before the point that starts the next one.
+  const flush = (last: number) => {
     // The column's extremes are the values' over its run, unless the run starts with NaN, which
     // no comparison moves from.
     if (!Number.isNaN(lowValue)) {
@@ -187,17 +189,20 @@ function thinned(
   };
   for (let i = 0; i < n; i++) {
     const at = (left + (times[i] - start) * pxPerMs) / columnPx;
-    // Math.floor without its call where the integer conversion is exact.
-    const c = at >= 0 && at < 2_147_483_648 ? at | 0 : Math.floor(at);
     const v = values[i];
-    if (c !== column) {
-      if (last >= 0) flush();
-      column = c;
-      first = low = high = last = i;
-      lowValue = highValue = v;
-      continue;
+    // Math.floor(at) is the column while it lies in [column, column + 1): its call is left for a
+    // change of column.
+    if (!(at >= column && at < columnEnd)) {
+      const c = Math.floor(at);
+      if (c !== column) {
+        if (i > 0) flush(i - 1);
+        column = c;
+        columnEnd = c + 1;
+        first = low = high = i;
+        lowValue = highValue = v;
+        continue;
+      }
     }
-    last = i;
     if (v < lowValue) {
       low = i;
       lowValue = v;
@@ -207,7 +212,7 @@ function thinned(
       highValue = v;
     }
   }
-  if (last >= 0) flush();
+  if (n > 0) flush(n - 1);
   return { kept, rawMin, rawMax };
 }
 
