@@ -42,9 +42,12 @@ function pointsText(rng: Rng): string {
   const count = 1 + rng.int(6);
   let time = timeText(rng);
   const points = Array.from({ length: count }, (_, i) => {
-    // Often within the hour of the time before, as a series of readings is.
+    // Often within the hour or the day of the time before, as a series of readings is.
+    const fraction = () => (rng.chance(0.5) ? `.${pad(rng.int(1000), 3)}` : '');
     if (i > 0 && rng.chance(0.6))
-      time = `${time.slice(0, 14)}${pad(rng.int(62))}:${pad(rng.int(62))}${rng.chance(0.5) ? `.${pad(rng.int(1000), 3)}` : ''}Z`;
+      time = `${time.slice(0, 14)}${pad(rng.int(62))}:${pad(rng.int(62))}${fraction()}Z`;
+    else if (i > 0 && rng.chance(0.5))
+      time = `${time.slice(0, 11)}${pad(rng.int(26))}:${pad(rng.int(62))}:${pad(rng.int(62))}${fraction()}Z`;
     else if (i > 0) time = timeText(rng);
     return `{"value":${numberText(rng)},"timestamp":"${time}"}`;
   });

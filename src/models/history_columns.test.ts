@@ -113,6 +113,7 @@ const OTHER_FORMS: [string, string][] = [
   ['blanks inside a point', `[{ "value": 1, "timestamp": "${T}" }]`],
   ['a time with an offset', '[{"value":1,"timestamp":"2026-03-05T08:04:09+01:00"}]'],
   ['a time with an escape', `[{"value":1,"timestamp":"2026-03-05T07:04:09.123\\u005A"}]`],
+  ['a time that starts with a null character', `[{"value":1,"timestamp":"\\u0000${T.slice(1)}"}]`],
   ['a value as text', `[{"value":"5","timestamp":"${T}"}]`],
   ['a missing value', `[{"value":null,"timestamp":"${T}"}]`],
   ['another member', `[{"value":1,"timestamp":"${T}","unit":"C"}]`],
@@ -131,6 +132,14 @@ const OTHER_FORMS: [string, string][] = [
   [
     'a later time of the same hour with a dot for its colon',
     `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T07:05.09.123Z"}]`,
+  ],
+  [
+    'a later hour of the same day past its last',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T24:05:09.123Z"}]`,
+  ],
+  [
+    'a later hour of the same day with a dot for its colon',
+    `[{"value":1,"timestamp":"${T}"},{"value":2,"timestamp":"2026-03-05T08.05:09.123Z"}]`,
   ],
   [
     'a later time of the same hour running on',

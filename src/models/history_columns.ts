@@ -89,73 +89,129 @@ function pointsToColumns(value: unknown): boolean {
 
 /**
  * Parsed points as columns, or null when one is not {value: number, timestamp: the service's
- * form}. Consecutive times mostly share their hour: its text and milliseconds are kept from the
- * last time read in full, so the next ones only read their minutes, seconds and fraction.
+ * form}. Consecutive times mostly share their day, hour and most of their digits: only a time of
+ * another day is read in full, one of another hour reads its hour's digits, and the digits after
+ * are each compared with the one before at their place, which costs no call, and read where they
+ * differ.
  */
 function parsedPointColumns(list: readonly unknown[]): HistoryColumns | null {
   const count = list.length;
   if (count === 0) return null;
   const times = new Float64Array(count);
   const values = new Float64Array(count);
-  let hour = '';
+  let day = UNREAD;
+  let dayMs = NaN;
+  let hour = UNREAD;
   let hourMs = NaN;
+  // The digits last read at each place and what each adds: a pair that holds whatever the hour.
+  let c14 = '';
+  let c17 = '';
+  let c18 = '';
+  let c20 = '';
+  let c21 = '';
+  let m1 = 0;
+  let s1 = 0;
+  let s2 = 0;
+  let f1 = 0;
+  let f2 = 0;
   for (let i = 0; i < count; i++) {
+    // JSON gives no other value whose members cannot be read.
     const point = list[i] as { value?: unknown; timestamp?: unknown } | null;
-    if (typeof point !== 'object' || point === null) return null;
+    if (point === null) return null;
     const value = point.value;
     const text = point.timestamp;
     if (typeof value !== 'number' || typeof text !== 'string') return null;
-    let time: number;
-    if (hour !== '' && text.startsWith(hour)) {
-      time = hourMs + withinHourMs(text);
-    } else {
-      time = utcTimestampMsAt(text, 0, text.length);
+    if (!text.startsWith(hour)) {
+      const hours =
+        text.startsWith(day) && text[13] === ':'
+          ? HOUR_TENS[text.charCodeAt(11)] + HOUR_UNITS[text.charCodeAt(12)]
+          : NaN;
+      // NaN, from anything but an hour's two digits and colon, is read in full with the rest.
+      if (hours < DAY_MS) {
+        hourMs = dayMs + hours;
+      } else {
+        const time = utcTimestampMsAt(text, 0, text.length);
+        if (Number.isNaN(time)) return null;
+        day = text.slice(0, DAY_LENGTH);
+        dayMs = time - positiveRemainder(time, DAY_MS);
+        hourMs = time - positiveRemainder(time, HOUR_MS);
+      }
       hour = text.slice(0, HOUR_LENGTH);
-      hourMs = time - withinHourMs(text);
     }
-    // NaN from either reading: not the service's form.
-    if (Number.isNaN(time)) return null;
-    times[i] = time;
+    let c = text[14];
+    if (c !== c14) {
+      c14 = c;
+      m1 = MINUTE_TENS[text.charCodeAt(14)];
+    }
+    // The minute's last digit changes with nearly every reading a minute or more apart.
+    const m2 = MINUTE_UNITS[text.charCodeAt(15)];
+    c = text[17];
+    if (c !== c17) {
+      c17 = c;
+      s1 = SECOND_TENS[text.charCodeAt(17)];
+    }
+    c = text[18];
+    if (c !== c18) {
+      c18 = c;
+      s2 = SECOND_UNITS[text.charCodeAt(18)];
+    }
+    let withinHour: number;
+    const length = text.length;
+    if (length === 24 && text[16] === ':' && text[19] === '.' && text[23] === 'Z') {
+      c = text[20];
+      if (c !== c20) {
+        c20 = c;
+        f1 = TENTHS[text.charCodeAt(20)];
+      }
+      c = text[21];
+      if (c !== c21) {
+        c21 = c;
+        f2 = HUNDREDTHS[text.charCodeAt(21)];
+      }
+      // As the minute's, the millisecond's last digit seldom stays.
+      withinHour = m1 + m2 + s1 + s2 + f1 + f2 + THOUSANDTHS[text.charCodeAt(22)];
+    } else if (length === 20 && text[16] === ':' && text[19] === 'Z') {
+      withinHour = m1 + m2 + s1 + s2;
+    } else {
+      return null;
+    }
+    // NaN from a character that is no digit where it stands: not the service's form.
+    if (!(withinHour >= 0)) return null;
+    times[i] = hourMs + withinHour;
     values[i] = value;
   }
   return new HistoryColumns(times, values);
 }
 
+// Longer than a time in the service's form, so none starts with it: the first is read in full.
+const UNREAD = '\u0000'.repeat(25);
+/** "yyyy-MM-ddT" */
+const DAY_LENGTH = 11;
+const DAY_MS = 86_400_000;
 /** "yyyy-MM-ddTHH:" */
 const HOUR_LENGTH = 14;
+const HOUR_MS = 3_600_000;
 
-/**
- * The milliseconds of "mm:ss" or "mm:ss.SSS" and the closing "Z" after an hour's text, checked
- * as `utcTimestampMsAt` checks them; NaN for anything else.
- */
-function withinHourMs(text: string): number {
-  const length = text.length;
-  const long = length === 24;
-  if (
-    (!long && length !== 20) ||
-    text.charCodeAt(16) !== 58 || // :
-    text.charCodeAt(length - 1) !== 90 || // Z
-    (long && text.charCodeAt(19) !== 46) // .
-  ) {
-    return NaN;
-  }
-  // Digits read in line: a call per digit is most of this time in an interpreter.
-  const m1 = text.charCodeAt(14) - 48;
-  const m2 = text.charCodeAt(15) - 48;
-  const s1 = text.charCodeAt(17) - 48;
-  const s2 = text.charCodeAt(18) - 48;
-  if (!(m1 >= 0 && m1 <= 5 && m2 >= 0 && m2 <= 9 && s1 >= 0 && s1 <= 5 && s2 >= 0 && s2 <= 9))
-    return NaN;
-  let millisecond = 0;
-  if (long) {
-    const f1 = text.charCodeAt(20) - 48;
-    const f2 = text.charCodeAt(21) - 48;
-    const f3 = text.charCodeAt(22) - 48;
-    if (!(f1 >= 0 && f1 <= 9 && f2 >= 0 && f2 <= 9 && f3 >= 0 && f3 <= 9)) return NaN;
-    millisecond = f1 * 100 + f2 * 10 + f3;
-  }
-  return (m1 * 10 + m2) * 60_000 + (s1 * 10 + s2) * 1000 + millisecond;
+function positiveRemainder(n: number, divisor: number): number {
+  return ((n % divisor) + divisor) % divisor;
 }
+
+/** What a digit adds at its place, by character code; NaN for anything else there. */
+function digitValues(scale: number, highest: number): readonly number[] {
+  return Array.from({ length: 128 }, (_, c) =>
+    c >= 48 && c <= 48 + highest ? (c - 48) * scale : NaN,
+  );
+}
+
+const HOUR_TENS = digitValues(36_000_000, 2);
+const HOUR_UNITS = digitValues(3_600_000, 9);
+const MINUTE_TENS = digitValues(600_000, 5);
+const MINUTE_UNITS = digitValues(60_000, 9);
+const SECOND_TENS = digitValues(10_000, 5);
+const SECOND_UNITS = digitValues(1000, 9);
+const TENTHS = digitValues(100, 9);
+const HUNDREDTHS = digitValues(10, 9);
+const THOUSANDTHS = digitValues(1, 9);
 
 /** Puts the columns where the placeholder stands: the rest of such a frame is a few members. */
 function placePoints(value: unknown, columns: HistoryColumns): boolean {

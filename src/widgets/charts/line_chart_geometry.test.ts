@@ -1,7 +1,10 @@
+import { area, curveCardinal, line } from 'd3-shape';
+
 import { SensorStats, SensorStatsPoint } from '../../models/sensor_stats';
 import {
   bottomLabelValues,
   cachedLineChartGeometry,
+  curvePaths,
   CURVE_TENSION,
   formatAxisTime,
   formatAxisValue,
@@ -192,6 +195,20 @@ describe('the series', () => {
     expect(geometry.pattern).toBe('HH:mm');
   });
 
+  // Written by hand for speed: d3-shape's own line and area are the reference.
+  test.each([0, 1, 2, 3, 4, 7, 300])('%i points draw as d3-shape draws them', (n) => {
+    let seed = n + 1;
+    const next = () => (seed = (seed * 16_807) % 2_147_483_647) / 2_147_483_647;
+    const xs = Array.from({ length: n }, (_, i) => 44 + i * 1.37 + next() * 3);
+    const ys = Array.from({ length: n }, () => (next() - 0.2) * 400);
+    const curve = curveCardinal.tension(CURVE_TENSION);
+    const points = xs.map((x, i): [number, number] => [x, ys[i]]);
+    expect(curvePaths(xs, ys, 284.25)).toEqual({
+      linePath: line().curve(curve)(points) ?? '',
+      areaPath: area().y0(284.25).curve(curve)(points) ?? '',
+    });
+  });
+
   test('the area closes on the bottom of the plot', () => {
     const geometry = lineChartGeometry(statsOf([1, 2, 3]), 412, 320);
     const bottom = geometry.plot.top + geometry.plot.height;
@@ -220,6 +237,40 @@ describe('a month of readings every minute', () => {
     for (let i = 1; i < geometry.spots.length; i++) {
       expect(geometry.spots[i].x).toBeGreaterThan(geometry.spots[i - 1].x);
     }
+  });
+
+  test.each([
+    ['its readings', stats],
+    [
+      'a first stretch of readings that are no number, with a peak just after it',
+      statsOf(
+        values.map((v, i) => (i < 400 ? NaN : i === 450 ? 50 : v)),
+        { stepMs: 60_000 },
+      ),
+    ],
+  ])('the vertical range holds all of %s, not only the spots drawn', (_, series) => {
+    const range = lineChartGeometry(series, 412, 320).y.domain();
+    expect(range).toEqual([verticalRange(series).min, verticalRange(series).max]);
+  });
+
+  test('a left axis wider than the reserved one thins at the narrower plot', () => {
+    const wide = statsOf(
+      values.map((v) => v * 10_000),
+      { stepMs: 60_000 },
+    );
+    const geometry = lineChartGeometry(wide, 412, 320, 'hPa');
+    const { plot } = geometry;
+    expect(plot.left).toBeGreaterThan(LEFT_RESERVED);
+    const span = (count - 1) * 60_000;
+    const kept = thinnedIndices(
+      wide.times,
+      wide.values,
+      plot.left,
+      T0,
+      plot.width / span,
+      plot.width,
+    );
+    expect(geometry.spots).toEqual(kept?.map((i) => spotAt(wide, i)));
   });
 
   test('a series sparse enough is kept as it is', () => {

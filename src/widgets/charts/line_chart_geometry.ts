@@ -1,6 +1,5 @@
 // Pure geometry of the sensor history chart: everything that can be computed without drawing.
 import { scaleLinear, type ScaleLinear } from 'd3-scale';
-import { area, curveCardinal, line } from 'd3-shape';
 
 import { formatMeasured, formatMonthDay, formatMonthDayTime, formatTime } from '../../lib/format';
 import type { SensorStats } from '../../models/sensor_stats';
@@ -28,7 +27,7 @@ export function spotAt(stats: SensorStats, index: number): ChartSpot {
  * margin of a tenth of the span and half a unit, so a flat series still gets a range of 1.0.
  */
 export function verticalRange(stats: SensorStats): ValueRange {
-  const { values, rangeMin, rangeMax } = stats;
+  const { values } = stats;
   let rawMin = Infinity;
   let rawMax = -Infinity;
   for (let i = 0; i < values.length; i++) {
@@ -36,6 +35,12 @@ export function verticalRange(stats: SensorStats): ValueRange {
     if (v < rawMin) rawMin = v;
     if (v > rawMax) rawMax = v;
   }
+  return rangeAround(stats, rawMin, rawMax);
+}
+
+/** The vertical range for raw extremes of `stats`' values. */
+function rangeAround(stats: SensorStats, rawMin: number, rawMax: number): ValueRange {
+  const { rangeMin, rangeMax } = stats;
   // Adding the offset keeps the order, so the extremes of the raw values give the calibrated ones.
   const dataMin = rawMin + stats.offset;
   const dataMax = rawMax + stats.offset;
@@ -112,8 +117,7 @@ export function leftTickValues(
  * The indices of the points drawn: at most four per `columnPx` wide pixel column (the first, the
  * lowest, the highest and the last, in their original order), so no peak is lost. Runs of
  * consecutive points in one column are merged; a series already sparse enough comes back whole
- * (null). `left + (t - start) * pxPerMs` is a time's pixel x. One pass over the columns, no
- * allocation per point.
+ * (null). `left + (t - start) * pxPerMs` is a time's pixel x.
  */
 export function thinnedIndices(
   times: ArrayLike<number>,
@@ -124,15 +128,57 @@ export function thinnedIndices(
   plotWidthPx: number,
   columnPx = 2,
 ): number[] | null {
+  return thinned(times, values, left, start, pxPerMs, plotWidthPx, columnPx).kept;
+}
+
+interface Thinned {
+  readonly kept: number[] | null;
+  /** The values' extremes, as `verticalRange` finds them, when the pass was made. */
+  readonly rawMin: number;
+  readonly rawMax: number;
+}
+
+/**
+ * `thinnedIndices`, with the values' extremes taken from each column's lowest and highest. One
+ * pass over the columns, without a call or an allocation per point: in an interpreter each costs
+ * more than the arithmetic around it.
+ */
+function thinned(
+  times: ArrayLike<number>,
+  values: ArrayLike<number>,
+  left: number,
+  start: number,
+  pxPerMs: number,
+  plotWidthPx: number,
+  columnPx = 2,
+): Thinned {
   const n = times.length;
-  if (n <= (plotWidthPx / columnPx) * 4) return null;
+  if (n <= (plotWidthPx / columnPx) * 4) return { kept: null, rawMin: NaN, rawMax: NaN };
   const kept: number[] = [];
+  let rawMin = Infinity;
+  let rawMax = -Infinity;
   let column = NaN;
+  // Where the next column starts, in the same units.
+  let columnEnd = NaN;
   let first = 0;
   let low = 0;
+  let lowValue = NaN;
   let high = 0;
-  let last = -1;
-  const flush = () => {
+  let highValue = NaN;
+  // A column's run ends before the point that starts the next one.
+  const flush = (last: number) => {
+    // The column's extremes are the values' over its run, unless the run starts with NaN, which
+    // no comparison moves from.
+    if (!Number.isNaN(lowValue)) {
+      if (lowValue < rawMin) rawMin = lowValue;
+      if (highValue > rawMax) rawMax = highValue;
+    } else {
+      for (let k = first + 1; k <= last; k++) {
+        const v = values[k];
+        if (v < rawMin) rawMin = v;
+        if (v > rawMax) rawMax = v;
+      }
+    }
     // first ≤ low, high ≤ last: each is kept once, in order.
     const a = low < high ? low : high;
     const b = low < high ? high : low;
@@ -142,26 +188,102 @@ export function thinnedIndices(
     if (last !== b) kept.push(last);
   };
   for (let i = 0; i < n; i++) {
-    const c = Math.floor((left + (times[i] - start) * pxPerMs) / columnPx);
-    if (c !== column) {
-      if (last >= 0) flush();
-      column = c;
-      first = low = high = last = i;
-      continue;
-    }
-    last = i;
+    const at = (left + (times[i] - start) * pxPerMs) / columnPx;
     const v = values[i];
-    if (v < values[low]) low = i;
-    if (v > values[high]) high = i;
+    // Math.floor(at) is the column while it lies in [column, column + 1): its call is left for a
+    // change of column.
+    if (!(at >= column && at < columnEnd)) {
+      const c = Math.floor(at);
+      if (c !== column) {
+        if (i > 0) flush(i - 1);
+        column = c;
+        columnEnd = c + 1;
+        first = low = high = i;
+        lowValue = highValue = v;
+        continue;
+      }
+    }
+    if (v < lowValue) {
+      low = i;
+      lowValue = v;
+    }
+    if (v > highValue) {
+      high = i;
+      highValue = v;
+    }
   }
-  if (last >= 0) flush();
-  return kept;
+  if (n > 0) flush(n - 1);
+  return { kept, rawMin, rawMax };
 }
 
 // A cardinal spline's control points lie (1 − tension) / 6 of the neighbours' distance from each
 // point; a smoothness of 0.2 puts them half of 0.2 away, so tension 0.4 draws the same curve.
 const CURVE_SMOOTHNESS = 0.2;
 export const CURVE_TENSION = 1 - 3 * CURVE_SMOOTHNESS;
+// As d3-shape's cardinal curve derives it from the tension.
+const CURVE_K = (1 - CURVE_TENSION) / 6;
+
+let fractionTexts: readonly string[] | null = null;
+
+/**
+ * A path coordinate as d3-shape writes it by default, `String(Math.round(value * 1000) / 1000)`:
+ * in thousandths up to 15 digits, that is the integer's digits with a point before the last three
+ * and the zeros after it dropped, and an integer is written far faster than a fraction.
+ */
+function pathNumber(value: number): string {
+  const thousandths = Math.round(value * 1000);
+  if (!(thousandths > -1e15 && thousandths < 1e15)) return String(thousandths / 1000);
+  fractionTexts ??= Array.from({ length: 1000 }, (_, f) =>
+    f === 0 ? '' : `.${String(f).padStart(3, '0')}`.replace(/0+$/, ''),
+  );
+  const magnitude = thousandths < 0 ? -thousandths : thousandths;
+  const fraction = magnitude % 1000;
+  const text = `${(magnitude - fraction) / 1000}${fractionTexts[fraction]}`;
+  return thousandths < 0 ? `-${text}` : text;
+}
+
+/**
+ * The curve through the points and the area under it down to `bottom`, as d3-shape's line and
+ * area draw them with `curveCardinal.tension(CURVE_TENSION)`. Each number is written once for
+ * both: the area's lower edge runs back through the same xs, its control points swapped.
+ */
+export function curvePaths(
+  xs: readonly number[],
+  ys: readonly number[],
+  bottom: number,
+): { linePath: string; areaPath: string } {
+  const n = xs.length;
+  if (n === 0) return { linePath: '', areaPath: '' };
+  const b = pathNumber(bottom);
+  const x0 = pathNumber(xs[0]);
+  const start = `M${x0},${pathNumber(ys[0])}`;
+  if (n === 1) return { linePath: `${start}Z`, areaPath: `${start}L${x0},${b}Z` };
+  if (n === 2) {
+    const x1 = pathNumber(xs[1]);
+    const top = `${start}L${x1},${pathNumber(ys[1])}`;
+    return { linePath: top, areaPath: `${top}L${x1},${b}L${x0},${b}Z` };
+  }
+  let top = start;
+  // The lower edge's segments, each from point j + 1 back to point j.
+  const back = new Array<string>(n - 1);
+  let xText = x0;
+  for (let j = 0; j < n - 1; j++) {
+    // At either end d3-shape takes a difference of two equal points: the control point is the end.
+    const before = j === 0 ? 1 : j - 1;
+    const after = j === n - 2 ? j : j + 2;
+    const c1x = pathNumber(xs[j] + CURVE_K * (xs[j + 1] - xs[before]));
+    const c1y = pathNumber(ys[j] + CURVE_K * (ys[j + 1] - ys[before]));
+    const c2x = pathNumber(xs[j + 1] + CURVE_K * (xs[j] - xs[after]));
+    const c2y = pathNumber(ys[j + 1] + CURVE_K * (ys[j] - ys[after]));
+    const nextX = pathNumber(xs[j + 1]);
+    top += `C${c1x},${c1y},${c2x},${c2y},${nextX},${pathNumber(ys[j + 1])}`;
+    back[j] = `C${c2x},${b},${c1x},${b},${xText},${b}`;
+    xText = nextX;
+  }
+  let area = `${top}L${xText},${b}`;
+  for (let j = n - 2; j >= 0; j--) area += back[j];
+  return { linePath: top, areaPath: `${area}Z` };
+}
 
 export interface PlotBox {
   readonly left: number;
@@ -217,56 +339,53 @@ export function lineChartGeometry(
   unit = '',
 ): LineChartGeometry {
   const plotHeight = Math.max(1, height - TOP_PAD - BOTTOM_RESERVED);
-  const xRange = horizontalRange(stats.times);
-  const yRange = verticalRange(stats);
+  const { times, values } = stats;
+  const xRange = horizontalRange(times);
+  const span = xRange.max - xRange.min;
+  const plotWidth = (left: number) => Math.max(1, width - left - RIGHT_PAD);
+  // The scale's own mapping, without a call per point; a zero-width range is one column.
+  const pxPerMsAt = (left: number) => (span === 0 ? 0 : plotWidth(left) / span);
+  // Thinned at the reserved axis width, the axis's width unless its labels need more: the same
+  // pass finds the extremes those labels come from.
+  const reserved = thinned(
+    times,
+    values,
+    LEFT_RESERVED,
+    xRange.min,
+    pxPerMsAt(LEFT_RESERVED),
+    plotWidth(LEFT_RESERVED),
+  );
+  const yRange =
+    reserved.kept === null
+      ? verticalRange(stats)
+      : rangeAround(stats, reserved.rawMin, reserved.rawMax);
   // The ticks depend on the plot's height alone, so the labels can size the axis beside them.
   const leftTicks = leftTickValues(yRange, plotHeight);
   const leftLabels = leftTicks.map((tick) => formatAxisValue(tick, unit));
   const left = leftAxisWidth(leftLabels);
-  const plot: PlotBox = {
-    left,
-    top: TOP_PAD,
-    width: Math.max(1, width - left - RIGHT_PAD),
-    height: plotHeight,
-  };
+  const plot: PlotBox = { left, top: TOP_PAD, width: plotWidth(left), height: plotHeight };
   const x = scaleLinear()
     .domain([xRange.min, xRange.max])
     .range([plot.left, plot.left + plot.width]);
   const y = scaleLinear()
     .domain([yRange.min, yRange.max])
     .range([plot.top + plot.height, plot.top]);
-  // The scale's own mapping, without a call per point; a zero-width range is one column.
-  const span = xRange.max - xRange.min;
-  const pxPerMs = span === 0 ? 0 : plot.width / span;
-  const kept = thinnedIndices(
-    stats.times,
-    stats.values,
-    plot.left,
-    xRange.min,
-    pxPerMs,
-    plot.width,
-  );
+  const kept =
+    left === LEFT_RESERVED
+      ? reserved.kept
+      : thinnedIndices(times, values, left, xRange.min, pxPerMsAt(left), plot.width);
   const count = kept === null ? stats.length : kept.length;
   const spots: ChartSpot[] = new Array<ChartSpot>(count);
   const pixelXs: number[] = new Array<number>(count);
+  const pixelYs: number[] = new Array<number>(count);
   for (let k = 0; k < count; k++) {
     const spot = spotAt(stats, kept === null ? k : kept[k]);
     spots[k] = spot;
     pixelXs[k] = x(spot.x);
+    pixelYs[k] = y(spot.y);
   }
-  const curve = curveCardinal.tension(CURVE_TENSION);
-  const linePath =
-    line<ChartSpot>()
-      .x((_, i) => pixelXs[i])
-      .y((s) => y(s.y))
-      .curve(curve)(spots) ?? '';
-  const areaPath =
-    area<ChartSpot>()
-      .x((_, i) => pixelXs[i])
-      .y0(plot.top + plot.height)
-      .y1((s) => y(s.y))
-      .curve(curve)(spots) ?? '';
   const bottom = plot.top + plot.height;
+  const { linePath, areaPath } = curvePaths(pixelXs, pixelYs, bottom);
   return {
     plot,
     x,
