@@ -242,8 +242,9 @@ test('the time a history spends above its upper limit is shaded, and the left ax
   await openSensor(page, 101, 1011);
   const chart = byTestId(page, 'sensor-line-chart');
   await expect(chart).toBeVisible({ timeout: 15_000 });
-  // The demo history goes above 8.0 °C now and then, never below 2.0 °C.
-  const bands = chart.getByTestId('out-of-range');
+  // The demo history goes above 8.0 °C now and then; whether the days shown also dip below
+  // 2.0 °C depends on the hour the journey runs, so only the upper limit's bands are looked at.
+  const bands = chart.getByTestId('out-of-range-above');
   await expect(bands).toHaveCount(1);
   const box = (await bands.boundingBox())!;
   const maxLabel = (await chart.getByText('max', { exact: true }).boundingBox())!;

@@ -159,8 +159,16 @@ const ChartDrawing = memo(function ChartDrawing({
       ))}
       <G clipPath={`url(#${clipId})`}>
         {/* Under the curve: the stretches it spends beyond a limit, from the line outwards. */}
-        <OutOfRangeShading d={geometry.aboveMax.path} color={theme.colors.error} />
-        <OutOfRangeShading d={geometry.belowMin.path} color={theme.colors.error} />
+        <OutOfRangeShading
+          d={geometry.aboveMax.path}
+          color={theme.colors.error}
+          testID="out-of-range-above"
+        />
+        <OutOfRangeShading
+          d={geometry.belowMin.path}
+          color={theme.colors.error}
+          testID="out-of-range-below"
+        />
         <Path d={geometry.areaPath} fill={theme.colors.primary} fillOpacity={0.12} />
         <Path d={geometry.linePath} stroke={theme.colors.primary} strokeWidth={2} fill="none" />
         {outside !== '' ? (
@@ -240,9 +248,9 @@ const ChartDrawing = memo(function ChartDrawing({
 });
 
 /** The out-of-range bands of one limit; nothing when the curve stays inside it. */
-function OutOfRangeShading({ d, color }: { d: string; color: string }) {
+function OutOfRangeShading({ d, color, testID }: { d: string; color: string; testID: string }) {
   if (d === '') return null;
-  return <Path d={d} fill={color} fillOpacity={OUT_OF_RANGE_OPACITY} testID="out-of-range" />;
+  return <Path d={d} fill={color} fillOpacity={OUT_OF_RANGE_OPACITY} testID={testID} />;
 }
 
 /** A dashed alarm limit with its label above the line's left end, on a backing that keeps it legible. */
