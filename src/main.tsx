@@ -22,6 +22,7 @@ import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import { logger } from './lib/log';
 import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
+import { redrawTurn } from './platform/redraw_turn';
 import { AlarmScreen } from './screens/alarm/alarm_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
 import { FacilitySelectionScreen } from './screens/facility_selection/facility_selection_screen';
@@ -208,8 +209,10 @@ export function handleAlarm(alarm: ActiveAlarm | null): boolean {
   const target = root.key;
   const alarmRouteShown = root.routes.some((route) => route.name === 'Alarm');
   if (alarm !== null) {
-    if (!alarmRouteShown)
+    if (!alarmRouteShown) {
+      redrawTurn.paintFirst();
       rootNavigatorKey.dispatch({ ...StackActions.push('Alarm', { alarm }), target });
+    }
     return true;
   }
   if (!alarmRouteShown) return false;

@@ -6,4 +6,5 @@ export type { RedrawTurn } from './redraw_turn_port';
 export const redrawTurn: RedrawTurn = {
   ask: (redraw) => redraw(),
   cancel: () => undefined,
+  paintFirst: () => undefined,
 };

@@ -1,4 +1,4 @@
-import { eventually } from '../testing/wait';
+import { eventually, sleep } from '../testing/wait';
 import { redrawTurn } from './redraw_turn.web';
 
 /** A redraw that notes each run of its own in `runs`. */
@@ -52,5 +52,26 @@ describe('redraw turn on the web', () => {
     expect(runs).toEqual(['after']);
     expect(error).toHaveBeenCalledWith(new Error('broken page'));
     error.mockRestore();
+  });
+
+  test('after paintFirst the redraws wait until the next frame has been painted', async () => {
+    const frames: (() => void)[] = [];
+    const global = globalThis as { requestAnimationFrame?: (frame: () => void) => number };
+    const own = global.requestAnimationFrame;
+    global.requestAnimationFrame = (frame) => frames.push(frame);
+    try {
+      const runs: string[] = [];
+      redrawTurn.ask(noting(runs, 'before'));
+      redrawTurn.paintFirst();
+      redrawTurn.ask(noting(runs, 'while held'));
+      await sleep(20);
+      expect(runs).toEqual([]);
+      expect(frames).toHaveLength(1);
+      frames[0]();
+      await eventually(() => runs.length > 0, 'the turn after the paint');
+      expect(runs).toEqual(['before', 'while held']);
+    } finally {
+      global.requestAnimationFrame = own;
+    }
   });
 });
