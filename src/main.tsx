@@ -22,6 +22,7 @@ import { appConfig } from './config';
 import { errorText } from './lib/errors';
 import { logger } from './lib/log';
 import { pageTitle, rootNavigatorKey, type RootStackParamList } from './navigation';
+import { redrawTurn } from './platform/redraw_turn';
 import { prepareTextFonts } from './platform/text_fonts';
 import { alarmPageFonts, AlarmScreen } from './screens/alarm/alarm_screen';
 import { DebugScreen } from './screens/debug/debug_screen';
@@ -212,8 +213,10 @@ export function handleAlarm(alarm: ActiveAlarm | null): boolean {
   const target = root.key;
   const alarmRouteShown = root.routes.some((route) => route.name === 'Alarm');
   if (alarm !== null) {
-    if (!alarmRouteShown)
+    if (!alarmRouteShown) {
+      redrawTurn.paintFirst();
       rootNavigatorKey.dispatch({ ...StackActions.push('Alarm', { alarm }), target });
+    }
     return true;
   }
   if (!alarmRouteShown) return false;

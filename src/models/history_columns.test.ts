@@ -187,4 +187,10 @@ describe.each(READERS)('anything else reads as JSON.parse reads it, by %s', (_, 
       '{"type":"snapshot","payload":{"devices":[{"id":1}],"note":"\\u0000history-columns"}}';
     expect(read(text)).toEqual(JSON.parse(text));
   });
+
+  // A snapshot is kept as it was read, as JSON: columns in it would not survive the store.
+  test('a snapshot keeps points of the service form as they are', () => {
+    const text = `{"type":"snapshot","payload":{"devices":[],"points":[{"value":4.25,"timestamp":"${T}"}]}}`;
+    expect(read(text)).toEqual(JSON.parse(text));
+  });
 });

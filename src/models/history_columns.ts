@@ -15,6 +15,9 @@ export class HistoryColumns {
 }
 
 const POINTS = '"points":[{"value":';
+// A snapshot holds no history, is megabytes long, and is kept as it was read: its frame is not
+// searched for points (a search over it costs a millisecond or more, on Hermes several).
+const SNAPSHOT_FRAME_START = '{"type":"snapshot"';
 const TIME = ',"timestamp":"';
 // Spliced in where the points were; no text the service sends holds it.
 const PLACEHOLDER = '\u0000history-columns';
@@ -23,10 +26,11 @@ const PLACEHOLDER_JSON = '"\\u0000history-columns"';
 /**
  * `JSON.parse` of a frame, except that a list of points written exactly as the service writes
  * them ({"value":number,"timestamp":"yyyy-MM-ddTHH:mm:ss[.SSS]Z"}, no blanks) becomes a
- * `HistoryColumns`. Anything else in such a list, or a frame that is not JSON, takes
- * `JSON.parse` as it is (and fails as it fails).
+ * `HistoryColumns`, in any frame but a snapshot's. Anything else in such a list, or a frame that
+ * is not JSON, takes `JSON.parse` as it is (and fails as it fails).
  */
 export function readFrameWithColumns(text: string): unknown {
+  if (text.startsWith(SNAPSHOT_FRAME_START)) return JSON.parse(text);
   const at = text.indexOf(POINTS);
   if (at < 0) return JSON.parse(text);
   const columns = readPoints(text, at + '"points":'.length);
@@ -44,7 +48,7 @@ export function readFrameWithColumns(text: string): unknown {
  */
 export function readFrameWithJsonParse(text: string): unknown {
   const frame = JSON.parse(text) as unknown;
-  if (holdsPoints(text)) pointsToColumns(frame);
+  if (!text.startsWith(SNAPSHOT_FRAME_START) && holdsPoints(text)) pointsToColumns(frame);
   return frame;
 }
 

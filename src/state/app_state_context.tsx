@@ -6,6 +6,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 
+import { redrawTurn } from '../platform/redraw_turn';
 import type { AppState } from './app_state';
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -32,15 +33,21 @@ export function useAppActions(): AppState {
 
 /**
  * One value of the shared AppState; the caller is drawn again only when a notification changes
- * what `select` returns (compared by identity). Select fields or derived views as they are; a
- * selector that builds a new object each time would redraw on every notification.
+ * what `select` returns (compared by identity), in the platform's turn for redraws
+ * (`platform/redraw_turn`: on the web a task after the notifying one). Select fields or derived
+ * views as they are; a selector that builds a new object each time would redraw on every
+ * notification.
  */
 export function useAppState<T>(select: (state: AppState) => T): T {
   const appState = useAppActions();
   const subscribe = useCallback(
     (onChange: () => void) => {
-      appState.addListener(onChange);
-      return () => appState.removeListener(onChange);
+      const redraw = () => redrawTurn.ask(onChange);
+      appState.addListener(redraw);
+      return () => {
+        appState.removeListener(redraw);
+        redrawTurn.cancel(onChange);
+      };
     },
     [appState],
   );
