@@ -1,7 +1,7 @@
 /**
- * Snapshot ingest: from a snapshot frame's text reaching SocketService to AppState's
- * notification, against JSON.parse of the same text, at 100, 1,000 and 5,000 devices; in Node
- * (a process of its own) and in the browser.
+ * Snapshot ingest: the app's own time from a snapshot frame's text reaching SocketService to
+ * AppState's notification (`support/ingest_client.ts`), against JSON.parse of the same text, at
+ * 100, 1,000 and 5,000 devices; in Node (a process of its own) and in the browser.
  */
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -51,6 +51,14 @@ function rows(where: string, m: IngestResult): Row[] {
       'ms',
       m.parse[mid],
       m.ingest[mid],
+      null,
+    ),
+    // The frame's turns with the runtime's own work between them, for comparison.
+    pairedRow(
+      `1 ingest ${where}: 5,000 devices, arrival to notification / JSON.parse`,
+      'ms',
+      m.parse[big],
+      m.wall[big],
       null,
     ),
     pairedRow(

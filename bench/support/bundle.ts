@@ -45,6 +45,8 @@ export async function bundle(
     minify: process.env.BENCH_MINIFY !== '0',
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     external: ['ws'],
+    // The web's platform modules: Node runs V8 as the browser does, and has what they use.
+    resolveExtensions: ['.web.ts', '.ts', '.web.js', '.js', '.json'],
     plugins: [noPlatformDefaults],
     logLevel: 'error',
   });

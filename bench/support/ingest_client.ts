@@ -2,6 +2,12 @@
  * The app's own SocketService and AppState on a loopback service, timing each snapshot from the
  * moment its frame's text reaches SocketService to AppState's notification. The same code runs
  * under Node and, bundled, in the browser.
+ *
+ * A long frame is read in turns of its own (`platform/message_turns`), and between the task that
+ * received it and the next one the browser releases what it received: 25–30 ms of its own for a
+ * 3 MB frame, which it spends whether the page reads the frame there or later. So the ingest is
+ * the app's own time on the frame: the frame's handler and each of its turns, each with the
+ * promise jobs after it. The arrival-to-notification time is kept beside it.
  */
 import { AuthService, TOKEN_KEY } from '../../src/session/auth_service';
 import { Session } from '../../src/session/session';
@@ -11,6 +17,7 @@ import {
   type WebSocketLike,
 } from '../../src/session/socket_service';
 import { AppState } from '../../src/state/app_state';
+import { messageTurns, type MessageTurns } from '../../src/platform/message_turns';
 import {
   FakeGoogleSignIn,
   memoryPreferences,
@@ -20,14 +27,41 @@ import {
 
 export interface IngestClient {
   readonly appState: AppState;
-  /** Asks for a snapshot; answers its frame's text and the ms from its arrival to the notification. */
-  measure(): Promise<{ text: string; ms: number }>;
+  /**
+   * Asks for a snapshot; answers its frame's text, the app's own ms on it, and the ms from its
+   * arrival to the notification.
+   */
+  measure(): Promise<{ text: string; ms: number; wallMs: number }>;
   close(): void;
+}
+
+/** The app's own time on the frame being timed, and when its last piece of work ended. */
+interface OwnWork {
+  ms: number;
+  lastEnd: number;
+}
+
+/** Adds each piece of work `run` does to `work`. */
+function timed(work: OwnWork, run: () => void): void {
+  const start = performance.now();
+  run();
+  const end = performance.now();
+  work.ms += end - start;
+  work.lastEnd = end;
+}
+
+/** The platform's turns for long frames, each turn's work added to `work`. */
+function timedTurns(work: OwnWork): MessageTurns {
+  return {
+    isLong: messageTurns.isLong,
+    next: (step) => messageTurns.next(() => timed(work, step)),
+  };
 }
 
 /** A WebSocket that notes when each frame arrives, before the service sees it. */
 function timedWebSocket(
   Base: WebSocketConstructor,
+  work: OwnWork,
   arrived: (text: string) => void,
 ): WebSocketConstructor {
   return class implements WebSocketLike {
@@ -44,7 +78,7 @@ function timedWebSocket(
       this.inner.onclose = (e) => this.onclose?.(e);
       this.inner.onmessage = (e) => {
         if (typeof e.data === 'string') arrived(e.data);
-        this.onmessage?.(e);
+        timed(work, () => this.onmessage?.(e));
       };
     }
 
@@ -71,12 +105,15 @@ export async function startIngestClient(
 ): Promise<IngestClient> {
   let arrivedAt = 0;
   let arrivedText = '';
+  const work: OwnWork = { ms: 0, lastEnd: 0 };
   const socket = new SocketService({
     url: `${origin.replace(/^http/, 'ws')}/ws/`,
-    webSocket: timedWebSocket(Base, (text) => {
+    webSocket: timedWebSocket(Base, work, (text) => {
       arrivedAt = performance.now();
       arrivedText = text;
+      work.ms = 0;
     }),
+    turns: timedTurns(work),
     reconnectDelayMs: 60_000,
     requestTimeoutMs: 120_000,
   });
@@ -106,17 +143,19 @@ export async function startIngestClient(
     appState,
     async measure() {
       const before = appState.devices;
-      const applied = new Promise<number>((resolve) => {
+      const applied = new Promise<{ own: number; at: number }>((resolve) => {
         const listener = () => {
           if (appState.devices === before) return;
           appState.removeListener(listener);
-          resolve(performance.now());
+          const at = performance.now();
+          // The notification comes in the promise jobs after the last piece of work.
+          resolve({ own: work.ms + (at - work.lastEnd), at });
         };
         appState.addListener(listener);
       });
       void socket.refreshSnapshot();
-      const at = await applied;
-      return { text: arrivedText, ms: at - arrivedAt };
+      const { own, at } = await applied;
+      return { text: arrivedText, ms: own, wallMs: at - arrivedAt };
     },
     close() {
       socket.disconnect();
@@ -145,6 +184,8 @@ export interface IngestConfig {
 export interface IngestResult {
   readonly ingest: number[][];
   readonly parse: number[][];
+  /** From the frame's arrival to the notification, browser's own work between turns included. */
+  readonly wall: number[][];
 }
 
 /**
@@ -162,22 +203,24 @@ export async function runIngestRounds(
     );
   const ingest: number[][] = clients.map(() => []);
   const parse: number[][] = clients.map(() => []);
+  const wall: number[][] = clients.map(() => []);
   const texts: string[] = [];
   try {
     for (let round = 0; round <= config.rounds; round++) {
       for (const [i, client] of clients.entries()) {
         const parseFirst = round % 2 === 1;
         const before = parseFirst && texts[i] !== undefined ? parseMs(texts[i]) : NaN;
-        const { text, ms } = await client.measure();
+        const { text, ms, wallMs } = await client.measure();
         texts[i] = text;
         const p = Number.isNaN(before) ? parseMs(text) : before;
         if (round === 0) continue;
         ingest[i].push(ms);
         parse[i].push(p);
+        wall[i].push(wallMs);
       }
     }
   } finally {
     clients.forEach((c) => c.close());
   }
-  return { ingest, parse };
+  return { ingest, parse, wall };
 }

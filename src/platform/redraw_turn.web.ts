@@ -1,3 +1,4 @@
+import { inNextTask } from '../lib/next_task';
 import type { RedrawTurn } from './redraw_turn_port';
 
 export type { RedrawTurn } from './redraw_turn_port';
@@ -19,17 +20,6 @@ function runDue(): void {
   }
 }
 
-/** A message rather than a timer: nested timers wait 4 ms each. */
-function postRun(): void {
-  // One channel a turn, closed once it has run, so that nothing is left listening.
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    runDue();
-  };
-  channel.port2.postMessage(null);
-}
-
 /**
  * A snapshot's frame is a long task already: the browser's receipt of megabytes of text, their
  * parse and the records. The pages draw the change in a task of their own right after it, so that
@@ -38,7 +28,7 @@ function postRun(): void {
  */
 export const redrawTurn: RedrawTurn = {
   ask(redraw) {
-    if (due.size === 0 && !held) postRun();
+    if (due.size === 0 && !held) inNextTask(runDue);
     due.add(redraw);
   },
   cancel(redraw) {
@@ -51,7 +41,7 @@ export const redrawTurn: RedrawTurn = {
     requestAnimationFrame(() =>
       setTimeout(() => {
         held = false;
-        if (due.size > 0) postRun();
+        if (due.size > 0) inNextTask(runDue);
       }, 0),
     );
   },

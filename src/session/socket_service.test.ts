@@ -536,6 +536,73 @@ describe('pushed messages', () => {
   });
 });
 
+describe('long frames read in turns', () => {
+  /** Turns the test runs by hand; a frame of 100 characters or more is long. */
+  function handTurns() {
+    const due: (() => void)[] = [];
+    const turns = {
+      isLong: (chars: number) => chars >= 100,
+      next: (step: () => void) => void due.push(step),
+    };
+    return { turns, due };
+  }
+  const padding = 'x'.repeat(100);
+  const long = (name: string) => JSON.stringify({ type: 'snapshot', payload: { name, padding } });
+
+  test('a long frame is parsed in one turn and published in the next; frames behind it wait and keep their order', async () => {
+    const { turns, due } = handTurns();
+    const { service, connection } = await connected({ turns });
+    const published: string[] = [];
+    service.snapshotStream.listen((payload) => published.push(String(payload.name)));
+    service.eventStream.listen((event) => published.push(String(event.n)));
+    const frames = [
+      long('A'),
+      JSON.stringify({ type: 'event', n: 'e1' }),
+      `{"type":"snapshot","broken":"${padding}`,
+      long('B'),
+      JSON.stringify({ type: 'event', n: 'e2' }),
+    ];
+    for (const frame of frames) connection.send(frame);
+    // Every frame is in the traffic log as it arrives, before any is read.
+    const received = () =>
+      service.logSnapshot.filter((entry) => !entry.outgoing && !entry.text.startsWith('[')).length;
+    await eventually(() => received() === 6);
+    expect(published).toEqual([]);
+
+    const perTurn: string[][] = [];
+    while (due.length > 0) {
+      const before = published.length;
+      due.shift()?.();
+      // Published values reach listeners at the end of the turn.
+      await sleep(0);
+      perTurn.push(published.slice(before));
+    }
+    expect(perTurn).toEqual([[], ['A', 'e1'], [], [], [], ['B', 'e2']]);
+  });
+
+  test("frames of a session that ended are dropped unread; the next session's wait behind them", async () => {
+    const { turns, due } = handTurns();
+    const first = await connected({ turns });
+    const snapshots = record(first.service.snapshotStream);
+    const events = record(first.service.eventStream);
+    first.connection.send(long('stale'));
+    await eventually(() => due.length === 1, 'the long frame waiting');
+    due.shift()?.();
+
+    first.service.disconnect();
+    await first.service.connect(TOKEN);
+    const connection = await server.connection(server.connections.length - 1);
+    connection.send({ type: 'event', n: 'fresh' });
+    await eventually(() => first.service.logSnapshot.some((entry) => entry.text.includes('fresh')));
+    expect(events).toEqual([]);
+    while (due.length > 0) due.shift()?.();
+    await sleep(0);
+
+    expect(snapshots).toEqual([]);
+    expect(events).toEqual([{ type: 'event', n: 'fresh' }]);
+  });
+});
+
 describe('odd values inside frames', () => {
   const deep = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 

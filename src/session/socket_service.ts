@@ -5,6 +5,7 @@ import { UserFacingException } from '../lib/errors';
 import { logger } from '../lib/log';
 import { parseFrameText } from '../models/history_columns';
 import { boundedTextForm, isJsonObject, type JsonObject } from '../models/json';
+import { messageTurns, type MessageTurns } from '../platform/message_turns';
 
 export const HANDSHAKE_TIMEOUT_MS = 10_000;
 export const REQUEST_TIMEOUT_MS = 15_000;
@@ -91,6 +92,8 @@ export interface SocketServiceOptions {
   now?: () => number;
   /** Uniform in [0, 1). */
   random?: () => number;
+  /** Where a received message's work runs; by default the platform's. */
+  turns?: MessageTurns;
 }
 
 export interface MutateArgs {
@@ -161,6 +164,13 @@ class FrameSubscription implements Subscription {
   }
 }
 
+/** A received frame waiting for its turn; `message` once it is parsed (null: not a message). */
+interface WaitingFrame {
+  readonly text: string;
+  readonly subscription: FrameSubscription;
+  message?: JsonObject | null;
+}
+
 /**
  * The single authenticated WebSocket session with the service: publishes status, snapshots and
  * events, pairs requests with their results, reconnects after a drop, and keeps a traffic ring.
@@ -173,6 +183,7 @@ export class SocketService {
   private readonly _reconnectDelayMs: number;
   private readonly _now: () => number;
   private readonly _random: () => number;
+  private readonly _turns: MessageTurns;
 
   private _channel: WebSocketLike | null = null;
   private _messageSubscription: FrameSubscription | null = null;
@@ -185,6 +196,8 @@ export class SocketService {
   // is closed instead of replacing the live connection.
   private _attempt = 0;
   private _abortHandshake: ((reason: Error) => void) | null = null;
+  /** Frames behind a long one still being read, in arrival order. */
+  private readonly _waiting: WaitingFrame[] = [];
 
   private readonly _statusController = new Broadcast<SocketStatus>();
   private readonly _snapshotController = new Broadcast<JsonObject>();
@@ -200,6 +213,7 @@ export class SocketService {
     this._reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this._now = options.now ?? Date.now;
     this._random = options.random ?? Math.random;
+    this._turns = options.turns ?? messageTurns;
   }
 
   get url(): string {
@@ -340,13 +354,16 @@ export class SocketService {
     const subscription = new FrameSubscription();
     socket.onmessage = (event) => {
       if (!subscription.active) return;
-      try {
-        const data = event.data;
-        this._handleRawMessage(typeof data === 'string' ? data : String(data));
-      } catch (error) {
-        // Whatever a frame holds, it must not break the connection's message handling.
-        log(`Hibás üzenet: ${describeError(error)}`);
+      const data = event.data;
+      const text = typeof data === 'string' ? data : String(data);
+      // The ring shows every frame as it arrived, whether or not it is read before a logout.
+      this._logMessage(text, false);
+      if (this._waiting.length === 0 && !this._turns.isLong(text.length)) {
+        this._guarded(() => this._route(this._decode(text)));
+        return;
       }
+      this._waiting.push({ text, subscription });
+      if (this._waiting.length === 1) this._turns.next(this._readWaiting);
     };
     socket.onerror = (event) => {
       if (!subscription.active) return;
@@ -444,16 +461,57 @@ export class SocketService {
     throw new MutateException(errorMemberText(answer.error));
   }
 
-  private _handleRawMessage(text: string): void {
-    this._logMessage(text, false);
+  /**
+   * One turn over the waiting frames: a long frame is parsed in one turn and routed in the next,
+   * and each turn takes at most one of these steps; short frames behind it go along.
+   */
+  private readonly _readWaiting = (): void => {
+    const waiting = this._waiting;
+    let tookLongStep = false;
+    while (waiting.length > 0) {
+      const frame = waiting[0];
+      const long = this._turns.isLong(frame.text.length);
+      if (!frame.subscription.active) {
+        waiting.shift();
+        continue;
+      }
+      if (long && tookLongStep) break;
+      if (long && frame.message === undefined) {
+        frame.message = null;
+        this._guarded(() => (frame.message = this._decode(frame.text)));
+        tookLongStep = true;
+        continue;
+      }
+      waiting.shift();
+      tookLongStep ||= long;
+      const { text, message } = frame;
+      this._guarded(() => this._route(message === undefined ? this._decode(text) : message));
+    }
+    if (waiting.length > 0) this._turns.next(this._readWaiting);
+  };
+
+  /** Whatever a frame holds, it must not break the connection's message handling. */
+  private _guarded(step: () => void): void {
+    try {
+      step();
+    } catch (error) {
+      log(`Hibás üzenet: ${describeError(error)}`);
+    }
+  }
+
+  /** The frame's message, or null when it is not a JSON object. */
+  private _decode(text: string): JsonObject | null {
     let decoded: unknown;
     try {
       decoded = parseFrameText(text);
     } catch {
-      return;
+      return null;
     }
-    if (!isJsonObject(decoded)) return;
-    const message = decoded;
+    return isJsonObject(decoded) ? decoded : null;
+  }
+
+  private _route(message: JsonObject | null): void {
+    if (message === null) return;
     const type = message.type;
     log(`<- ${boundedTextForm(type, CONSOLE_VALUE_MAX_CHARS)}`);
     switch (type) {
