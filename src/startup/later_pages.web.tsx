@@ -8,6 +8,7 @@ import { type ComponentType, startTransition, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 
+import { inNextTask } from '../lib/next_task';
 import { whenIdle } from '../lib/when_idle';
 import { secureStore } from '../platform/secure_store';
 import type { DeviceDetailScreenProps } from '../screens/device_detail/device_detail_screen';
@@ -23,20 +24,8 @@ function Loading() {
   );
 }
 
-/**
- * A task of its own, after what is already queued (a frame, an input, an alarm). A message rather
- * than a timer: nested timers are held back to 4 ms each.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+/** A task of its own, after what is already queued (a frame, an input, an alarm). */
+const nextTask = (): Promise<void> => new Promise((resolve) => inNextTask(resolve));
 
 /** How long one task goes on evaluating steps before it lets the browser in. */
 const STEP_BUDGET_MS = 4;
