@@ -219,16 +219,19 @@ describe.each([
     expect(asDate(text)).toBeNull();
   });
 
-  test('the same text read in a row gives the same instant, each time in a date of its own', () => {
-    const text = '2026-03-05T10:15:30.123Z';
+  test.each<[string, string]>([
+    ['2026-03-05T10:15:30.123Z', '2026-03-05T10:15:30.123Z'],
+    ['2026-03-05T10:15:30+01:00', '2026-03-05T09:15:30.000Z'],
+    ['0050-01-01T00:00Z', '0050-01-01T00:00:00.000Z'],
+  ])('%p read in a row gives the same instant, each time in a date of its own', (text, iso) => {
     const first = asDate(text)!;
     first.setTime(0);
     const second = asDate(text)!;
     expect(second).not.toBe(first);
-    expect(second.toISOString()).toBe(text);
+    expect(second.toISOString()).toBe(iso);
     expect(asDate('2026-02-30T10:15:30.000Z')).toBeNull();
     expect(asDate('2026-03-06T10:15:30.123Z')?.toISOString()).toBe('2026-03-06T10:15:30.123Z');
-    expect(asDate(text)?.toISOString()).toBe(text);
+    expect(asDate(text)?.toISOString()).toBe(iso);
   });
 
   test('a time is returned as it is; other kinds give none', () => {

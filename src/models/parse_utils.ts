@@ -100,9 +100,16 @@ function offsetMinutes(zone: string): number | null {
   return sign * (hours * 60 + minutes);
 }
 
-/** The last text read through the platform on Hermes, and its instant. */
-let lastUtcText = '';
-let lastUtcTime = NaN;
+/** The last text read with a zone, and its instant. */
+let lastZonedText = '';
+let lastZonedTime = NaN;
+
+/** Keeps `text` as the last text read with a zone; answers `date`, its instant. */
+function zoned(text: string, date: Date): Date {
+  lastZonedText = text;
+  lastZonedTime = date.getTime();
+  return date;
+}
 
 /**
  * A point in time. A text with "Z" or an offset is an exact instant; a text without a zone is
@@ -112,21 +119,18 @@ export function asDate(value: unknown): Date | null {
   if (value === null || value === undefined) return null;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
   if (typeof value !== 'string') return null;
+  // A device reports its sensors together, so a snapshot repeats each time text in a row. Only
+  // an exact instant is kept: a local time depends on the phone's zone, which may change.
+  if (value === lastZonedText) return new Date(lastZonedTime);
 
   // On Hermes the service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, far
   // cheaper there than the pattern below (under a JIT, dearer). Only a text the instant writes
   // back exactly is taken: the platform rolls over impossible dates (February 30).
   if (interpreted && value.length === ISO_UTC_LENGTH) {
-    // A device reports its sensors together, so a snapshot repeats each time text in a row.
-    if (value === lastUtcText) return new Date(lastUtcTime);
     const time = Date.parse(value);
     if (!Number.isNaN(time)) {
       const date = new Date(time);
-      if (date.toISOString() === value) {
-        lastUtcText = value;
-        lastUtcTime = time;
-        return date;
-      }
+      if (date.toISOString() === value) return zoned(value, date);
     }
   }
 
@@ -161,11 +165,13 @@ export function asDate(value: unknown): Date | null {
   }
   const offset = offsetMinutes(zone);
   if (offset === null) return null;
-  if (year >= 100) {
-    return new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, millisecond));
-  }
+  if (year >= 100)
+    return zoned(
+      value,
+      new Date(Date.UTC(year, month - 1, day, hour, minute - offset, second, millisecond)),
+    );
   const date = new Date(0);
   date.setUTCFullYear(year, month - 1, day);
   date.setUTCHours(hour, minute - offset, second, millisecond);
-  return date;
+  return zoned(value, date);
 }
