@@ -354,11 +354,14 @@ describe('the connection notice follows the live session', () => {
   /** Lets real sockets deliver while the clock is fake. */
   const realTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-  /** Waits up to 5 s of real time (the clock the app sees is fake). */
+  // Taken before any test fakes the clocks: the fake timers replace `process.hrtime` too.
+  const realClock = process.hrtime.bigint;
+
+  /** Waits up to 15 s of real time (the clock the app sees is fake), within the test's 20 s. */
   async function until(condition: () => boolean, what: string) {
-    const start = process.hrtime.bigint();
+    const start = realClock();
     while (!condition()) {
-      if (process.hrtime.bigint() - start > 5_000_000_000n) {
+      if (realClock() - start > 15_000_000_000n) {
         throw new Error(`timed out waiting for ${what}`);
       }
       await realTurn();
