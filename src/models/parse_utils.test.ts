@@ -200,6 +200,12 @@ describe.each([
     '2026-03-05T24:00:00.000Z',
     '2026-03-05T10:60:00.000Z',
     '2026-03-05T10:15:60.000Z',
+    '2026-00-10T00:00:00.000Z',
+    '2026-03-00T00:00:00.000Z',
+    '2026-03-05T10:1a:30.123Z',
+    '2026-03-05T10:15:30.12aZ',
+    '2026-03-05T10:15:30.123+',
+    '2026-03-05x10:15:30.123Z',
     '+002026-03-05T10:15:30.000Z',
     '2026-03-05T10:15+25:00',
     '2026-03-05T10:15+01:75',
@@ -232,6 +238,21 @@ describe.each([
     expect(asDate('2026-02-30T10:15:30.000Z')).toBeNull();
     expect(asDate('2026-03-06T10:15:30.123Z')?.toISOString()).toBe('2026-03-06T10:15:30.123Z');
     expect(asDate(text)?.toISOString()).toBe(iso);
+  });
+
+  test("the service's own form gives the instant the platform reads, over the years", () => {
+    let seed = 7;
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
+    // Years 100 to 9999, leap days and the last millisecond of a year among them.
+    const from = Date.UTC(100, 0, 1);
+    const span = Date.UTC(9999, 11, 31, 23, 59, 59, 999) - from;
+    const instants = [Date.UTC(2024, 1, 29, 12), Date.UTC(1999, 11, 31, 23, 59, 59, 999)];
+    for (let i = 0; i < 2000; i++) instants.push(from + Math.floor(random() * span));
+    const wrong = instants.filter((time) => {
+      const text = new Date(time).toISOString();
+      return asDate(text)?.getTime() !== time;
+    });
+    expect(wrong.map((time) => new Date(time).toISOString())).toEqual([]);
   });
 
   test('a time is returned as it is; other kinds give none', () => {

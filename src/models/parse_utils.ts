@@ -100,6 +100,43 @@ function offsetMinutes(zone: string): number | null {
   return sign * (hours * 60 + minutes);
 }
 
+/** The digit at `index` of `text`, NaN for any other character. */
+function digitAt(text: string, index: number): number {
+  const digit = text.charCodeAt(index) - 48;
+  return digit >= 0 && digit <= 9 ? digit : NaN;
+}
+
+/**
+ * The instant of a text in the service's own form ("2026-03-05T10:15:30.123Z") read digit by
+ * digit, NaN for any other text, an impossible date or time, or a year before 100. Under a JIT
+ * this is several times cheaper than the pattern, and the service writes every time this way.
+ */
+function serviceFormTime(text: string): number {
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 || // .
+    text.charCodeAt(23) !== 90 // Z
+  )
+    return NaN;
+  const year =
+    digitAt(text, 0) * 1000 + digitAt(text, 1) * 100 + digitAt(text, 2) * 10 + digitAt(text, 3);
+  const month = digitAt(text, 5) * 10 + digitAt(text, 6);
+  const day = digitAt(text, 8) * 10 + digitAt(text, 9);
+  const hour = digitAt(text, 11) * 10 + digitAt(text, 12);
+  const minute = digitAt(text, 14) * 10 + digitAt(text, 15);
+  const second = digitAt(text, 17) * 10 + digitAt(text, 18);
+  const millisecond = digitAt(text, 20) * 100 + digitAt(text, 21) * 10 + digitAt(text, 22);
+  // Every comparison with NaN is false: a non-digit anywhere fails here too.
+  if (!(year >= 100 && month >= 1 && month <= 12 && day >= 1 && hour <= 23)) return NaN;
+  if (!(day <= daysInMonth(year, month) && minute <= 59 && second <= 59 && millisecond >= 0))
+    return NaN;
+  return Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+}
+
 /** The last text read with a zone, and its instant. */
 let lastZonedText = '';
 let lastZonedTime = NaN;
@@ -123,14 +160,19 @@ export function asDate(value: unknown): Date | null {
   // an exact instant is kept: a local time depends on the phone's zone, which may change.
   if (value === lastZonedText) return new Date(lastZonedTime);
 
-  // On Hermes the service's own form ("2026-03-05T10:15:30.123Z") is read by the platform, far
-  // cheaper there than the pattern below (under a JIT, dearer). Only a text the instant writes
-  // back exactly is taken: the platform rolls over impossible dates (February 30).
-  if (interpreted && value.length === ISO_UTC_LENGTH) {
-    const time = Date.parse(value);
-    if (!Number.isNaN(time)) {
-      const date = new Date(time);
-      if (date.toISOString() === value) return zoned(value, date);
+  // The service's own form ("2026-03-05T10:15:30.123Z") skips the pattern below. On Hermes the
+  // platform reads it, far cheaper there (under a JIT, dearer than the digits); only a text the
+  // instant writes back exactly is taken: the platform rolls over impossible dates (February 30).
+  if (value.length === ISO_UTC_LENGTH) {
+    if (interpreted) {
+      const time = Date.parse(value);
+      if (!Number.isNaN(time)) {
+        const date = new Date(time);
+        if (date.toISOString() === value) return zoned(value, date);
+      }
+    } else {
+      const time = serviceFormTime(value);
+      if (!Number.isNaN(time)) return zoned(value, new Date(time));
     }
   }
 
