@@ -352,19 +352,20 @@ export class SocketService {
   /** Routes the socket's frames; the subscription ends at the first error or at the close. */
   private _subscribe(socket: WebSocketLike): FrameSubscription {
     const subscription = new FrameSubscription();
-    socket.onmessage = (event) => {
-      if (!subscription.active) return;
-      const data = event.data;
-      const text = typeof data === 'string' ? data : String(data);
-      // The ring shows every frame as it arrived, whether or not it is read before a logout.
-      this._logMessage(text, false);
-      if (this._waiting.length === 0 && !this._turns.isLong(text.length)) {
-        this._guarded(() => this._route(this._decode(text)));
-        return;
-      }
-      this._waiting.push({ text, subscription });
-      if (this._waiting.length === 1) this._turns.next(this._readWaiting);
-    };
+    socket.onmessage = (event) =>
+      this._guarded(() => {
+        if (!subscription.active) return;
+        const data = event.data;
+        const text = typeof data === 'string' ? data : String(data);
+        // The ring shows every frame as it arrived, whether or not it is read before a logout.
+        this._logMessage(text, false);
+        if (this._waiting.length === 0 && !this._turns.isLong(text.length)) {
+          this._route(this._decode(text));
+          return;
+        }
+        this._waiting.push({ text, subscription });
+        if (this._waiting.length === 1) this._turns.next(this._readWaiting);
+      });
     socket.onerror = (event) => {
       if (!subscription.active) return;
       subscription.cancel();
@@ -477,8 +478,7 @@ export class SocketService {
       }
       if (long && tookLongStep) break;
       if (long && frame.message === undefined) {
-        frame.message = null;
-        this._guarded(() => (frame.message = this._decode(frame.text)));
+        frame.message = this._decode(frame.text);
         tookLongStep = true;
         continue;
       }
