@@ -11,7 +11,12 @@ import {
 } from '../testing/critical_alert_fakes';
 import { nodeFetch } from '../testing/node_fetch';
 import { pingingWebSocket } from '../testing/pinging_web_socket';
-import { FakeGoogleSignIn, MemorySecureStore, memoryPreferences } from '../testing/platform_fakes';
+import {
+  FakeGoogleSignIn,
+  MemorySecureStore,
+  MemorySnapshotStore,
+  memoryPreferences,
+} from '../testing/platform_fakes';
 import { startTestService } from '../testing/screen_support';
 import { eventually } from '../testing/wait';
 import { watchConnection } from './alarm_watch';
@@ -48,6 +53,11 @@ afterEach(async () => {
 interface Phone {
   readonly preferences: Preferences;
   readonly secureStore: MemorySecureStore;
+  /**
+   * The last snapshot kept. The platform's store is one per test file: a write due from an
+   * earlier test's process (5 s after its snapshot) would show that data here and log this one in.
+   */
+  readonly snapshotStore: MemorySnapshotStore;
   readonly device: FakeWatchDevice;
 }
 
@@ -63,7 +73,7 @@ async function phone({ mode, token }: { mode?: boolean; token: boolean }): Promi
     device.modeCopy = mode;
   }
   if (token) await secureStore.setItem(TOKEN_KEY, sim.control.issueToken(DEMO));
-  return { preferences, secureStore, device };
+  return { preferences, secureStore, snapshotStore: new MemorySnapshotStore(), device };
 }
 
 /**
@@ -97,6 +107,7 @@ function processOn(
     auth,
     preferences: p.preferences,
     secureStore: p.secureStore,
+    snapshotStore: p.snapshotStore,
   });
   const { appState, watch } = runtime;
   const bootstraps = jest.fn();
